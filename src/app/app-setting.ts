@@ -1,0 +1,85 @@
+import { HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { BUILD_SETTINGS } from './build-settings';
+import { LocalStore } from './local-store';
+import { StorageService } from './storage.service';
+import { StoreKeys } from './store-keys';
+
+export interface HttpOptions {
+  headers: HttpHeaders;
+}
+
+/** The build profile and the server choice that follows from it and from the stored platform. */
+@Injectable({ providedIn: 'root' })
+export class AppSetting {
+  private readonly local = inject(LocalStore);
+  private readonly storage = inject(StorageService);
+  private readonly settings = inject(BUILD_SETTINGS);
+  private readonly servers = this.settings.servers;
+
+  readonly userExistence: string = this.settings.profile.userExistence;
+  readonly appFor: string = this.settings.profile.appFor;
+  /** Brand name: the stem of the logo and of the visitor-type icons. */
+  readonly brand: string = this.settings.profile.brand;
+  /** The operator's support contact, shown by the sign-in screen's help links. */
+  readonly support: string = this.servers.support;
+  /** Approval requests go to a fixed development address, whatever the profile says. */
+  readonly approvalsApi: string = this.servers.approvals;
+
+  token = '';
+  /** Completes once the stored token has been read; token-bearing requests follow a guard's action anyway. */
+  readonly tokenLoaded: Promise<void>;
+
+  constructor() {
+    this.tokenLoaded = this.storage
+      .getDataFromStorage<string>(StoreKeys.token)
+      .then((token) => {
+        // a sign-in that finished first has the newer token
+        if (!this.token && typeof token === 'string') this.token = token;
+      })
+      .catch(() => undefined);
+  }
+
+  setTokenAfterLogin(token: string): void {
+    this.token = token;
+  }
+
+  getApi(): string {
+    if (this.userExistence === 'Both') {
+      const rentals = this.local.get(StoreKeys.platform) === 'rm';
+      return this.generationBase(rentals ? 'rm' : 'bm');
+    }
+    if (this.userExistence === 'RM') {
+      this.local.set(StoreKeys.appSrc, 'rentals');
+      return this.generationBase('rm');
+    }
+    if (this.userExistence === 'BM') {
+      this.local.set(StoreKeys.appSrc, 'building-management');
+      return this.generationBase('bm');
+    }
+    return '';
+  }
+
+  /** Base of the support mail: building management of the build's generation, whatever the platform. */
+  getSupportApi(): string {
+    return this.generationBase('bm');
+  }
+
+  getHttpHeaders(): HttpOptions {
+    return { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) };
+  }
+
+  getHttpHeadersWithToken(): HttpOptions {
+    return { headers: new HttpHeaders({ 'Content-Type': 'application/json', authorization: this.token }) };
+  }
+
+  getHttpHeadersForFormData(): HttpOptions {
+    return { headers: new HttpHeaders({ enctype: 'multipart/form-data;', authorization: this.token }) };
+  }
+
+  private generationBase(platform: 'bm' | 'rm'): string {
+    if (this.appFor === 'alpha') return platform === 'rm' ? this.servers.rmAlpha : this.servers.bmAlpha;
+    if (this.appFor === 'production') return platform === 'rm' ? this.servers.rmProduction : this.servers.bmProduction;
+    return '';
+  }
+}

@@ -1,0 +1,50 @@
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { BusyIndicatorService } from './busy-indicator.service';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('BusyIndicatorService', () => {
+  function setup() {
+    const created = deferred<HTMLIonLoadingElement>();
+    const overlay = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
+    const create = vi.fn().mockReturnValue(created.promise);
+    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create } }] });
+    return { busy: TestBed.inject(BusyIndicatorService), created, overlay, create };
+  }
+
+  it('opens a "lines" spinner without message or time limit', async () => {
+    const { busy, created, overlay, create } = setup();
+    const shown = busy.present();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await shown;
+    expect(create).toHaveBeenCalledWith({ spinner: 'lines', cssClass: 'busy-indicator' });
+    expect(overlay.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes an overlay whose dismissal came before it had been created', async () => {
+    const { busy, created, overlay } = setup();
+    void busy.present();
+    const dismissed = busy.dismiss();
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await dismissed;
+    expect(overlay.present).toHaveBeenCalledTimes(1);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('dismisses once only, and a dismissal with nothing open does nothing', async () => {
+    const { busy, created, overlay } = setup();
+    await busy.dismiss();
+    const shown = busy.present();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await shown;
+    await busy.dismiss();
+    await busy.dismiss();
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/**
+ * The modal "lines" spinner that covers a screen while its server call runs.
+ * A reply can arrive before the overlay has appeared; `dismiss` then waits for it and removes it,
+ * so no overlay is ever left over a screen after its call has ended.
+ */
+@Injectable({ providedIn: 'root' })
+export class BusyIndicatorService {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
+
+  /** Completes once the overlay is on screen. */
+  async present(): Promise<void> {
+    const shown = this.loadingCtrl
+      .create({ spinner: 'lines', cssClass: 'busy-indicator' })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      })
+      .catch(() => undefined);
+    this.open.add(shown);
+    await shown;
+  }
+
+  /** Removes every overlay this service opened, including one still on its way in. */
+  async dismiss(): Promise<void> {
+    const pending = [...this.open];
+    this.open.clear();
+    await Promise.all(
+      pending.map(async (shown) => {
+        const loading = await shown;
+        await loading?.dismiss().catch(() => undefined);
+      }),
+    );
+  }
+}
