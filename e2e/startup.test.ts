@@ -1,0 +1,50 @@
+import { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, recordServerRequests, writeSession } from './support/browser';
+import { bothAppUrl } from './support/env';
+import { standin } from './support/standin-client';
+
+describe('start-up', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await standin.reset();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(() => standin.clearRequests());
+
+  it('opens the sign-in screen on a fresh start, also from an unknown address', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(bothAppUrl);
+    await page.waitForURL(`${bothAppUrl}/login`);
+    await page.goto(`${bothAppUrl}/no-such-screen`);
+    await page.waitForURL(`${bothAppUrl}/login`);
+    await context.close();
+  });
+
+  it('opens the home screen when the persistent store says signed in, without asking any server', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(bothAppUrl);
+    await page.waitForURL(/\/login$/);
+    // only the persistent store counts: the local copy is left out on purpose
+    await writeSession(page, { isLoggedIn: 'true', token: 't', user_id: 'u' }, {});
+    const seen = recordServerRequests(page, bothAppUrl);
+    await page.reload();
+    await page.waitForURL(`${bothAppUrl}/home`);
+    await page.waitForTimeout(500);
+    expect(seen).toEqual([]);
+    expect(await standin.requests('bm')).toEqual([]);
+    expect(await standin.requests('rm')).toEqual([]);
+    await context.close();
+  });
+
+  it('treats any other stored value as signed out', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(bothAppUrl);
+    await page.waitForURL(/\/login$/);
+    await writeSession(page, { isLoggedIn: true }, { isLoggedIn: 'true' });
+    await page.reload();
+    await page.waitForURL(`${bothAppUrl}/login`);
+    await context.close();
+  });
+});

@@ -1,0 +1,94 @@
+import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { findChromium } from './chromium';
+
+/** A phone-sized screen, like the cheap phones at the gate desks. */
+export const PHONE = { width: 360, height: 740 };
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Every request the page sends to any other origin than its own, as full addresses. */
+export function recordServerRequests(page: Page, appUrl: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().startsWith(appUrl) && !req.url().startsWith('data:')) seen.push(`${req.method()} ${req.url()}`);
+  });
+  return seen;
+}
+
+/**
+ * Writes a session into the app's persistent store (an IndexedDB kept by the storage engine) and the local store,
+ * as a sign-in would have left them. The page must be at the app's origin.
+ */
+export async function writeSession(page: Page, persistent: Record<string, unknown>, local: Record<string, string>) {
+  await page.evaluate(
+    async ({ persistent, local }) => {
+      for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('gatedesk', 1);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('_ionickv', 'readwrite');
+        for (const [k, v] of Object.entries(persistent)) tx.objectStore('_ionickv').put(v, k);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { persistent, local },
+  );
+}
+
+/** Reads the persistent store as the app sees it. */
+export async function readPersistent(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('gatedesk');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (!db.objectStoreNames.contains('_ionickv')) return {};
+    const out: Record<string, unknown> = {};
+    await new Promise<void>((resolve) => {
+      const req = db.transaction('_ionickv').objectStore('_ionickv').openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return resolve();
+        out[String(cursor.key)] = cursor.value;
+        cursor.continue();
+      };
+    });
+    db.close();
+    return out;
+  });
+}

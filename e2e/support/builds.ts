@@ -1,0 +1,27 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { E2E } from './env';
+
+const root = resolve(__dirname, '../..');
+
+export interface Profile {
+  a: string;
+  b: string;
+  c: string;
+}
+
+/** A production build of the app for one profile, made the way `npm run build` makes it, into e2e/.builds. */
+export function buildApp(name: string, profile: Profile, servers: Record<string, string>): string {
+  const base = resolve(root, 'e2e/.builds', E2E.buildSet);
+  const dir = resolve(base, name);
+  if (E2E.reuseBuilds && existsSync(resolve(dir, 'index.html'))) return dir;
+  const cfgDir = resolve(base, `${name}-config`);
+  mkdirSync(cfgDir, { recursive: true });
+  const shipped = JSON.parse(readFileSync(resolve(root, 'config/servers.json'), 'utf8'));
+  writeFileSync(resolve(cfgDir, 'profile.json'), JSON.stringify(profile));
+  writeFileSync(resolve(cfgDir, 'servers.json'), JSON.stringify({ ...shipped, ...servers }));
+  const env = { ...process.env, APP_PROFILE: resolve(cfgDir, 'profile.json'), APP_SERVERS: resolve(cfgDir, 'servers.json') };
+  execFileSync('node', ['scripts/build.mjs', '--output-path', dir, '--progress=false'], { cwd: root, env, stdio: 'inherit' });
+  return dir;
+}

@@ -1,0 +1,25 @@
+/**
+ * Loopback ports of the browser-test run; none of them is a port that `npm start` uses.
+ * E2E_PORT_OFFSET shifts them all, so two runs on one machine do not collide.
+ */
+const offset = Number(process.env['E2E_PORT_OFFSET'] ?? 0) || 0;
+
+export const E2E = {
+  bmPort: 3110 + offset,
+  rmPort: 3120 + offset,
+  /** the app built for both platforms */
+  bothWebPort: 8181 + offset,
+  /** the app built for rentals only, as shipped */
+  rmWebPort: 8182 + offset,
+  host: 'localhost',
+  /** builds land in e2e/.builds/<offset>/<name>; E2E_REUSE_BUILDS=1 keeps existing ones (for quick reruns) */
+  buildSet: String(offset),
+  reuseBuilds: process.env['E2E_REUSE_BUILDS'] === '1',
+} as const;
+
+export const bmUrl = `http://${E2E.host}:${E2E.bmPort}`;
+export const rmUrl = `http://${E2E.host}:${E2E.rmPort}`;
+export const bothAppUrl = `http://${E2E.host}:${E2E.bothWebPort}`;
+export const rmAppUrl = `http://${E2E.host}:${E2E.rmWebPort}`;
+
+export const DEMO_PASSWORD = process.env['STANDIN_DEMO_PASSWORD'] ?? 'gate1234';

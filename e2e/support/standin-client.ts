@@ -1,0 +1,61 @@
+import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
+
+export type Platform = 'bm' | 'rm';
+const base = (platform: Platform) => (platform === 'bm' ? bmUrl : rmUrl);
+
+async function call<T>(platform: Platform, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(base(platform) + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  status: number;
+  at: string;
+  jsonBody?: unknown;
+}
+
+export interface FaultSpec {
+  method?: 'GET' | 'POST' | 'PUT';
+  path: string;
+  kind: '500' | '503' | 'malformed' | 'delay' | 'drop';
+  delayMs?: number;
+  times?: number;
+}
+
+/** The stand-in's test-only controls. */
+export const standin = {
+  reset: () => call<void>('rm', 'POST', '/__test/reset'),
+  requests: (platform: Platform) => call<SeenRequest[]>(platform, 'GET', '/__test/requests'),
+  clearRequests: async () => {
+    await call<void>('bm', 'DELETE', '/__test/requests');
+    await call<void>('rm', 'DELETE', '/__test/requests');
+  },
+  fault: (platform: Platform, spec: FaultSpec) => call<void>(platform, 'POST', '/__test/faults', spec),
+  clearFaults: async () => {
+    await call<void>('bm', 'DELETE', '/__test/faults');
+    await call<void>('rm', 'DELETE', '/__test/faults');
+  },
+  otp: (platform: Platform, countryCode: string, phoneNumber: string) =>
+    call<{ code: string }>(
+      platform,
+      'GET',
+      `/__test/otp?countryCode=${encodeURIComponent(countryCode)}&phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    ).then((r) => r.code),
+  visits: () => call<any[]>('rm', 'GET', '/__test/visits'),
+  /** Signs in through the API, as the app would, and gives the session values the app stores. */
+  login: (platform: Platform, phoneNumber: string, countryCode = '+91', password = DEMO_PASSWORD) =>
+    call<{ uid: string; token: string; currencyCode: string }>(platform, 'POST', '/api/v2/login', {
+      countryCode,
+      phoneNumber,
+      loginType: 'login',
+      password,
+    }),
+};

@@ -1,0 +1,59 @@
+// Production build into www/ with the build profile and the server addresses compiled in, so nothing is
+// fetched at run time. APP_PROFILE and APP_SERVERS name other JSON files to build for another setup;
+// further arguments go to `ng build` (e.g. --output-path).
+import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const PROFILE_KEYS = ['a', 'b', 'c'];
+const SERVER_KEYS = ['bmProduction', 'bmAlpha', 'rmProduction', 'rmAlpha', 'approvals', 'support'];
+const BASE_KEYS = ['bmProduction', 'bmAlpha', 'rmProduction', 'rmAlpha', 'approvals'];
+
+export function readConfigFile(file, keys) {
+  let text;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`build config: cannot read ${file}: ${err.code ?? err.message}`);
+  }
+  let json;
+  try {
+    json = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`build config: ${file} is not valid JSON: ${err.message}`);
+  }
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new Error(`build config: ${file} must hold a JSON object`);
+  }
+  const out = {};
+  for (const key of keys) {
+    if (typeof json[key] !== 'string') throw new Error(`build config: ${file}: key "${key}" must be a string`);
+    out[key] = json[key];
+  }
+  return out;
+}
+
+export function buildConfig(env = process.env) {
+  const profile = readConfigFile(resolve(env.APP_PROFILE || resolve(root, 'config/profile.json')), PROFILE_KEYS);
+  const servers = readConfigFile(resolve(env.APP_SERVERS || resolve(root, 'config/servers.json')), SERVER_KEYS);
+  // every path the app appends begins with "/"
+  for (const key of BASE_KEYS) servers[key] = servers[key].replace(/\/+$/, '');
+  return { profile: { userExistence: profile.a, appFor: profile.b, brand: profile.c }, servers };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  let config;
+  try {
+    config = buildConfig();
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  console.log(`build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`);
+  const args = ['ng', 'build', `--define=APP_BUILD_CONFIG=${JSON.stringify(config)}`, ...process.argv.slice(2)];
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  process.exit(result.status ?? 1);
+}
