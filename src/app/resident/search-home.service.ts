@@ -1,0 +1,34 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AppSetting } from '../app-setting';
+
+/** The envelope of every list the visitor desk pages through. */
+export interface PagedListReply<T> {
+  data: {
+    data: T[];
+    query: { skip: number; current: number; total: number };
+  };
+}
+
+/** Search over the server's records of one kind, page by page. */
+@Injectable({ providedIn: 'root' })
+export class SearchHomeService {
+  private readonly http = inject(HttpClient);
+  private readonly appSetting = inject(AppSetting);
+
+  /** `suffix` is empty or a further run of parameters beginning with "&"; it is appended unchanged. */
+  search<T = unknown>(
+    kind: string,
+    searchText: string,
+    limit: number,
+    skip: number,
+    suffix = '',
+  ): Observable<PagedListReply<T>> {
+    const query = `limit=${limit}&searchText=${encodeURIComponent(searchText)}&skip=${skip}${suffix}`;
+    return this.http.get<PagedListReply<T>>(
+      `${this.appSetting.getApi()}/api/${kind}?${query}`,
+      this.appSetting.getHttpHeadersWithToken(),
+    );
+  }
+}
