@@ -1,0 +1,117 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { AlertService } from '../alert.service';
+import { ApprovalRequest, UserApprovalService } from './user-approval.service';
+
+/** A chosen record of the form; it counts as chosen once it has an `_id`. */
+export interface Choice {
+  _id?: string;
+  [field: string]: unknown;
+}
+
+export interface UnitChoice extends Choice {
+  homes?: unknown[];
+}
+
+/** Ten digits from 7 to 9, after nothing or up to five of digits, "+", "|" or "[" (a "+91" typed in front passes). */
+const INDIAN_NUMBER = /^[0-9+|[]{0,5}[789][0-9]{9}$/;
+const EMAIL = /\S+@\S+\.\S+/;
+
+/** Modal after a verified code: the model of an approval request, its checks and its sending. */
+@Component({
+  selector: 'app-add-user',
+  templateUrl: './add-user.component.html',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+})
+export class AddUserComponent {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertService = inject(AlertService);
+  private readonly approvalService = inject(UserApprovalService);
+
+  org: Choice = {};
+  project: Choice = {};
+  type: Choice = {};
+  door: UnitChoice = {};
+  nextForm = false;
+  adduser: ApprovalRequest = { approval: { approvalData: {} }, target: {} };
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  close(): void {
+    this.modalCtrl.dismiss().catch(() => undefined);
+  }
+
+  proceed(): void {
+    this.nextForm = !this.nextForm;
+  }
+
+  /** Says which earlier choice a search of this kind still needs; the search itself is not run here. */
+  orgSearch(kind: string, _text?: string): void {
+    if (kind !== 'project' && kind !== 'door') return;
+    if (!this.org?._id) {
+      this.alert('Please select an Organization');
+      return;
+    }
+    if (kind === 'door' && !this.project?._id) this.alert('Please select a Project');
+  }
+
+  requestUserApproval(): void {
+    const { approval, target } = this.adduser;
+    if (approval.type === 'owner-approval') {
+      approval.approvalData.listing = this.door?._id;
+    } else if (approval.type === 'tenant-approval') {
+      const homes = this.door?.homes;
+      // a tenant request names a home; without one the server could only refuse it
+      if (!Array.isArray(homes) || homes.length === 0) {
+        this.alert('Please select a Unit');
+        return;
+      }
+      approval.approvalData.home = homes[0];
+    }
+
+    const phone = target.phoneNumber === undefined || target.phoneNumber === null ? '' : String(target.phoneNumber);
+    if (target.countryCode === '+91') {
+      if (!INDIAN_NUMBER.test(phone)) {
+        this.alert('Please enter a valid phone number.');
+        return;
+      }
+    } else if (phone.length <= 4) {
+      this.alert('Please enter a valid phone number..');
+      return;
+    }
+
+    if (target.email && !this.validateEmail(target.email)) {
+      this.alert('Please enter a valid email address.');
+      return;
+    }
+    this.createUserApproval();
+  }
+
+  validateEmail(text: string): boolean {
+    return EMAIL.test(text);
+  }
+
+  createUserApproval(): void {
+    this.approvalService.createUserApproval(this.adduser).subscribe({
+      next: () => {
+        this.alert('User approval request received');
+        this.close();
+      },
+      error: () => this.alert('something went wrong please try again'),
+    });
+  }
+
+  private alert(message: string): void {
+    this.alertService.presentAlert('', message);
+  }
+}

@@ -1,0 +1,112 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AppSetting } from '../app-setting';
+
+/** What the sign-in screen has gathered so far; every authentication request sends it whole. */
+export interface LoginData {
+  countryCode: string;
+  phoneNumber?: string;
+  loginType: 'login';
+  password?: string;
+  passwordCheck?: string;
+  accessCode1?: string;
+  accessCode2?: string;
+  accessCode3?: string;
+  accessCode4?: string;
+  accessCode?: string;
+  action?: string;
+}
+
+/** The user as one platform knows it. */
+export interface PlatformUser {
+  types?: unknown;
+  organization?: { name?: string };
+}
+
+/** Whether the phone number is known on building management, rentals or both. */
+export interface PlatformCheckReply {
+  type: string;
+  bm?: PlatformUser;
+  rm?: PlatformUser;
+}
+
+export interface VerifyPhoneReply {
+  types?: unknown;
+  action?: string;
+}
+
+/** What a sign-in (or a password reset) hands back: the session. */
+export interface SignInReply {
+  uid: string;
+  token: string;
+  currencyCode: string;
+}
+
+/** The guard's own record on the server; passed back whole. */
+export interface UserRecord {
+  _id: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The server's authentication endpoints and the guard's own user record.
+ * Failures are passed on untouched: the screen reads the server's message from the body's `error`.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginService {
+  private readonly http = inject(HttpClient);
+  private readonly appSetting = inject(AppSetting);
+
+  checkPlatform(loginData: LoginData): Observable<PlatformCheckReply> {
+    return this.post<PlatformCheckReply>('/shared-resource/authentication/common-auth', loginData);
+  }
+
+  verifyPhone(loginData: LoginData): Observable<VerifyPhoneReply> {
+    return this.post<VerifyPhoneReply>('/api/verify-phone', loginData);
+  }
+
+  login(loginData: LoginData): Observable<SignInReply> {
+    return this.post<SignInReply>('/api/v2/login', loginData);
+  }
+
+  sendOtp(loginData: LoginData): Observable<unknown> {
+    return this.post('/api/send-otp', loginData);
+  }
+
+  verifyOtp(loginData: LoginData): Observable<unknown> {
+    return this.post('/api/verify-otp', loginData);
+  }
+
+  reserPassword(loginData: LoginData): Observable<SignInReply> {
+    return this.post<SignInReply>('/api/reset-password', loginData);
+  }
+
+  /** The support mail always goes to building management of the build's generation. */
+  needHelp(body: object): Observable<unknown> {
+    return this.http.post(
+      `${this.appSetting.getSupportApi()}/shared-resource/webhook/support/email`,
+      body,
+      this.appSetting.getHttpHeaders(),
+    );
+  }
+
+  getUserData(userId: string): Observable<UserRecord> {
+    return this.http.get<UserRecord>(
+      `${this.appSetting.getApi()}/api/user/${userId}`,
+      this.appSetting.getHttpHeadersWithToken(),
+    );
+  }
+
+  updateUser(user: UserRecord): Observable<unknown> {
+    return this.http.put(
+      `${this.appSetting.getApi()}/api/user/${user._id}`,
+      user,
+      this.appSetting.getHttpHeadersWithToken(),
+    );
+  }
+
+  private post<T>(path: string, loginData: LoginData): Observable<T> {
+    return this.http.post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders());
+  }
+}
