@@ -1,13 +1,61 @@
-import { Component } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import type { Gesture, GestureDetail } from '@ionic/core/components';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppSetting } from '../app-setting';
 
+/** How far a horizontal movement must go before it counts as a swipe. */
+const SWIPE_DISTANCE = 60;
+
+/** Where a signed-in guard starts every visit. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent, IonButton],
 })
-export class HomePage {}
+export class HomePage implements AfterViewInit, OnDestroy {
+  private readonly navCtrl = inject(NavController);
+  private readonly gestureCtrl = inject(GestureController);
+
+  /** Brand name: names both the logo picture and its style class. */
+  readonly logo: string = inject(AppSetting).brand;
+
+  @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
+  private swipe?: Gesture;
+
+  ngAfterViewInit(): void {
+    this.listenForSwipe();
+  }
+
+  ngOnDestroy(): void {
+    this.swipe?.destroy();
+  }
+
+  listenForSwipe(): void {
+    if (!this.content) return;
+    this.swipe = this.gestureCtrl.create({
+      el: this.content.nativeElement,
+      gestureName: 'home-swipe',
+      direction: 'x',
+      onEnd: (detail) => {
+        if (isLeftSwipe(detail)) void this.swipeLeft(detail);
+      },
+    });
+    this.swipe.enable(true);
+  }
+
+  async routeWithData(src?: string): Promise<void> {
+    await this.navCtrl.navigateForward(['/request'], src === undefined ? {} : { queryParams: { src } });
+  }
+
+  async swipeLeft(_event?: unknown): Promise<void> {
+    await this.navCtrl.navigateRoot('/visitor-management');
+  }
+}
+
+export function isLeftSwipe(detail: Pick<GestureDetail, 'deltaX' | 'deltaY'>): boolean {
+  return detail.deltaX <= -SWIPE_DISTANCE && Math.abs(detail.deltaX) > Math.abs(detail.deltaY);
+}

@@ -1,0 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import type { GestureDetail } from '@ionic/core/components';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
+import { StorageService } from '../storage.service';
+import { HomePage } from './home.page';
+
+describe('HomePage', () => {
+  function setup(brand = 'tallowick') {
+    const navCtrl = {
+      navigateForward: vi.fn().mockResolvedValue(true),
+      navigateRoot: vi.fn().mockResolvedValue(true),
+    };
+    const gesture = { enable: vi.fn(), destroy: vi.fn() };
+    let onEnd: ((detail: GestureDetail) => void) | undefined;
+    const gestureCtrl = {
+      create: vi.fn((config: { onEnd: (d: GestureDetail) => void }) => ((onEnd = config.onEnd), gesture)),
+    };
+    const settings: BuildSettings = {
+      profile: { userExistence: 'RM', appFor: 'production', brand },
+      servers: { bmProduction: '', bmAlpha: '', rmProduction: '', rmAlpha: '', approvals: '', support: '' },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: navCtrl },
+        { provide: GestureController, useValue: gestureCtrl },
+        { provide: BUILD_SETTINGS, useValue: settings },
+        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const swipe = (deltaX: number, deltaY: number) => onEnd?.({ deltaX, deltaY } as GestureDetail);
+    return { fixture, page: fixture.componentInstance, navCtrl, gestureCtrl, gesture, swipe };
+  }
+
+  it.each(['tallowick', 'bramble'])('shows the %s logo with its own style class', (brand) => {
+    const { fixture, page } = setup(brand);
+    const img: HTMLImageElement = fixture.nativeElement.querySelector('img');
+    expect(page.logo).toBe(brand);
+    expect(img.getAttribute('src')).toBe(`assets/${brand}.png`);
+    expect(img.className).toBe(brand);
+  });
+
+  it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', () => {
+    const { fixture, navCtrl } = setup();
+    const [newUser, otp] = Array.from(fixture.nativeElement.querySelectorAll('ion-button')) as HTMLElement[];
+    expect(newUser.textContent).toBe('New User ');
+    expect(otp.textContent).toBe('I have an OTP ');
+    otp.click();
+    newUser.click();
+    expect(navCtrl.navigateForward.mock.calls).toEqual([
+      [['/request'], { queryParams: { src: 'OTP' } }],
+      [['/request'], {}],
+    ]);
+  });
+
+  it.each`
+    deltaX  | deltaY  | navigates
+    ${-120} | ${10}   | ${true}
+    ${-60}  | ${0}    | ${true}
+    ${-40}  | ${0}    | ${false}
+    ${120}  | ${0}    | ${false}
+    ${-80}  | ${-200} | ${false}
+    ${5}    | ${300}  | ${false}
+  `('a movement of ($deltaX, $deltaY) opens the visitor log as root: $navigates', ({ deltaX, deltaY, navigates }) => {
+    const { navCtrl, gestureCtrl, gesture, swipe } = setup();
+    expect(gestureCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ direction: 'x' }));
+    expect(gesture.enable).toHaveBeenCalledWith(true);
+    swipe(deltaX, deltaY);
+    expect(navCtrl.navigateRoot.mock.calls).toEqual(navigates ? [['/visitor-management']] : []);
+  });
+
+  it('lets go of the gesture when the screen goes', () => {
+    const { fixture, gesture } = setup();
+    fixture.destroy();
+    expect(gesture.destroy).toHaveBeenCalled();
+  });
+});
