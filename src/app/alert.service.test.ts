@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertService, UPLOAD_TIMEOUT_MS, pictureFileName } from './alert.service';
+import { AppSetting } from './app-setting';
+import { LocalStore } from './local-store';
+import { StorageService } from './storage.service';
+
+const BASE = 'http://rentals.test:3020';
+/** The first bytes of a JPEG, enough to tell binary from base64 text. */
+const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10];
+const DATA_URI = `data:image/jpeg;base64,${btoa(String.fromCharCode(...JPEG_BYTES))}`;
+const RECORD = { name: 'Asha', countryCode: '+91', phoneNumber: '98765', type: 'guest', inTime: '2026-12-22T10:00:00.000Z' };
+
+describe('pictureFileName', () => {
+  it.each`
+    imageUri                                                          | fileName
+    ${'data:image/jpeg;base64,/9j/4AAQSkZJRg=='}                      | ${'/9j/4AAQSkZJRg=='}
+    ${'file:///tmp/photo_1.jpg'}                                      | ${'/photo_1.jpg'}
+    ${'data:image/jpeg;base64,QUJDjpeg;base64xTAIL'}                  | ${'TAIL'}
+    ${'short'}                                                        | ${''}
+  `('names $imageUri "$fileName"', ({ imageUri, fileName }) => {
+    expect(pictureFileName(imageUri)).toBe(fileName);
+  });
+});
+
+describe('AlertService.upload', () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let serverReply: () => Promise<Response>;
+  let local: LocalStore;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: { create: vi.fn() } },
+        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
+      ],
+    });
+    vi.spyOn(TestBed.inject(AppSetting), 'getApi').mockReturnValue(BASE);
+    local = TestBed.inject(LocalStore);
+    local.clear();
+    local.set('token', 'tok-local');
+    serverReply = async () => new Response(JSON.stringify({ message: 'Visitor created!', fileUrl: '/p/1.jpg' }));
+    fetchMock = vi.fn(async (url: string) => {
+      if (url.startsWith('data:')) return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)], { type: 'image/jpeg' }) };
+      return serverReply();
+    });
+    vi.stubGlobal('fetch', fetchMock);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    local.clear();
+  });
+
+  const service = () => TestBed.inject(AlertService);
+  const serverCalls = () => fetchMock.mock.calls.filter(([url]) => !String(url).startsWith('data:'));
+
+  it('posts the record as JSON text and the picture as binary JPEG, with the stored token, once', async () => {
+    const reply = await service().upload(DATA_URI, RECORD);
+
+    expect(reply).toEqual({ message: 'Visitor created!', fileUrl: '/p/1.jpg' });
+    expect(serverCalls()).toHaveLength(1);
+    const [url, init] = serverCalls()[0] as [string, RequestInit];
+    expect(url).toBe(`${BASE}/api/visitor-log`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ authorization: 'tok-local' });
+    const form = init.body as FormData;
+    expect(JSON.parse(form.get('data') as string)).toEqual(RECORD);
+    const file = form.get('Display Picture') as File;
+    expect(file.name).toBe(DATA_URI.substring('data:image/jpeg;base64,'.length));
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual(JPEG_BYTES);
+  });
+
+  it('reads the token at the moment of the upload', async () => {
+    local.set('token', 'tok-newer');
+    await service().upload(DATA_URI, RECORD);
+    expect((serverCalls()[0][1] as RequestInit).headers).toEqual({ authorization: 'tok-newer' });
+  });
+
+  it.each`
+    outcome                        | reply
+    ${'a body that is not JSON'}   | ${async () => new Response('<html>Bad gateway</html>')}
+    ${'a JSON body that is null'}  | ${async () => new Response('null')}
+    ${'an HTTP error'}             | ${async () => new Response(JSON.stringify({ message: 'Visitor created!' }), { status: 500 })}
+    ${'a network failure'}         | ${async () => Promise.reject(new TypeError('Failed to fetch'))}
+  `('completes with an empty record on $outcome', async ({ reply }) => {
+    serverReply = reply;
+    await expect(service().upload(DATA_URI, RECORD)).resolves.toEqual({});
+  });
+
+  it('completes with an empty record when the picture cannot be read, sending nothing', async () => {
+    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('no such file')));
+    await expect(service().upload('file:///gone.jpg', RECORD)).resolves.toEqual({});
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up with an empty record when the server never answers', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (url.startsWith('data:')) return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)]) };
+      return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+    });
+    const result = service().upload(DATA_URI, RECORD);
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
+    await expect(result).resolves.toEqual({});
+  });
+});
