@@ -3,6 +3,9 @@ import { RouterModule } from '@angular/router';
 import { VisitorManagementPage } from './visitor-management.page';
 
 @NgModule({
-  imports: [VisitorManagementPage, RouterModule.forChild([{ path: '', component: VisitorManagementPage }])],
+  imports: [
+    VisitorManagementPage,
+    RouterModule.forChild([{ path: '', component: VisitorManagementPage }]),
+  ],
 })
 export class VisitorManagementPageModule {}

@@ -1,13 +1,315 @@
-import { Component } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import type { Gesture } from '@ionic/core/components';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { AlertService } from '../alert.service';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { LocalStore } from '../local-store';
+import { LoginService, UserRecord } from '../login/login.service';
+import { StorageService } from '../storage.service';
+import { StoreKeys } from '../store-keys';
+import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
+
+export type VisitorTab = 'checkedIn' | 'checkedOut';
+
+/** The filters each tab sends. */
+const TABS: Record<VisitorTab, { checkedIn: string; checkedOut: string; sortBy: string }> = {
+  checkedIn: { checkedIn: 'true', checkedOut: 'false', sortBy: 'inTime' },
+  checkedOut: { checkedIn: 'true', checkedOut: 'true', sortBy: 'outTime' },
+};
+
+/** The part of the infinite scroll's event that the page uses. */
+export interface ScrollEvent {
+  target: { complete(): Promise<void> | void };
+}
+
+const LOAD_FAILED = 'Something went wrong, please try again later';
+/** A swipe shorter than this is taken for a tap or a wobble. */
+const SWIPE_DISTANCE = 50;
 
 @Component({
   selector: 'app-visitor-management',
   templateUrl: './visitor-management.page.html',
   styleUrls: ['./visitor-management.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    DatePipe,
+    FormsModule,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonLabel,
+    IonRow,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class VisitorManagementPage {}
+export class VisitorManagementPage implements AfterViewInit, OnDestroy {
+  private readonly visitorService = inject(VisitorService);
+  private readonly loginService = inject(LoginService);
+  private readonly storage = inject(StorageService);
+  private readonly local = inject(LocalStore);
+  private readonly alertService = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly gestureCtrl = inject(GestureController);
+
+  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLElement>;
+  private swipe?: Gesture;
+  /** Bumped whenever the list starts afresh, so replies meant for an earlier list are dropped. */
+  private listGeneration = 0;
+
+  visitors: ListedVisit[] = [];
+  selector = '';
+  checkedIn = 'false';
+  checkedOut = 'false';
+  sortBy?: string;
+  filterData = { searchText: '', skip: 0 };
+  loading = false;
+  disableInfiniteScroll = false;
+  userId = '';
+  UserData: UserRecord = { _id: '' };
+
+  constructor() {
+    addIcons({ 'log-out-outline': logOutOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.showCheckedInTab();
+  }
+
+  ngAfterViewInit(): void {
+    this.listenForSwipe();
+  }
+
+  ngOnDestroy(): void {
+    this.swipe?.destroy();
+  }
+
+  /** Every entry starts on the checked-in tab. */
+  showCheckedInTab(): void {
+    this.getVisitors('checkedIn');
+  }
+
+  getVisitors(tab: VisitorTab): void {
+    const filters = TABS[tab];
+    if (!filters) return;
+    this.selector = tab;
+    this.loading = true;
+    this.checkedIn = filters.checkedIn;
+    this.checkedOut = filters.checkedOut;
+    this.sortBy = filters.sortBy;
+    this.filterData.searchText = '';
+    this.startNewList();
+  }
+
+  resetFilterAndSearch(): void {
+    this.startNewList();
+  }
+
+  lazyLoadVisitors(scrollEvent?: ScrollEvent): void {
+    if (!scrollEvent) this.loading = true;
+    const generation = this.listGeneration;
+    const finish = () => {
+      if (scrollEvent) void scrollEvent.target.complete();
+      else this.loading = false;
+    };
+    this.visitorService
+      .searchVisitor(
+        this.filterData.skip,
+        this.checkedIn,
+        this.checkedOut,
+        this.sortBy ?? '',
+        this.filterData.searchText,
+      )
+      .subscribe({
+        next: (reply) => {
+          if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
+          if (!this.appendPage(reply)) void this.alertService.presentAlert('', LOAD_FAILED);
+          finish();
+        },
+        error: () => {
+          if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
+          void this.alertService.presentAlert('', LOAD_FAILED);
+          finish();
+        },
+      });
+  }
+
+  async checkOut(id: string | undefined): Promise<void> {
+    const confirm = await this.alertCtrl.create({
+      header: 'Are you sure you want to check out this visitor?',
+      cssClass: 'app-alert',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    // a tap beside the alert backs out just like "No"
+    if (role !== 'confirm') {
+      await this.alertService.presentAlert('', 'Check out cancelled');
+      return;
+    }
+    if (!id) {
+      await this.alertService.presentAlert('', 'something went wrong please try again');
+      return;
+    }
+    this.loading = true;
+    this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }).subscribe({
+      next: () => {
+        this.loading = false;
+        void this.alertService.presentAlert('', 'User checked out');
+        this.getVisitors(this.selector as VisitorTab);
+      },
+      error: () => {
+        this.loading = false;
+        void this.alertService.presentAlert('', 'Error in checkout');
+      },
+    });
+  }
+
+  async getProfile(): Promise<void> {
+    try {
+      this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
+    } catch {
+      this.userId = '';
+    }
+    void this.busy.present();
+    this.loginService.getUserData(this.userId).subscribe({
+      next: async (user) => {
+        this.UserData = user;
+        await this.busy.dismiss();
+        this.logOut();
+      },
+      error: async (failure: { error?: unknown }) => {
+        await this.busy.dismiss();
+        void this.alertService.presentAlert('', failureMessage(failure));
+      },
+    });
+  }
+
+  logOut(): void {
+    void this.busy.present();
+    delete this.UserData['gatekeeperAppDevice'];
+    this.loginService.updateUser(this.UserData).subscribe({
+      next: async () => {
+        this.local.clear();
+        try {
+          await this.storage.clearStorageData();
+        } catch {
+          await this.busy.dismiss();
+          void this.alertService.presentAlert('', LOAD_FAILED);
+          return;
+        }
+        await this.busy.dismiss();
+        await this.navCtrl.navigateRoot('login');
+      },
+      error: async () => {
+        await this.busy.dismiss();
+        void this.alertService.presentAlert('', LOAD_FAILED);
+      },
+    });
+  }
+
+  swipeRight(_event?: unknown): void {
+    void this.navCtrl.navigateRoot('/home');
+  }
+
+  /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
+  canCheckOut(row: ListedVisit): boolean {
+    return !!row.visitor && !!row.inTime && !row.outTime;
+  }
+
+  /** A reply for a list the guard has since left: only the scroll's spinner is stopped. */
+  private completeOnly(scrollEvent?: ScrollEvent): void {
+    if (scrollEvent) void scrollEvent.target.complete();
+  }
+
+  private startNewList(): void {
+    this.listGeneration++;
+    this.visitors = [];
+    this.filterData.skip = 0;
+    this.disableInfiniteScroll = false;
+    this.lazyLoadVisitors();
+  }
+
+  /** False when the reply is not a page at all; the list is then left as it was. */
+  private appendPage(reply: PagedList<ListedVisit> | null | undefined): boolean {
+    const page = reply?.data;
+    if (!page || !Array.isArray(page.data) || !page.query) return false;
+    this.visitors = [...this.visitors, ...page.data];
+    this.filterData.skip = page.query.skip + VISITOR_PAGE_SIZE;
+    if (page.query.current >= page.query.total) this.disableInfiniteScroll = true;
+    return true;
+  }
+
+  private listenForSwipe(): void {
+    const el = this.content?.nativeElement;
+    if (!el) return;
+    this.swipe = this.gestureCtrl.create({
+      el,
+      gestureName: 'visitor-log-swipe',
+      direction: 'x',
+      onEnd: (detail) => {
+        if (
+          Math.abs(detail.deltaX) >= SWIPE_DISTANCE &&
+          Math.abs(detail.deltaX) > Math.abs(detail.deltaY)
+        ) {
+          this.swipeRight(detail);
+        }
+      },
+    });
+    this.swipe.enable();
+  }
+}
+
+/** The server's own words when it gave any: `message` first, else `error`. */
+function failureMessage(failure: { error?: unknown } | null | undefined): string {
+  const body = failure?.error;
+  if (body && typeof body === 'object') {
+    const { message, error } = body as { message?: unknown; error?: unknown };
+    if (typeof message === 'string' && message) return message;
+    if (typeof error === 'string' && error) return error;
+  }
+  return LOAD_FAILED;
+}

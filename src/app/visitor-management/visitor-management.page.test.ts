@@ -1,0 +1,514 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { GestureController } from '@ionic/angular/gesture-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject, of, throwError } from 'rxjs';
+import { AlertService } from '../alert.service';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { LocalStore } from '../local-store';
+import { LoginService } from '../login/login.service';
+import { StorageService } from '../storage.service';
+import { VisitorManagementPage } from './visitor-management.page';
+import { ListedVisit, PagedList, VisitorService } from './visitor.service';
+
+function page(
+  rows: ListedVisit[],
+  skip: number,
+  current: number,
+  total: number,
+): PagedList<ListedVisit> {
+  return { data: { data: rows, query: { skip, current, total } } };
+}
+
+function visit(id: string, extra: Partial<ListedVisit> = {}): ListedVisit {
+  return {
+    _id: id,
+    visitDate: '2026-03-05T10:00:00.000Z',
+    inTime: '2026-03-05T10:05:00.000Z',
+    visitor: {
+      name: `Visitor ${id}`,
+      type: 'guest',
+      personToVisit: { firstName: 'Meera', lastName: 'Iyer' },
+    },
+    ...extra,
+  };
+}
+
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => visit(`v${from + i}`));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('VisitorManagementPage', () => {
+  let fixture: ComponentFixture<VisitorManagementPage>;
+  let pageObj: VisitorManagementPage;
+  let visitors: {
+    searchVisitor: ReturnType<typeof vi.fn>;
+    updateVisitor: ReturnType<typeof vi.fn>;
+  };
+  let login: { getUserData: ReturnType<typeof vi.fn>; updateUser: ReturnType<typeof vi.fn> };
+  let storage: {
+    getDataFromStorage: ReturnType<typeof vi.fn>;
+    clearStorageData: ReturnType<typeof vi.fn>;
+  };
+  let local: { clear: ReturnType<typeof vi.fn> };
+  let alerts: { presentAlert: ReturnType<typeof vi.fn> };
+  let busy: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let gestureConfig: { onEnd: (detail: { deltaX: number; deltaY: number }) => void } | undefined;
+  let confirmRole: string | undefined;
+  let confirmCreate: ReturnType<typeof vi.fn>;
+  const order: string[] = [];
+
+  beforeEach(() => {
+    order.length = 0;
+    confirmRole = 'confirm';
+    gestureConfig = undefined;
+    visitors = {
+      searchVisitor: vi.fn().mockReturnValue(of(page([], 0, 0, 0))),
+      updateVisitor: vi.fn(),
+    };
+    login = { getUserData: vi.fn(), updateUser: vi.fn() };
+    storage = {
+      getDataFromStorage: vi.fn().mockResolvedValue('guard-1'),
+      clearStorageData: vi
+        .fn()
+        .mockImplementation(async () => void order.push('persistent cleared')),
+    };
+    local = { clear: vi.fn(() => void order.push('local cleared')) };
+    alerts = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    busy = {
+      present: vi.fn(async () => void order.push('busy shown')),
+      dismiss: vi.fn(async () => void order.push('busy dismissed')),
+    };
+    nav = { navigateRoot: vi.fn(async (url: string) => void order.push(`root ${url}`)) };
+    const gestures = {
+      create: vi.fn((config) => {
+        gestureConfig = config;
+        return { enable: vi.fn(), destroy: vi.fn() };
+      }),
+    };
+    TestBed.configureTestingModule({
+      imports: [VisitorManagementPage],
+      providers: [
+        { provide: VisitorService, useValue: visitors },
+        { provide: LoginService, useValue: login },
+        { provide: StorageService, useValue: storage },
+        { provide: LocalStore, useValue: local },
+        { provide: AlertService, useValue: alerts },
+        { provide: BusyIndicatorService, useValue: busy },
+        { provide: NavController, useValue: nav },
+        { provide: GestureController, useValue: gestures },
+      ],
+    });
+    const alertCtrl = TestBed.inject(AlertController);
+    confirmCreate = vi.spyOn(alertCtrl, 'create').mockImplementation(
+      async () =>
+        ({
+          present: vi.fn().mockResolvedValue(undefined),
+          onDidDismiss: vi.fn(async () => ({ role: confirmRole })),
+        }) as unknown as HTMLIonAlertElement,
+    );
+    fixture = TestBed.createComponent(VisitorManagementPage);
+    pageObj = fixture.componentInstance;
+  });
+
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const render = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const lastQuery = () => visitors.searchVisitor.mock.calls.at(-1);
+  const messages = () => alerts.presentAlert.mock.calls.map(([header, sub]) => `${header}|${sub}`);
+
+  describe('loading the tabs', () => {
+    it('asks for the first checked-in page on entry', () => {
+      pageObj.ionViewWillEnter();
+      expect(pageObj.selector).toBe('checkedIn');
+      expect(visitors.searchVisitor).toHaveBeenCalledTimes(1);
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
+    });
+
+    it('switching to checked-out empties the search text and asks for the checked-out visits', () => {
+      pageObj.ionViewWillEnter();
+      pageObj.filterData.searchText = 'ravi';
+      pageObj.resetFilterAndSearch();
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', 'ravi']);
+      pageObj.getVisitors('checkedOut');
+      expect(pageObj.filterData.searchText).toBe('');
+      expect(lastQuery()).toEqual([0, 'true', 'true', 'outTime', '']);
+      expect([pageObj.checkedIn, pageObj.checkedOut, pageObj.sortBy]).toEqual([
+        'true',
+        'true',
+        'outTime',
+      ]);
+    });
+
+    it('keeps the tab on a new search text and starts from the first page', () => {
+      visitors.searchVisitor.mockReturnValue(of(page(rows(10), 0, 10, 25)));
+      pageObj.getVisitors('checkedOut');
+      expect(pageObj.filterData.skip).toBe(10);
+      pageObj.filterData.searchText = 'Asha K';
+      visitors.searchVisitor.mockReturnValue(of(page(rows(2), 0, 2, 2)));
+      pageObj.resetFilterAndSearch();
+      expect(lastQuery()).toEqual([0, 'true', 'true', 'outTime', 'Asha K']);
+      expect(pageObj.visitors.length).toBe(2);
+    });
+
+    it('reloads from the search bar and the tab selector as the guard uses them', () => {
+      pageObj.ionViewWillEnter();
+      const el = render();
+      const bar = el.querySelector('ion-searchbar') as HTMLElement & { value: string };
+      bar.value = 'Ravi & Sons';
+      bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value: bar.value } }));
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', 'Ravi & Sons']);
+      const tabs = el.querySelector('ion-segment') as HTMLElement;
+      tabs.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'checkedOut' } }));
+      expect(lastQuery()).toEqual([0, 'true', 'true', 'outTime', '']);
+      expect(visitors.searchVisitor).toHaveBeenCalledTimes(3);
+      render();
+      expect(bar.value).toBe('');
+    });
+
+    it('pages on while current is below total and stops at the third page', async () => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      expect(pageObj.visitors.length).toBe(10);
+      expect(pageObj.filterData.skip).toBe(10);
+      expect(pageObj.disableInfiniteScroll).toBe(false);
+      expect(pageObj.loading).toBe(false);
+
+      const scroll = { target: { complete: vi.fn() } };
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10, 10), 10, 20, 25)));
+      pageObj.lazyLoadVisitors(scroll);
+      expect(lastQuery()).toEqual([10, 'true', 'false', 'inTime', '']);
+      expect(pageObj.disableInfiniteScroll).toBe(false);
+
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(5, 20), 20, 25, 25)));
+      pageObj.lazyLoadVisitors(scroll);
+      expect(lastQuery()?.[0]).toBe(20);
+      expect(pageObj.visitors.map((v) => v._id)).toEqual(rows(25).map((v) => v._id));
+      expect(pageObj.disableInfiniteScroll).toBe(true);
+      expect(scroll.target.complete).toHaveBeenCalledTimes(2);
+      // a scroll-started load never shows the page spinner
+      expect(pageObj.loading).toBe(false);
+      render();
+      expect(fixture.nativeElement.querySelector('ion-infinite-scroll').disabled).toBe(true);
+    });
+
+    it('leaves rows, skip and end flag as they were when a page fails, so the next scroll asks again', () => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      const scroll = { target: { complete: vi.fn() } };
+      visitors.searchVisitor.mockReturnValueOnce(throwError(() => ({ status: 500 })));
+      pageObj.lazyLoadVisitors(scroll);
+      expect(messages()).toEqual(['|Something went wrong, please try again later']);
+      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
+      expect([
+        pageObj.visitors.length,
+        pageObj.filterData.skip,
+        pageObj.disableInfiniteScroll,
+      ]).toEqual([10, 10, false]);
+      pageObj.lazyLoadVisitors(scroll);
+      expect(lastQuery()?.[0]).toBe(10);
+    });
+
+    it('clears the spinner and reports a reply that is not a page', () => {
+      visitors.searchVisitor.mockReturnValueOnce(of({ oops: true }));
+      pageObj.ionViewWillEnter();
+      expect(pageObj.loading).toBe(false);
+      expect(pageObj.visitors).toEqual([]);
+      expect(messages()).toEqual(['|Something went wrong, please try again later']);
+    });
+  });
+
+  describe('superseded replies', () => {
+    it('drops the reply of a tab the guard has left, and the reply of an older search text', () => {
+      const checkedInReply = new Subject<PagedList<ListedVisit>>();
+      const oldSearch = new Subject<PagedList<ListedVisit>>();
+      const newSearch = new Subject<PagedList<ListedVisit>>();
+      const checkedOutReply = new Subject<PagedList<ListedVisit>>();
+      visitors.searchVisitor
+        .mockReturnValueOnce(checkedInReply)
+        .mockReturnValueOnce(checkedOutReply)
+        .mockReturnValueOnce(oldSearch)
+        .mockReturnValueOnce(newSearch);
+      pageObj.ionViewWillEnter();
+      pageObj.getVisitors('checkedOut');
+      checkedInReply.next(page([visit('in-1')], 0, 1, 1));
+      expect(pageObj.visitors).toEqual([]);
+      expect(pageObj.loading).toBe(true);
+      checkedOutReply.next(page([visit('out-1')], 0, 1, 1));
+      expect(pageObj.visitors.map((v) => v._id)).toEqual(['out-1']);
+
+      pageObj.filterData.searchText = 'a';
+      pageObj.resetFilterAndSearch();
+      pageObj.filterData.searchText = 'ab';
+      pageObj.resetFilterAndSearch();
+      newSearch.next(page([visit('ab')], 0, 1, 1));
+      oldSearch.next(page([visit('a'), visit('ab')], 0, 2, 2));
+      expect(pageObj.visitors.map((v) => v._id)).toEqual(['ab']);
+      expect(pageObj.disableInfiniteScroll).toBe(true);
+      expect(pageObj.loading).toBe(false);
+    });
+
+    it('completes the scroll of a dropped page without touching the new list', () => {
+      const scrollReply = new Subject<PagedList<ListedVisit>>();
+      visitors.searchVisitor
+        .mockReturnValueOnce(of(page(rows(10), 0, 10, 25)))
+        .mockReturnValueOnce(scrollReply);
+      pageObj.ionViewWillEnter();
+      const scroll = { target: { complete: vi.fn() } };
+      pageObj.lazyLoadVisitors(scroll);
+      visitors.searchVisitor.mockReturnValueOnce(of(page([visit('x')], 0, 1, 1)));
+      pageObj.getVisitors('checkedOut');
+      scrollReply.error({ status: 500 });
+      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
+      expect(alerts.presentAlert).not.toHaveBeenCalled();
+      expect(pageObj.visitors.map((v) => v._id)).toEqual(['x']);
+      expect(pageObj.filterData.skip).toBe(10);
+    });
+  });
+
+  describe('the list', () => {
+    it('shows only the spinner while a fresh list loads, and the empty text after a load with no rows', () => {
+      const reply = new Subject<PagedList<ListedVisit>>();
+      visitors.searchVisitor.mockReturnValueOnce(reply);
+      pageObj.ionViewWillEnter();
+      let el = render();
+      expect(el.querySelector('ion-spinner[name="lines"]')).not.toBeNull();
+      expect(text()).not.toContain('No Visitors Found !!');
+      reply.next(page([], 0, 0, 0));
+      el = render();
+      expect(el.querySelector('ion-spinner[name="lines"]')).toBeNull();
+      expect(text()).toContain('No Visitors Found !!');
+    });
+
+    it('shows the lines of a card in local time, and the type badge in its colour', () => {
+      const inTime = '2026-03-05T10:05:00.000Z';
+      const outTime = '2026-03-05T13:40:00.000Z';
+      visitors.searchVisitor.mockReturnValueOnce(
+        of(page([visit('v1', { outTime, inTime })], 0, 1, 1)),
+      );
+      pageObj.ionViewWillEnter();
+      const card = render().querySelector('ion-card') as HTMLElement;
+      const two = (n: number) => String(n).padStart(2, '0');
+      const clock = (iso: string) => {
+        const d = new Date(iso);
+        return `${two(d.getHours() % 12 || 12)}:${two(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+      };
+      const lines = [...card.querySelectorAll('.visit-line')].map((l) => l.textContent?.trim());
+      const day = new Date('2026-03-05T10:00:00.000Z');
+      expect(card.querySelector('.visitor-name')?.textContent).toBe('Visitor v1');
+      expect(lines).toEqual([
+        'Person To Visit Meera Iyer',
+        `Visit Date ${two(day.getDate())} Mar 2026`,
+        `In Time ${clock(inTime)}`,
+        `Out Time ${clock(outTime)}`,
+      ]);
+      expect([...card.querySelectorAll('b')].map((b) => b.textContent)).toEqual([
+        'Person To Visit',
+        'Visit Date',
+        'In Time',
+        'Out Time',
+      ]);
+      const badge = card.querySelector('ion-badge') as HTMLElement & { color?: string };
+      expect(badge.textContent).toBe('guest');
+      expect(badge.color).toBe('guest');
+      const header = fixture.nativeElement.querySelector('ion-header') as HTMLElement;
+      expect(header.querySelector('ion-title')?.textContent).toBe('Visitors');
+      expect(header.querySelector('.logout-button')?.textContent).toBe(' Logout ');
+      expect([...header.querySelectorAll('ion-segment-button')].map((b) => b.textContent)).toEqual([
+        'Checked-In',
+        'Checked-Out',
+      ]);
+    });
+
+    it.each`
+      case                | inTime                        | outTime
+      ${'in, never out'}  | ${'2026-03-05T10:05:00.000Z'} | ${undefined}
+      ${'in, out null'}   | ${'2026-03-05T10:05:00.000Z'} | ${null}
+      ${'in, out empty'}  | ${'2026-03-05T10:05:00.000Z'} | ${''}
+      ${'in and out'}     | ${'2026-03-05T10:05:00.000Z'} | ${'2026-03-05T12:00:00.000Z'}
+      ${'never in'}       | ${undefined}                  | ${undefined}
+      ${'in null'}        | ${null}                       | ${undefined}
+      ${'in empty'}       | ${''}                         | ${null}
+      ${'out without in'} | ${''}                         | ${'2026-03-05T12:00:00.000Z'}
+    `('" Check Out" for a row $case', ({ inTime, outTime }) => {
+      const row: ListedVisit = { ...visit('v1'), inTime, outTime };
+      visitors.searchVisitor.mockReturnValueOnce(of(page([row], 0, 1, 1)));
+      pageObj.ionViewWillEnter();
+      const button = render().querySelector('.check-out-button');
+      const expected = !!inTime && !outTime;
+      expect(!!button).toBe(expected);
+      if (button) expect(button.textContent).toBe(' Check Out');
+      expect(render().querySelectorAll('.visit-line b').length).toBe(
+        2 + (inTime ? 1 : 0) + (outTime ? 1 : 0),
+      );
+    });
+
+    it('shows a row without a visitor with an empty name and no person, badge or " Check Out"', () => {
+      const bare: ListedVisit = {
+        _id: 'v9',
+        visitDate: '2026-03-05T10:00:00.000Z',
+        inTime: '2026-03-05T10:05:00.000Z',
+      };
+      const noPerson = visit('v2', { visitor: { name: 'Lone', type: '' } });
+      visitors.searchVisitor.mockReturnValueOnce(of(page([bare, noPerson], 0, 2, 2)));
+      pageObj.ionViewWillEnter();
+      const [first, second] = [...render().querySelectorAll('ion-card')] as HTMLElement[];
+      expect(first.querySelector('.visitor-name')?.textContent).toBe('');
+      expect(first.textContent).not.toContain('Person To Visit');
+      expect(first.querySelector('ion-badge')).toBeNull();
+      expect(first.querySelector('.check-out-button')).toBeNull();
+      expect(second.textContent).not.toContain('Person To Visit');
+      expect(second.querySelector('ion-badge')).toBeNull();
+      expect(second.querySelector('.check-out-button')).not.toBeNull();
+    });
+  });
+
+  describe('checking out', () => {
+    beforeEach(() => {
+      visitors.searchVisitor.mockReturnValue(of(page(rows(3), 0, 3, 3)));
+      pageObj.ionViewWillEnter();
+      pageObj.filterData.searchText = 'Vis';
+      pageObj.resetFilterAndSearch();
+      visitors.searchVisitor.mockClear();
+    });
+
+    it('asks first, with "No" as the cancelling button', async () => {
+      confirmRole = 'cancel';
+      await pageObj.checkOut('v1');
+      expect(confirmCreate).toHaveBeenCalledWith(
+        expect.objectContaining({
+          header: 'Are you sure you want to check out this visitor?',
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Yes', role: 'confirm' },
+          ],
+        }),
+      );
+    });
+
+    it.each(['cancel', 'backdrop'])('sends nothing when the guard backs out (%s)', async (role) => {
+      confirmRole = role;
+      await pageObj.checkOut('v1');
+      expect(messages()).toEqual(['|Check out cancelled']);
+      expect(visitors.updateVisitor).not.toHaveBeenCalled();
+      expect(pageObj.visitors.length).toBe(3);
+    });
+
+    it.each([undefined, ''])('sends nothing for a row without an id (%j)', async (id) => {
+      await pageObj.checkOut(id);
+      expect(messages()).toEqual(['|something went wrong please try again']);
+      expect(visitors.updateVisitor).not.toHaveBeenCalled();
+    });
+
+    it('sends the id and the present moment, then reloads the tab from its first page', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-12-22T08:30:15.250Z'));
+      const reply = new Subject<unknown>();
+      visitors.updateVisitor.mockReturnValue(reply);
+      await pageObj.checkOut('v1');
+      vi.useRealTimers();
+      expect(visitors.updateVisitor).toHaveBeenCalledWith({
+        _id: 'v1',
+        outTime: '2026-12-22T08:30:15.250Z',
+      });
+      expect(pageObj.loading).toBe(true);
+      reply.next({});
+      expect(messages()).toEqual(['|User checked out']);
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
+      expect(pageObj.filterData.searchText).toBe('');
+      expect(pageObj.loading).toBe(false);
+    });
+
+    it('keeps the list as it was when the update fails', async () => {
+      visitors.updateVisitor.mockReturnValue(throwError(() => ({ status: 500 })));
+      await pageObj.checkOut('v1');
+      expect(messages()).toEqual(['|Error in checkout']);
+      expect(pageObj.loading).toBe(false);
+      expect(pageObj.visitors.length).toBe(3);
+      expect(visitors.searchVisitor).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('signing out', () => {
+    const user = {
+      _id: 'guard-1',
+      name: 'Gate Guard',
+      gatekeeperAppDevice: { token: 'push-1' },
+      types: ['security'],
+    };
+
+    it('sends the user record back without the device, clears the local then the persistent store, then goes to login', async () => {
+      login.getUserData.mockReturnValue(of({ ...user }));
+      login.updateUser.mockImplementation((u) => {
+        order.push('update sent');
+        return of({ u });
+      });
+      await pageObj.getProfile();
+      await flush();
+      expect(login.getUserData).toHaveBeenCalledWith('guard-1');
+      expect(pageObj.userId).toBe('guard-1');
+      expect(login.updateUser).toHaveBeenCalledWith({
+        _id: 'guard-1',
+        name: 'Gate Guard',
+        types: ['security'],
+      });
+      expect(order).toEqual([
+        'busy shown',
+        'busy dismissed',
+        'busy shown',
+        'update sent',
+        'local cleared',
+        'persistent cleared',
+        'busy dismissed',
+        'root login',
+      ]);
+    });
+
+    it.each`
+      body                                          | shown
+      ${{ message: 'User is blocked', error: 'x' }} | ${'User is blocked'}
+      ${{ error: 'Token expired' }}                 | ${'Token expired'}
+      ${null}                                       | ${'Something went wrong, please try again later'}
+    `('stays signed in when the user record cannot be read ($shown)', async ({ body, shown }) => {
+      login.getUserData.mockReturnValue(throwError(() => ({ status: 401, error: body })));
+      await pageObj.getProfile();
+      await flush();
+      expect(messages()).toEqual([`|${shown}`]);
+      expect(busy.dismiss).toHaveBeenCalledTimes(1);
+      expect(login.updateUser).not.toHaveBeenCalled();
+      expect(local.clear).not.toHaveBeenCalled();
+      expect(storage.clearStorageData).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('stays signed in with both stores untouched when the update fails', async () => {
+      login.getUserData.mockReturnValue(of({ ...user }));
+      login.updateUser.mockReturnValue(throwError(() => ({ status: 500 })));
+      await pageObj.getProfile();
+      await flush();
+      expect(messages()).toEqual(['|Something went wrong, please try again later']);
+      expect(busy.dismiss).toHaveBeenCalledTimes(2);
+      expect(local.clear).not.toHaveBeenCalled();
+      expect(storage.clearStorageData).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([
+    [-120, 4],
+    [140, -10],
+  ])('goes back to the home screen as root on a swipe of %i px', (deltaX, deltaY) => {
+    render();
+    gestureConfig?.onEnd({ deltaX, deltaY });
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
+  });
+
+  it('takes a short drag for no swipe', () => {
+    render();
+    expect(gestureConfig).toBeDefined();
+    gestureConfig?.onEnd({ deltaX: 12, deltaY: 2 });
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+});
