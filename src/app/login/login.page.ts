@@ -1,13 +1,379 @@
-import { Component } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonText } from '@ionic/angular/ion-text';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { chevronDown } from 'ionicons/icons';
+import { AddUserComponent } from '../add-user/add-user.component';
+import { AlertService } from '../alert.service';
+import { AppSetting } from '../app-setting';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { CountryCodeComponent } from '../country-code/country-code.component';
+import { LocalStore } from '../local-store';
+import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
+import { StorageService } from '../storage.service';
+import { StoreKey, StoreKeys } from '../store-keys';
+import { LoginData, LoginService, PlatformCheckReply, SignInReply } from './login.service';
+
+export type SignInStep =
+  | 'phoneInput'
+  | 'passwordInput'
+  | 'otpInput'
+  | 'sendOtpInput'
+  | 'verifyOtpInput'
+  | 'passwordSetInput'
+  | 'onboardUser';
+
+/** A code box as the view hands it to `next`. */
+export interface FocusTarget {
+  setFocus(): unknown;
+}
+
+const INDIAN_NUMBER = /^[6-9]\d{9}$/;
+const COUNTDOWN_SECONDS = 60;
+const MIN_PASSWORD_LENGTH = 4;
+
+/** The server's message from a failed authentication request, or "" when the reply carried none. */
+function serverMessage(err: unknown): string {
+  const body = err instanceof HttpErrorResponse ? err.error : (err as { error?: unknown } | null)?.error;
+  const text = (body as { error?: unknown } | null)?.error;
+  return typeof text === 'string' ? text : '';
+}
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [FormsModule, IonContent, IonGrid, IonRow, IonCol, IonInput, IonIcon, IonButton, IonLabel, IonText],
 })
-export class LoginPage {}
+export class LoginPage implements OnDestroy {
+  private readonly loginService = inject(LoginService);
+  private readonly appSetting = inject(AppSetting);
+  private readonly storage = inject(StorageService);
+  private readonly local = inject(LocalStore);
+  private readonly alertService = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly popoverCtrl = inject(PopoverController);
+  private readonly navCtrl = inject(NavController);
+
+  loginData: LoginData = { countryCode: '+91', loginType: 'login' };
+  visibleBlock: SignInStep = 'phoneInput';
+  allowedUsers = ['gatekeeper', 'security'];
+  timeLeft = COUNTDOWN_SECONDS;
+  showOtpCounter = false;
+  interval?: ReturnType<typeof setInterval>;
+  passwordMismatch = false;
+
+  constructor() {
+    addIcons({ chevronDown });
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+  }
+
+  /** Start of every attempt: phone step "Submit ", Enter, and the resend link of the sign-in code step. */
+  async checkPlatform(): Promise<void> {
+    this.loginData.accessCode = '';
+    this.loginData.accessCode1 = '';
+    this.loginData.accessCode2 = '';
+    this.loginData.accessCode3 = '';
+    this.loginData.accessCode4 = '';
+    // with no platform stored, a both-platform build asks building management first
+    this.local.remove(StoreKeys.platform);
+    await this.storage.removeDataFromStorage(StoreKeys.platform);
+
+    if (!this.verifyPhone()) {
+      this.alert('Please enter a valid phone number');
+      return;
+    }
+    this.writeBoth(StoreKeys.phoneNumber, this.loginData.phoneNumber);
+    this.writeBoth(StoreKeys.countryCode, this.loginData.countryCode);
+    this.presentLoading();
+
+    if (this.appSetting.userExistence !== 'Both') {
+      await this.verifyPhoneService(false);
+      return;
+    }
+    this.loginService.checkPlatform(this.loginData).subscribe({
+      next: async (reply) => {
+        await this.busy.dismiss();
+        if (reply?.type === 'multi') await this.showProductSelectionPopup(reply);
+        else if (reply?.type === 'bm' || reply?.type === 'rm') await this.handleUser(reply, reply.type, false);
+      },
+      error: async () => {
+        await this.busy.dismiss();
+        this.visibleBlock = 'onboardUser';
+      },
+    });
+  }
+
+  /** Asks the server how this user signs in: password, or a code that the server sends now. */
+  async verifyPhoneService(showBusy: boolean): Promise<void> {
+    if (!this.verifyPhone()) {
+      await this.busy.dismiss();
+      this.alert('Please enter a valid phone number');
+      return;
+    }
+    if (showBusy) await this.presentLoading();
+    this.loginService.verifyPhone(this.loginData).subscribe({
+      next: async (reply) => {
+        await this.busy.dismiss();
+        if (!this.isUserAllowed(reply?.types)) {
+          this.alert('You must be a resident to use this app');
+          return;
+        }
+        this.writeBoth(StoreKeys.types, reply.types);
+        if (reply.action === 'login') {
+          this.visibleBlock = 'passwordInput';
+        } else {
+          this.visibleBlock = 'otpInput';
+          this.startTimer();
+        }
+      },
+      error: async (err) => {
+        await this.busy.dismiss();
+        if (serverMessage(err) === 'User not found') this.visibleBlock = 'onboardUser';
+        else this.alert('Something went wrong');
+      },
+    });
+  }
+
+  /** The guard's platform is known: keep it for every later request, then find out how the guard signs in. */
+  async handleUser(reply: PlatformCheckReply, platform: 'bm' | 'rm', _fromChooser: boolean): Promise<void> {
+    this.local.set(StoreKeys.platform, platform);
+    await this.storage.setDataToStorage(StoreKeys.platform, platform);
+    const types = reply?.[platform]?.types;
+    this.writeBoth(StoreKeys.types, Array.isArray(types) ? types : []);
+    this.writeBoth(StoreKeys.appSrc, platform === 'bm' ? 'building-management' : 'rentals');
+
+    if (!this.isUserAllowed(types)) {
+      this.alert('You are not allowed to use this app');
+      return;
+    }
+    // Chosen or not, the platform only says where the user is known; verify-phone says how the user signs in
+    // and has the code sent. Going straight to the code step would wait for a code that never comes, and
+    // would leave a password user no way in.
+    await this.verifyPhoneService(true);
+  }
+
+  setValues(reply: SignInReply): void {
+    this.writeBoth(StoreKeys.isLoggedIn, 'true');
+    this.writeBoth(StoreKeys.userId, reply.uid);
+    this.writeBoth(StoreKeys.token, reply.token);
+    this.appSetting.setTokenAfterLogin(reply.token);
+    this.writeBoth(StoreKeys.currencyCode, reply.currencyCode);
+    this.navCtrl.navigateRoot('/home');
+  }
+
+  /** "Login" on the password step, "Confirm" on the sign-in code step, " Confirm" on the new-password step. */
+  async login(): Promise<void> {
+    this.loginData.accessCode = '';
+    await this.presentLoading();
+    this.joinAccessCode();
+    this.loginService.login(this.loginData).subscribe({
+      next: async (reply) => {
+        await this.busy.dismiss();
+        this.setValues(reply);
+      },
+      error: async (err) => {
+        await this.busy.dismiss();
+        this.alert(serverMessage(err));
+      },
+    });
+  }
+
+  /** "Confirm" after "Send OTP": an incomplete code keeps whatever `accessCode` held before. */
+  async verifyOtp(): Promise<void> {
+    await this.presentLoading();
+    this.joinAccessCode();
+    this.loginService.verifyOtp(this.loginData).subscribe({
+      next: async () => {
+        await this.busy.dismiss();
+        if (this.loginData.action === 'resetPassword') this.openPasswordSetting();
+        else await this.presentAddUserModal();
+      },
+      error: async (err) => {
+        await this.busy.dismiss();
+        this.alert(serverMessage(err));
+      },
+    });
+  }
+
+  async sendOtp(): Promise<void> {
+    if (!this.verifyPhone()) {
+      this.alert('Please enter a valid phone number');
+      return;
+    }
+    this.local.set(StoreKeys.phoneNumber, this.loginData.phoneNumber);
+    this.local.set(StoreKeys.countryCode, this.loginData.countryCode);
+    await this.presentLoading();
+    this.loginService.sendOtp(this.loginData).subscribe({
+      next: async () => {
+        await this.busy.dismiss();
+        this.visibleBlock = 'verifyOtpInput';
+        this.startTimer();
+      },
+      error: async (err) => {
+        await this.busy.dismiss();
+        this.alert(serverMessage(err));
+      },
+    });
+  }
+
+  /** " Confirm" on the new-password step after a reset code: the new password signs the guard in. */
+  async resetPassword(): Promise<void> {
+    await this.presentLoading();
+    this.loginService.reserPassword(this.loginData).subscribe({
+      next: async (reply) => {
+        await this.busy.dismiss();
+        this.setValues(reply);
+      },
+      error: async (err) => {
+        await this.busy.dismiss();
+        this.alert(serverMessage(err));
+      },
+    });
+  }
+
+  verifyPhone(): boolean {
+    const phone = this.loginData.phoneNumber;
+    if (phone === undefined || phone === null || phone === '') return false;
+    if (this.loginData.countryCode === '+91') return INDIAN_NUMBER.test(String(phone));
+    return String(phone).length > 4;
+  }
+
+  isUserAllowed(types: unknown): boolean {
+    return Array.isArray(types) && types.some((type) => this.allowedUsers.includes(type));
+  }
+
+  /** 60 down to 0, one a second; the resend link replaces the line one tick after 0. */
+  startTimer(): void {
+    this.stopTimer();
+    this.timeLeft = COUNTDOWN_SECONDS;
+    this.showOtpCounter = true;
+    this.interval = setInterval(() => this.countDown(), 1000);
+  }
+
+  setVisibleBlock(step: SignInStep): void {
+    this.visibleBlock = step;
+    if (step === 'sendOtpInput') this.loginData.action = 'resetPassword';
+  }
+
+  async showCountryCodeModal(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: CountryCodeComponent,
+      componentProps: { value: this.loginData.countryCode },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss();
+    // closing without a choice, or on the row without a code, falls back to India
+    this.loginData.countryCode = typeof data === 'string' && data !== '' ? data : '+91';
+  }
+
+  async showProductSelectionPopup(reply: PlatformCheckReply): Promise<void> {
+    const popover = await this.popoverCtrl.create({
+      component: SelectOrganizationComponent,
+      componentProps: { data: reply },
+      mode: 'md',
+    });
+    await popover.present();
+    const { data, role } = await popover.onWillDismiss();
+    if (data && (role === 'bm' || role === 'rm')) await this.handleUser(data, role, true);
+  }
+
+  async presentAddUserModal(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: AddUserComponent });
+    await modal.present();
+  }
+
+  presentLoading(): Promise<void> {
+    return this.busy.present();
+  }
+
+  /** Key release in a sign-in code box: forward after a character, back after erasing an empty box. */
+  next(nextBox: FocusTarget | null, prevBox: FocusTarget | null, value: unknown, key: string): void {
+    const empty = value === undefined || value === null || String(value) === '';
+    if (key === 'Backspace') {
+      if (empty) prevBox?.setFocus();
+      return;
+    }
+    nextBox?.setFocus();
+  }
+
+  /** "Need help?" and "Contact us": the operator's support contact, without a server call. */
+  needHelp(): void {
+    this.alert(this.appSetting.support);
+  }
+
+  validatePassword(): void {
+    const { password, passwordCheck } = this.loginData;
+    this.passwordMismatch = !!password && !!passwordCheck && password !== passwordCheck;
+  }
+
+  /** Both " Confirm" buttons of the new-password step stay off until two equal passwords of 4 or more are typed. */
+  get passwordSetDisabled(): boolean {
+    const { password, passwordCheck } = this.loginData;
+    return (
+      !password ||
+      !passwordCheck ||
+      password.length < MIN_PASSWORD_LENGTH ||
+      passwordCheck.length < MIN_PASSWORD_LENGTH ||
+      this.passwordMismatch
+    );
+  }
+
+  private openPasswordSetting(): void {
+    // the old password may still be in the record; the new one starts from empty fields
+    this.loginData.password = '';
+    this.loginData.passwordCheck = '';
+    this.passwordMismatch = false;
+    this.visibleBlock = 'passwordSetInput';
+  }
+
+  private joinAccessCode(): void {
+    const boxes = [
+      this.loginData.accessCode1,
+      this.loginData.accessCode2,
+      this.loginData.accessCode3,
+      this.loginData.accessCode4,
+    ].map((box) => (box === undefined || box === null ? '' : String(box)));
+    if (boxes.every((box) => box.length > 0)) this.loginData.accessCode = boxes.join('');
+  }
+
+  private countDown(): void {
+    if (this.timeLeft === 0) {
+      this.showOtpCounter = false;
+      this.stopTimer();
+      return;
+    }
+    this.timeLeft -= 1;
+  }
+
+  private stopTimer(): void {
+    if (this.interval !== undefined) clearInterval(this.interval);
+    this.interval = undefined;
+  }
+
+  /** Persistent store first, then the local copy; the persistent write is not waited for. */
+  private writeBoth(key: StoreKey, value: unknown): void {
+    this.storage.setDataToStorage(key, value).catch(() => undefined);
+    this.local.set(key, value);
+  }
+
+  private alert(message: string): void {
+    this.alertService.presentAlert('', message);
+  }
+}

@@ -1,0 +1,129 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppSetting } from '../app-setting';
+import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
+import { StorageService } from '../storage.service';
+import { LoginData, LoginService } from './login.service';
+
+const servers = {
+  bmProduction: 'https://bm.test',
+  bmAlpha: 'https://bm-alpha.test',
+  rmProduction: 'https://rm.test',
+  rmAlpha: 'http://10.0.0.1:3020',
+  approvals: 'http://localhost:3020',
+  support: 'help desk',
+};
+
+function setup(userExistence: string, appFor: string) {
+  const settings: BuildSettings = { profile: { userExistence, appFor, brand: 'tallowick' }, servers };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BUILD_SETTINGS, useValue: settings },
+      { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-9') } },
+    ],
+  });
+  return {
+    service: TestBed.inject(LoginService),
+    http: TestBed.inject(HttpTestingController),
+    tokenLoaded: TestBed.inject(AppSetting).tokenLoaded,
+  };
+}
+
+describe('LoginService', () => {
+  const loginData: LoginData = {
+    countryCode: '+91',
+    phoneNumber: '9876543210',
+    loginType: 'login',
+    accessCode: '',
+    accessCode1: '',
+    accessCode2: '',
+    accessCode3: '',
+    accessCode4: '',
+    password: 'gate1234',
+  };
+
+  beforeEach(() => localStorage.clear());
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each`
+    operation          | path
+    ${'checkPlatform'} | ${'/shared-resource/authentication/common-auth'}
+    ${'verifyPhone'}   | ${'/api/verify-phone'}
+    ${'login'}         | ${'/api/v2/login'}
+    ${'sendOtp'}       | ${'/api/send-otp'}
+    ${'verifyOtp'}     | ${'/api/verify-otp'}
+    ${'reserPassword'} | ${'/api/reset-password'}
+  `('$operation posts the whole login request to $path without a token', ({ operation, path }) => {
+    const { service, http } = setup('RM', 'production');
+    const reply = { ok: operation };
+    let seen: unknown;
+    (service as unknown as Record<string, (d: LoginData) => import('rxjs').Observable<unknown>>)
+      [operation](loginData)
+      .subscribe((r) => (seen = r));
+    const req = http.expectOne(`${servers.rmProduction}${path}`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual(loginData);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.has('authorization')).toBe(false);
+    req.flush(reply);
+    expect(seen).toEqual(reply);
+  });
+
+  it('hands a failure on with the server body untouched, so the screen can read its error text', () => {
+    const { service, http } = setup('RM', 'alpha');
+    let failure: { status?: number; error?: unknown } | undefined;
+    service.login(loginData).subscribe({ error: (e) => (failure = e) });
+    http.expectOne(`${servers.rmAlpha}/api/v2/login`).flush({ error: 'Invalid password' }, { status: 401, statusText: 'x' });
+    expect(failure?.status).toBe(401);
+    expect(failure?.error).toEqual({ error: 'Invalid password' });
+  });
+
+  it('sends the platform check of a both-platform build to building management while no platform is stored', () => {
+    const { service, http } = setup('Both', 'alpha');
+    service.checkPlatform(loginData).subscribe();
+    http.expectOne(`${servers.bmAlpha}/shared-resource/authentication/common-auth`).flush({ type: 'rm' });
+    localStorage.setItem('platform', 'rm');
+    service.verifyPhone(loginData).subscribe();
+    http.expectOne(`${servers.rmAlpha}/api/verify-phone`).flush({});
+  });
+
+  it.each`
+    userExistence | appFor          | base
+    ${'RM'}       | ${'production'} | ${servers.bmProduction}
+    ${'Both'}     | ${'alpha'}      | ${servers.bmAlpha}
+    ${'RM'}       | ${'staging'}    | ${''}
+  `('sends the support mail to "$base" under $userExistence/$appFor, whatever the platform', ({ userExistence, appFor, base }) => {
+    localStorage.setItem('platform', 'rm');
+    const { service, http } = setup(userExistence, appFor);
+    service.needHelp({ message: 'help' }).subscribe();
+    const req = http.expectOne(`${base}/shared-resource/webhook/support/email`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual({ message: 'help' });
+    expect(req.request.headers.has('authorization')).toBe(false);
+    req.flush({});
+  });
+
+  it('reads and writes the guard record on the signed-in platform with the bare token', async () => {
+    localStorage.setItem('platform', 'rm');
+    const { service, http, tokenLoaded } = setup('Both', 'production');
+    await tokenLoaded;
+    const user = { _id: 'u-1', name: 'Ravi', types: ['security'] };
+
+    service.getUserData('u-1').subscribe();
+    const get = http.expectOne(`${servers.rmProduction}/api/user/u-1`);
+    expect(get.request.method).toBe('GET');
+    expect(get.request.headers.get('authorization')).toBe('tok-9');
+    get.flush(user);
+
+    service.updateUser(user).subscribe();
+    const put = http.expectOne(`${servers.rmProduction}/api/user/u-1`);
+    expect(put.request.method).toBe('PUT');
+    expect(put.request.body).toEqual(user);
+    expect(put.request.headers.get('authorization')).toBe('tok-9');
+    expect(put.request.headers.get('Content-Type')).toBe('application/json');
+    put.flush({});
+  });
+});
