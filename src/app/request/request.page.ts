@@ -1,13 +1,263 @@
-import { Component } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, ParamMap } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom } from 'rxjs';
+import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
+import { AlertService } from '../alert.service';
+import { AppSetting } from '../app-setting';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { CountryCodeComponent } from '../country-code/country-code.component';
+import { StorageService } from '../storage.service';
+import { StoreKeys } from '../store-keys';
+import { VisitorEntry } from './visitor-entry';
 
+export type EntryMode = 'INPUT' | 'OTP';
+
+/** A code box as `next` needs it. */
+export interface CodeBox {
+  setFocus(): Promise<void> | void;
+}
+
+const NOT_FOUND_PROCEED = 'proceed';
+
+/** Settles who the visitor is: typed in, or filled from the six-digit code the visitor holds. */
 @Component({
   selector: 'app-request',
   templateUrl: './request.page.html',
   styleUrls: ['./request.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonRadioGroup,
+    IonRadio,
+    IonLabel,
+    IonInput,
+    IonFooter,
+    IonButton,
+  ],
 })
-export class RequestPage {}
+export class RequestPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navCtrl = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly alertService = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+  private readonly storage = inject(StorageService);
+  private readonly userApprovalService = inject(UserApprovalService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Brand name: the prefix of the visitor-type icons. */
+  readonly appIcons: string = inject(AppSetting).brand;
+
+  /** Handed on by reference: the resident screen completes this very record. */
+  user: VisitorEntry = {
+    name: null,
+    countryCode: '+91',
+    phoneNumber: null,
+    type: 'guest',
+    visitDate: new Date().toISOString(),
+    createdBy: '',
+    status: 'active',
+  };
+
+  otpData = {
+    accessCode: '',
+    accessCode1: '',
+    accessCode2: '',
+    accessCode3: '',
+    accessCode4: '',
+    accessCode5: '',
+    accessCode6: '',
+  };
+
+  show: EntryMode = 'INPUT';
+
+  ngOnInit(): void {
+    this.followModeOfRoute();
+    this.readCreatedBy();
+  }
+
+  followModeOfRoute(): void {
+    this.route.queryParamMap
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((params) => this.setModeFromRoute(params));
+  }
+
+  setModeFromRoute(params: ParamMap): void {
+    this.show = params.get('src') === 'OTP' ? 'OTP' : 'INPUT';
+  }
+
+  readCreatedBy(): void {
+    this.storage
+      .getDataFromStorage<unknown>(StoreKeys.userId)
+      .then((id) => {
+        if (id !== undefined && id !== null) this.user.createdBy = String(id);
+      })
+      .catch(() => undefined);
+  }
+
+  chooseType(type: string | null | undefined): void {
+    if (type) this.user.type = type;
+  }
+
+  /** "Next " is enabled once name, phone number and type all hold something; a name of blanks counts. */
+  canProceed(): boolean {
+    return hasValue(this.user.name) && hasValue(this.user.phoneNumber) && hasValue(this.user.type);
+  }
+
+  async RouteWithData(): Promise<void> {
+    if (!this.canProceed()) return;
+    await this.navCtrl.navigateForward(['/resident'], { state: { user: this.user } });
+  }
+
+  async showCountryCodeModal(): Promise<void> {
+    const picker = await this.modalCtrl.create({
+      component: CountryCodeComponent,
+      componentProps: { value: this.user.countryCode },
+    });
+    await picker.present();
+    const { data } = await picker.onWillDismiss<string>();
+    if (typeof data === 'string' && data !== '') this.user.countryCode = data;
+  }
+
+  /** Moves the focus along the code boxes as digits are typed or erased. */
+  next(event: KeyboardEvent, nextBox: CodeBox, previousBox: CodeBox | null, value: unknown): void {
+    if (event.key === 'Backspace') {
+      if (value === '' || value === null || value === undefined) void previousBox?.setFocus();
+      return;
+    }
+    void nextBox.setFocus();
+  }
+
+  checkOtp(): void {
+    const boxes = this.codeBoxes();
+    // a box emptied since the last complete code must not send that old code
+    if (!boxes.every((box) => box !== '')) return;
+    this.otpData.accessCode = boxes.join('');
+    if (this.otpData.accessCode) void this.getVisitorWithOtp();
+  }
+
+  async getVisitorWithOtp(): Promise<void> {
+    void this.presentLoading();
+    let reply: SuggestReply | null;
+    try {
+      reply = await firstValueFrom(this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode));
+    } catch (failure) {
+      await this.busy.dismiss();
+      await this.alertService.presentAlert('', failureMessage(failure));
+      return;
+    }
+    if (reply && typeof reply === 'object' && Object.keys(reply).length > 0) {
+      this.fillFromLookup(reply);
+      await this.busy.dismiss();
+    } else {
+      await this.presentAlert();
+      await this.busy.dismiss();
+    }
+  }
+
+  fillFromLookup(reply: SuggestReply): void {
+    this.user.name = reply.name ?? null;
+    this.user.countryCode = reply.countryCode ?? null;
+    this.user.phoneNumber = readPhoneNumber(reply.phoneNumber);
+    this.user.type = reply.type ?? null;
+    this.show = 'INPUT';
+  }
+
+  /** The not-found alert. Anything but "Okay", a tap beside it included, counts as "Retry". */
+  async presentAlert(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: '!',
+      message: 'No user found, proceed adding a new one',
+      cssClass: 'app-alert',
+      buttons: [
+        { text: 'Retry', role: 'cancel' },
+        { text: 'Okay', role: NOT_FOUND_PROCEED },
+      ],
+    });
+    void alert.onDidDismiss().then(({ role }) => {
+      if (role === NOT_FOUND_PROCEED) this.proceedWithoutCode();
+      else this.retryCode();
+    });
+    await alert.present();
+  }
+
+  retryCode(): void {
+    this.otpData = {
+      accessCode: '',
+      accessCode1: '',
+      accessCode2: '',
+      accessCode3: '',
+      accessCode4: '',
+      accessCode5: '',
+      accessCode6: '',
+    };
+  }
+
+  proceedWithoutCode(): void {
+    this.show = 'INPUT';
+  }
+
+  async presentLoading(): Promise<void> {
+    await this.busy.present();
+  }
+
+  private codeBoxes(): string[] {
+    const { accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6 } = this.otpData;
+    return [accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6].map((box) =>
+      box === null || box === undefined ? '' : String(box),
+    );
+  }
+}
+
+function hasValue(value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  return !(typeof value === 'number' && Number.isNaN(value));
+}
+
+/**
+ * The looked-up phone number as a whole number: leading blanks and one sign are passed over, digits are read up to
+ * the first other character, leading zeros drop away. 0, or no digits at all, gives no number.
+ */
+export function readPhoneNumber(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const digits = /^\s*[+-]?(\d+)/.exec(String(value));
+  if (!digits) return null;
+  const number = Number(digits[1]);
+  return number === 0 ? null : number;
+}
+
+function failureMessage(failure: unknown): string | undefined {
+  const body = failure && typeof failure === 'object' ? (failure as Partial<HttpErrorResponse>).error : undefined;
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
