@@ -17,9 +17,12 @@ async function call<T>(platform: Platform, method: string, path: string, body?: 
 export interface SeenRequest {
   method: string;
   url: string;
+  /** 0 when a 'drop' fault cut the connection */
   status: number;
   at: string;
   jsonBody?: unknown;
+  /** the multipart check-in: the parsed `data` part and what the "Display Picture" part held */
+  upload?: { data: unknown; file: { filenameLength: number; mimetype: string; bytes: number } | null };
 }
 
 export interface FaultSpec {
@@ -50,6 +53,14 @@ export const standin = {
       `/__test/otp?countryCode=${encodeURIComponent(countryCode)}&phoneNumber=${encodeURIComponent(phoneNumber)}`,
     ).then((r) => r.code),
   visits: () => call<any[]>('rm', 'GET', '/__test/visits'),
+  /** The stored JPEG of a visit (decode it with jpeg-js to check its size). */
+  photo: async (visitId: string): Promise<Buffer> => {
+    const res = await fetch(`${rmUrl}/__test/photo/${encodeURIComponent(visitId)}`);
+    if (!res.ok) throw new Error(`GET /__test/photo/${visitId}: ${res.status} ${await res.text()}`);
+    return Buffer.from(await res.arrayBuffer());
+  },
+  /** Approval requests stored by POST /api/approval. */
+  approvals: () => call<any[]>('rm', 'GET', '/__test/approvals'),
   /** Signs in through the API, as the app would, and gives the session values the app stores. */
   login: (platform: Platform, phoneNumber: string, countryCode = '+91', password = DEMO_PASSWORD) =>
     call<{ uid: string; token: string; currencyCode: string }>(platform, 'POST', '/api/v2/login', {

@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS organizations (
+  id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  name TEXT NOT NULL,
+  currency_code TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS projects (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS homes (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  project_id TEXT REFERENCES projects(id),
+  block TEXT NOT NULL DEFAULT '',
+  door TEXT NOT NULL DEFAULT '',
+  name TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS homes_org ON homes(org_id);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  home_id TEXT REFERENCES homes(id),
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  country_code TEXT NOT NULL DEFAULT '',
+  phone_number TEXT NOT NULL DEFAULT '',
+  email TEXT,
+  types TEXT NOT NULL DEFAULT '[]',
+  status TEXT NOT NULL DEFAULT 'active',
+  password_hash TEXT,
+  device TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS users_phone ON users(platform, country_code, phone_number);
+CREATE INDEX IF NOT EXISTS users_home ON users(home_id);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  purpose TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'live',
+  verified_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS codes_user ON codes(user_id, purpose);
+CREATE TABLE IF NOT EXISTS visitor_codes (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  code TEXT NOT NULL,
+  name TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  type TEXT NOT NULL,
+  UNIQUE (org_id, code)
+);
+CREATE TABLE IF NOT EXISTS photos (
+  id TEXT PRIMARY KEY,
+  mimetype TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visits (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  visitor_name TEXT NOT NULL,
+  country_code TEXT NOT NULL DEFAULT '',
+  phone_number TEXT,
+  type TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'active',
+  visit_date TEXT NOT NULL,
+  in_time TEXT,
+  out_time TEXT,
+  address TEXT NOT NULL DEFAULT '',
+  home_id TEXT NOT NULL REFERENCES homes(id),
+  person_to_visit TEXT NOT NULL REFERENCES users(id),
+  created_by TEXT NOT NULL REFERENCES users(id),
+  photo_id TEXT REFERENCES photos(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visits_org ON visits(org_id, in_time);
+CREATE TABLE IF NOT EXISTS approvals (
+  id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  type TEXT NOT NULL,
+  approval_data TEXT NOT NULL,
+  target TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS support_requests (
+  id TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** Opens (and creates when needed) the stand-in's database. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** True when the database holds no organisation yet, i.e. it has never been seeded. */
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM organizations').get() as { n: number }).n === 0;
+}
+
+/** Empties every table, children first. */
+export function clearAll(db: Db): void {
+  db.exec(`
+    DELETE FROM sessions; DELETE FROM codes; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
+    DELETE FROM approvals; DELETE FROM support_requests; UPDATE users SET home_id = NULL; DELETE FROM users;
+    DELETE FROM homes; DELETE FROM projects; DELETE FROM organizations;
+  `);
+}

@@ -1,0 +1,73 @@
+import fp from 'fastify-plugin';
+import type { Platform, StandinConfig } from '../config';
+import type { Db } from '../db';
+import type { Outbox } from '../lib/outbox';
+import { ApprovalsRepository } from '../repositories/approvals';
+import { CodesRepository, type CodePurpose } from '../repositories/codes';
+import { HomesRepository } from '../repositories/homes';
+import { PhotosRepository } from '../repositories/photos';
+import { SessionsRepository } from '../repositories/sessions';
+import { UsersRepository, type UserRow } from '../repositories/users';
+import { VisitorCodesRepository } from '../repositories/visitor-codes';
+import { VisitsRepository } from '../repositories/visits';
+
+export interface Repositories {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  codes: CodesRepository;
+  homes: HomesRepository;
+  visits: VisitsRepository;
+  photos: PhotosRepository;
+  visitorCodes: VisitorCodesRepository;
+  approvals: ApprovalsRepository;
+}
+
+export interface ContextOptions {
+  platform: Platform;
+  config: StandinConfig;
+  db: Db;
+  outbox: Outbox;
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    platform: Platform;
+    config: StandinConfig;
+    repos: Repositories;
+    outbox: Outbox;
+    /** Makes a one-time code for the user and "sends" it through the outbox. */
+    sendCode(user: UserRow, purpose: CodePurpose): void;
+  }
+}
+
+/** The platform this port serves, its settings, and the repositories over the shared database. */
+export default fp<ContextOptions>(
+  async (app, opts) => {
+    app.decorate('platform', opts.platform);
+    app.decorate('config', opts.config);
+    app.decorate('repos', {
+      users: new UsersRepository(opts.db),
+      sessions: new SessionsRepository(opts.db),
+      codes: new CodesRepository(opts.db, opts.now),
+      homes: new HomesRepository(opts.db),
+      visits: new VisitsRepository(opts.db),
+      photos: new PhotosRepository(opts.db),
+      visitorCodes: new VisitorCodesRepository(opts.db),
+      approvals: new ApprovalsRepository(opts.db),
+    });
+    app.decorate('outbox', opts.outbox);
+    app.decorate('sendCode', (user: UserRow, purpose: CodePurpose) => {
+      const code = app.repos.codes.issue(user.id, purpose);
+      opts.outbox.send({
+        countryCode: user.country_code,
+        phoneNumber: user.phone_number,
+        code,
+        purpose,
+        at: new Date().toISOString(),
+        platform: user.platform,
+      });
+    });
+  },
+  { name: 'context' },
+);

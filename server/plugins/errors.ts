@@ -1,0 +1,24 @@
+import fp from 'fastify-plugin';
+import type { FastifyError } from 'fastify';
+
+/** An error reply: the text in `message`, and the same in `error`, where the app's sign-in screens read it. */
+export function failure(message: string): { message: string; error: string } {
+  return { message, error: message };
+}
+
+/** Every failure answers JSON with a message; unexpected ones are logged and answered 500 without detail. */
+export default fp(
+  async (app) => {
+    app.setErrorHandler((err: FastifyError, request, reply) => {
+      if (err.validation) {
+        return reply.code(400).send(failure(err.message));
+      }
+      const status = err.statusCode ?? 500;
+      if (status >= 400 && status < 500) return reply.code(status).send(failure(err.message));
+      request.log.error({ err }, 'request failed');
+      return reply.code(500).send(failure('Internal server error'));
+    });
+    app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}`)));
+  },
+  { name: 'errors' },
+);

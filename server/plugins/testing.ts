@@ -1,0 +1,148 @@
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { TestRuntime, type Fault, type SeenRequest } from '../runtime';
+import { listedVisit } from '../repositories/visits';
+import { failure } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    seen?: SeenRequest;
+  }
+}
+
+const isTestRoute = (url: string) => url.startsWith('/__test/');
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Test-only: logs every request of this port, injects the faults a test asks for, and exposes the codes and
+ * visits. Mounted only when the stand-in is started with test routes.
+ */
+async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
+  const runtime = opts.runtime;
+  const port = runtime.ports[app.platform];
+
+  app.addHook('onRequest', async (request) => {
+    if (isTestRoute(request.url)) return;
+    request.seen = { method: request.method, url: request.url, status: 0, at: new Date().toISOString() };
+    port.record(request.seen);
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (!request.seen) return;
+    if (request.body !== undefined && String(request.headers['content-type'] ?? '').includes('json')) {
+      request.seen.jsonBody = request.body;
+    }
+    const fault = port.takeFault(request.method, request.url.split('?')[0]!);
+    if (!fault) return;
+    switch (fault.kind) {
+      case 'delay':
+        await wait(fault.delayMs ?? 1000);
+        return;
+      case 'drop':
+        request.seen.dropped = true;
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      case 'malformed':
+        return reply.code(200).type('application/json').send('{"data": {"data": [{"_id": ');
+      default:
+        return reply.code(Number(fault.kind)).send(failure(fault.kind === '503' ? 'Service unavailable' : 'Internal server error'));
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (!request.seen) return;
+    if (!request.seen.dropped) request.seen.status = reply.statusCode;
+    if (request.uploadSeen) request.seen.upload = request.uploadSeen;
+  });
+
+  app.outbox.onSend((m) => {
+    if (m.platform !== app.platform) return;
+    const user = app.repos.users.findByPhone(app.platform, m.countryCode, m.phoneNumber);
+    if (user) runtime.latestCodes.set(TestRuntime.codeKey(app.platform, m.countryCode, m.phoneNumber), { userId: user.id, code: m.code });
+  });
+
+  app.post('/__test/reset', async () => {
+    await runtime.reseed();
+    runtime.clear();
+    return { message: 'reset' };
+  });
+
+  app.get('/__test/requests', async () => port.requests);
+  app.delete('/__test/requests', async (_req, reply) => {
+    port.requests = [];
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: Fault }>(
+    '/__test/faults',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['path', 'kind'],
+          properties: {
+            method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE'] },
+            path: { type: 'string', pattern: '^/' },
+            kind: { type: 'string', enum: ['500', '503', 'malformed', 'delay', 'drop'] },
+            delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
+            times: { type: 'integer', minimum: 1 },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request, reply) => {
+      port.faults.push({ ...request.body });
+      return reply.code(201).send({ faults: port.faults });
+    },
+  );
+  app.delete('/__test/faults', async (_req, reply) => {
+    port.faults = [];
+    return reply.code(204).send();
+  });
+
+  app.get<{ Querystring: { countryCode: string; phoneNumber: string } }>(
+    '/__test/otp',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['countryCode', 'phoneNumber'],
+          properties: { countryCode: { type: 'string' }, phoneNumber: { type: 'string' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { countryCode, phoneNumber } = request.query;
+      const latest = runtime.latestCodes.get(TestRuntime.codeKey(app.platform, countryCode, phoneNumber));
+      if (!latest || !app.repos.codes.isLive(latest.userId, latest.code)) {
+        return reply.code(404).send(failure(`No live code for ${countryCode} ${phoneNumber} on ${app.platform}`));
+      }
+      return { code: latest.code };
+    },
+  );
+
+  app.get('/__test/visits', async (request: FastifyRequest) =>
+    app.repos.visits.all().map((row) => ({
+      ...listedVisit(row),
+      platform: app.repos.users.findById(row.created_by)?.platform,
+      organization: row.org_id,
+      home: row.home_id,
+      personToVisit: row.person_to_visit,
+      photoId: row.photo_id,
+      photoUrl: row.photo_id ? `${request.protocol}://${request.host}/__test/photo/${row.id}` : null,
+    })),
+  );
+
+  app.get<{ Params: { id: string } }>('/__test/photo/:id', async (request, reply) => {
+    const photoId = app.repos.visits.photoOf(request.params.id);
+    const stored = photoId ? app.repos.photos.get(photoId) : undefined;
+    if (!stored) return reply.code(404).send(failure('No photo for that visit'));
+    return reply.type(stored.mimetype).send(stored.bytes);
+  });
+
+  app.get('/__test/approvals', async () => app.repos.approvals.all());
+}
+
+export default fp(testing, { name: 'testing', dependencies: ['context'] });

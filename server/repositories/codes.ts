@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db';
+import { newCode, safeEqualText, sha256 } from '../lib/crypto';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_TRIES = 5;
+
+export type CodePurpose = 'login' | 'reset';
+export type CodeCheck = 'ok' | 'wrong' | 'none';
+
+interface CodeRow {
+  id: number;
+  salt: string;
+  code_hash: string;
+  wrong_tries: number;
+}
+
+/**
+ * One-time codes: one live code per user and purpose (a new one voids the old), single use, 10 minutes,
+ * void after the fifth wrong try. Only a salted hash is stored.
+ */
+export class CodesRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  issue(userId: string, purpose: CodePurpose): string {
+    const code = newCode();
+    const salt = randomBytes(8).toString('hex');
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE codes SET state = 'void' WHERE user_id = ? AND purpose = ? AND state = 'live'").run(userId, purpose);
+      this.db
+        .prepare('INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
+        .run(userId, purpose, salt, sha256(salt + code), this.now() + CODE_TTL_MS);
+    })();
+    return code;
+  }
+
+  private live(userId: string, purpose: CodePurpose): CodeRow | undefined {
+    return this.db
+      .prepare(
+        "SELECT id, salt, code_hash, wrong_tries FROM codes WHERE user_id = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY id DESC LIMIT 1",
+      )
+      .get(userId, purpose, this.now()) as CodeRow | undefined;
+  }
+
+  /** Checks a code and, when it matches, uses it up; `markVerified` keeps it for a following password reset. */
+  consume(userId: string, purpose: CodePurpose, code: string, markVerified = false): CodeCheck {
+    const row = this.live(userId, purpose);
+    if (!row) return 'none';
+    if (!safeEqualText(sha256(row.salt + code), row.code_hash)) {
+      const tries = row.wrong_tries + 1;
+      this.db
+        .prepare('UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?')
+        .run(tries, tries >= MAX_WRONG_TRIES ? 'void' : 'live', row.id);
+      return 'wrong';
+    }
+    if (markVerified) {
+      this.db.prepare("UPDATE codes SET state = 'verified', verified_at = ? WHERE id = ?").run(this.now(), row.id);
+    } else {
+      this.db.prepare("UPDATE codes SET state = 'used' WHERE id = ?").run(row.id);
+    }
+    return 'ok';
+  }
+
+  /** Uses up a verified reset code that is still within its lifetime; false when there is none. */
+  takeVerifiedReset(userId: string): boolean {
+    const result = this.db
+      .prepare("UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?")
+      .run(userId, this.now());
+    return result.changes > 0;
+  }
+
+  /** Whether `code` is the live code of the user (test routes only). */
+  isLive(userId: string, code: string): boolean {
+    for (const purpose of ['login', 'reset'] as const) {
+      const row = this.live(userId, purpose);
+      if (row && safeEqualText(sha256(row.salt + code), row.code_hash)) return true;
+    }
+    return false;
+  }
+}

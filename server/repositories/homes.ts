@@ -1,0 +1,50 @@
+import type { Db } from '../db';
+import { likePattern, sortOrder } from '../lib/paging';
+
+export interface HomeRow {
+  id: string;
+  org_id: string;
+  project_id: string | null;
+  block: string;
+  door: string;
+  name: string;
+}
+
+export interface HomeQuery {
+  searchText: string;
+  sortBy?: string;
+  skip: number;
+  limit: number;
+}
+
+const SORT = { block: 'block', door: 'door', name: 'name' };
+
+export class HomesRepository {
+  constructor(private readonly db: Db) {}
+
+  findInOrg(orgId: string, id: string): HomeRow | undefined {
+    return this.db.prepare('SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as HomeRow | undefined;
+  }
+
+  list(orgId: string, q: HomeQuery): { rows: HomeRow[]; total: number } {
+    let clause = 'org_id = ?';
+    const args: unknown[] = [orgId];
+    if (q.searchText) {
+      // a guard types what the home's label shows: "B 204", "B - 204 Palm Court", "Rose Villa"
+      clause += ` AND (block || ' ' || door || ' ' || name LIKE ? ESCAPE '\\' OR block || ' - ' || door || ' ' || name LIKE ? ESCAPE '\\'
+        OR door || ' ' || name LIKE ? ESCAPE '\\')`;
+      const p = likePattern(q.searchText);
+      args.push(p, p, p);
+    }
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM homes WHERE ${clause}`).get(...args) as { n: number }).n;
+    const order = sortOrder(q.sortBy, SORT, 'block');
+    const rows = this.db
+      .prepare(`SELECT * FROM homes WHERE ${clause} ORDER BY ${order}, door, name, id LIMIT ? OFFSET ?`)
+      .all(...args, q.limit, q.skip) as HomeRow[];
+    return { rows, total };
+  }
+}
+
+export function homeRecord(row: HomeRow): { _id: string; block: string; door: string; name: string } {
+  return { _id: row.id, block: row.block, door: row.door, name: row.name };
+}

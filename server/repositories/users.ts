@@ -1,0 +1,147 @@
+import type { Db } from '../db';
+import type { Platform } from '../config';
+import { likePattern, sortOrder } from '../lib/paging';
+
+export interface UserRow {
+  id: string;
+  platform: Platform;
+  org_id: string;
+  home_id: string | null;
+  first_name: string;
+  last_name: string;
+  country_code: string;
+  phone_number: string;
+  email: string | null;
+  types: string;
+  status: string;
+  password_hash: string | null;
+  device: string | null;
+  created_at: string;
+  updated_at: string;
+  org_name: string;
+  currency_code: string;
+}
+
+export const GUARD_TYPES = ['gatekeeper', 'security'];
+
+export function typesOf(row: UserRow): string[] {
+  const parsed: unknown = JSON.parse(row.types);
+  return Array.isArray(parsed) ? parsed.map(String) : [];
+}
+
+export function isGuard(row: UserRow): boolean {
+  return typesOf(row).some((t) => GUARD_TYPES.includes(t));
+}
+
+export interface TenantQuery {
+  searchText: string;
+  types?: string;
+  status?: string;
+  home?: string;
+  sortBy?: string;
+  skip: number;
+  limit: number;
+}
+
+const SELECT = `SELECT u.*, o.name AS org_name, o.currency_code FROM users u JOIN organizations o ON o.id = u.org_id`;
+const SORT = { fullName: "u.first_name || ' ' || u.last_name", firstName: 'u.first_name', lastName: 'u.last_name', createdAt: 'u.created_at' };
+
+export class UsersRepository {
+  private readonly byPhone;
+  private readonly byId;
+  private readonly setPasswordStmt;
+
+  constructor(private readonly db: Db) {
+    this.byPhone = db.prepare(`${SELECT} WHERE u.platform = ? AND u.country_code = ? AND u.phone_number = ?`);
+    this.byId = db.prepare(`${SELECT} WHERE u.id = ?`);
+    this.setPasswordStmt = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  }
+
+  findByPhone(platform: Platform, countryCode: string, phoneNumber: string): UserRow | undefined {
+    return this.byPhone.get(platform, countryCode, phoneNumber) as UserRow | undefined;
+  }
+
+  findById(id: string): UserRow | undefined {
+    return this.byId.get(id) as UserRow | undefined;
+  }
+
+  setPassword(id: string, hash: string): void {
+    this.setPasswordStmt.run(hash, new Date().toISOString(), id);
+  }
+
+  /** Writes the fields a guard may change on their own record; `device` null removes the registration. */
+  updateProfile(id: string, fields: { firstName?: string; lastName?: string; email?: string | null; device: unknown }): void {
+    const row = this.findById(id);
+    if (!row) return;
+    this.db
+      .prepare('UPDATE users SET first_name = ?, last_name = ?, email = ?, device = ?, updated_at = ? WHERE id = ?')
+      .run(
+        fields.firstName ?? row.first_name,
+        fields.lastName ?? row.last_name,
+        fields.email === undefined ? row.email : fields.email,
+        fields.device === undefined || fields.device === null ? null : JSON.stringify(fields.device),
+        new Date().toISOString(),
+        id,
+      );
+  }
+
+  listInOrg(orgId: string, q: TenantQuery): { rows: UserRow[]; total: number } {
+    const where = ['u.org_id = ?'];
+    const args: unknown[] = [orgId];
+    if (q.searchText) {
+      where.push(`(u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\'`);
+      args.push(likePattern(q.searchText));
+    }
+    if (q.status) {
+      where.push('u.status = ?');
+      args.push(q.status);
+    }
+    if (q.types) {
+      where.push('EXISTS (SELECT 1 FROM json_each(u.types) WHERE json_each.value = ?)');
+      args.push(q.types);
+    }
+    if (q.home) {
+      where.push('u.home_id = ?');
+      args.push(q.home);
+    }
+    const clause = where.join(' AND ');
+    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${clause}`).get(...args) as { n: number }).n;
+    const order = sortOrder(q.sortBy, SORT, 'fullName');
+    const rows = this.db
+      .prepare(`${SELECT} WHERE ${clause} ORDER BY ${order}, u.id LIMIT ? OFFSET ?`)
+      .all(...args, q.limit, q.skip) as UserRow[];
+    return { rows, total };
+  }
+
+  tenantsOfHome(homeId: string): UserRow[] {
+    return this.db
+      .prepare(`${SELECT} WHERE u.home_id = ? ORDER BY u.first_name, u.last_name, u.id`)
+      .all(homeId) as UserRow[];
+  }
+}
+
+/** The record a guard receives: never the password hash. Contact details only on one's own record. */
+export function userRecord(row: UserRow, self: boolean): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    _id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    fullName: `${row.first_name} ${row.last_name}`.trim(),
+    types: typesOf(row),
+    status: row.status,
+    organization: { _id: row.org_id, name: row.org_name },
+    home: row.home_id,
+  };
+  if (self) {
+    record['countryCode'] = row.country_code;
+    record['phoneNumber'] = row.phone_number;
+    record['email'] = row.email;
+    record['currencyCode'] = row.currency_code;
+    if (row.device !== null) record['gatekeeperAppDevice'] = JSON.parse(row.device);
+  }
+  return record;
+}
+
+export function tenantRecord(row: UserRow): { _id: string; firstName: string; lastName: string } {
+  return { _id: row.id, firstName: row.first_name, lastName: row.last_name };
+}
