@@ -1,13 +1,276 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { AlertService } from '../alert.service';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { VisitorEntry } from '../request/visitor-entry';
+import { CameraService, PictureOptions } from './camera.service';
+import { HomeSearchComponent } from './home-search.component';
+import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
+const CHECKED_IN = 'Visitor created!';
+const PREVIEW_TOP = 400;
+const PICTURE_QUALITY = 30;
+
+/** Display text of a home: "B - 12 Palm Court", "12 Palm Court", or " Palm Court" for a name alone. */
+export function homeAddress(home: Partial<HomeRecord>): string {
+  let address = '';
+  if (home.block) address += `${home.block} - `;
+  if (home.door) address += home.door;
+  if (home.name) address += ` ${home.name}`;
+  return address;
+}
+
+/** Tenants whose first name holds the text, in any letter case; the last name is not searched. */
+export function tenantFilter(tenants: TenantRecord[] | null | undefined, text: string): TenantRecord[] {
+  if (!tenants) return [];
+  if (!text) return tenants;
+  const wanted = text.toLowerCase();
+  return tenants.filter((tenant) => !!tenant.firstName && tenant.firstName.toLowerCase().includes(wanted));
+}
+
+/** Side of the square preview and picture: three quarters of the view's width. */
+export function previewSide(viewWidth: number): number {
+  return viewWidth / 2 + viewWidth / 4;
+}
+
+/** Where the guard picks the home and the resident, photographs the visitor and checks the visit in. */
 @Component({
   selector: 'app-resident',
   templateUrl: './resident.page.html',
   styleUrls: ['./resident.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonList,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    IonFooter,
+  ],
 })
-export class ResidentPage {}
+export class ResidentPage implements OnInit, OnDestroy {
+  private readonly navCtrl = inject(NavController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly residentService = inject(ResidentService);
+  private readonly alertService = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+  private readonly camera = inject(CameraService);
+
+  private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras.state?.['user'];
+
+  /** The very record of the entry screen, so that what is set here is seen there too. */
+  userData: VisitorEntry = this.handedOver ?? blankRecord();
+  userList: TenantRecord[] = [];
+  searchText = '';
+  hideList = false;
+  picture: string[] = [];
+  timeLeft?: number;
+
+  private countdown?: ReturnType<typeof setInterval>;
+  private submitting = false;
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  get pictureOpts(): PictureOptions {
+    const side = previewSide(this.camera.viewWidth());
+    return { width: side, height: side, quality: PICTURE_QUALITY };
+  }
+
+  /** The tenants of the chosen home that the "Person To Meet" text lists. */
+  get shownTenants(): TenantRecord[] {
+    return tenantFilter(this.userList, this.searchText);
+  }
+
+  /** A visit goes in only with a photograph, a home and one of that home's residents. */
+  get canSubmit(): boolean {
+    return this.picture.length > 0 && !!this.userData.address && !!this.userData.personToVisit;
+  }
+
+  ngOnInit(): void {
+    this.setUpScreen();
+  }
+
+  ionViewWillLeave(): void {
+    this.leaveScreen();
+  }
+
+  ngOnDestroy(): void {
+    this.leaveScreen();
+  }
+
+  setUpScreen(): void {
+    // opened without a record (a reload on this address): there is nothing to check in here
+    if (!this.handedOver) {
+      void this.navCtrl.navigateBack('/request');
+      return;
+    }
+    this.userData.address = '';
+  }
+
+  /** The camera never stays on behind another screen. */
+  leaveScreen(): void {
+    this.stopCountdown();
+    void this.stopMe();
+  }
+
+  async openProjectModal(): Promise<void> {
+    const search = await this.modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+    await search.present();
+    const { data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>();
+    this.userData.address = '';
+    if (!data?._id) return;
+    if (data._id !== this.userData.home) this.forgetResident();
+    this.userData.home = data._id;
+    this.userData.address = homeAddress(data);
+    this.getHomes();
+  }
+
+  getHomes(): void {
+    const home = this.userData.home;
+    if (!home) return;
+    this.residentService.getHomeById(home).subscribe({
+      next: (reply) => {
+        // a late reply for a home chosen earlier must not list the wrong residents
+        if (this.userData.home === home) this.userList = reply?.tenants ?? [];
+      },
+      error: () => undefined,
+    });
+  }
+
+  showTenantList(): void {
+    this.hideList = false;
+  }
+
+  changeSearchText(text: string | null | undefined): void {
+    this.searchText = text ?? '';
+  }
+
+  chooseTenant(id: string): void {
+    const tenant = this.userList.find((candidate) => candidate._id === id);
+    if (tenant) this.addResident(tenant);
+  }
+
+  addResident(tenant: TenantRecord): void {
+    this.hideList = true;
+    this.searchText = (tenant.firstName ?? '') + (tenant.lastName ? ` ${tenant.lastName}` : '');
+    this.userData.personToVisit = tenant._id;
+    if (this.picture.length === 0) void this.addPicture();
+  }
+
+  async submitRequest(): Promise<void> {
+    // the overlay takes a moment to appear; a second tap in that moment must not send a second visit
+    if (this.submitting) return;
+    this.submitting = true;
+    await this.busy.present();
+    this.userData.inTime = new Date().toISOString();
+    const reply = await this.alertService.upload(this.picture[0], this.userData);
+    if (reply.message === CHECKED_IN) {
+      await this.busy.dismiss();
+      await this.navCtrl.navigateRoot('/home');
+      void this.alertService.presentAlert('', 'You are successfully checked in');
+      return;
+    }
+    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
+    await this.busy.dismiss();
+    this.submitting = false;
+  }
+
+  async addPicture(): Promise<void> {
+    this.timeLeft = 3;
+    void this.startCamera();
+    this.Timer();
+  }
+
+  async startCamera(): Promise<void> {
+    const width = this.camera.viewWidth();
+    const side = previewSide(width);
+    try {
+      await this.camera.start({ x: width / 8, y: PREVIEW_TOP, width: side, height: side });
+    } catch {
+      // the countdown runs all the same and the picture is still asked for
+    }
+  }
+
+  /** One tick a second: 3, 2, 1, 0, then the picture, then the timer ends. A new countdown replaces a running one. */
+  Timer(): void {
+    this.stopCountdown();
+    this.countdown = setInterval(() => this.countDown(), 1000);
+  }
+
+  async takePicture(): Promise<void> {
+    try {
+      const taken = await this.camera.capture(this.pictureOpts);
+      this.picture = taken ?? [];
+      await this.stopMe();
+    } catch {
+      // the preview stays up; choosing the resident again starts a new countdown
+    }
+  }
+
+  async stopMe(): Promise<void> {
+    await this.camera.stop().catch(() => undefined);
+  }
+
+  traAgain(): void {
+    this.picture = [];
+    void this.addPicture();
+  }
+
+  imageResolver(path: string): string {
+    const platform = this.camera.platformName();
+    if (!platform) return '';
+    // a device file needs the web view's own address for it; on the web the picture is already an address
+    return platform.toLowerCase() === 'web' ? path : this.camera.displayAddress(path);
+  }
+
+  private countDown(): void {
+    if (this.timeLeft === -1 || this.timeLeft === undefined) {
+      this.stopCountdown();
+      return;
+    }
+    if (this.timeLeft === 0) void this.takePicture();
+    this.timeLeft -= 1;
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== undefined) clearInterval(this.countdown);
+    this.countdown = undefined;
+  }
+
+  /** A resident of another home is no longer the one the visitor meets. */
+  private forgetResident(): void {
+    delete this.userData.personToVisit;
+    this.userList = [];
+    this.searchText = '';
+    this.hideList = false;
+  }
+}
+
+function blankRecord(): VisitorEntry {
+  return { name: null, countryCode: null, phoneNumber: null, type: null, visitDate: '', createdBy: '', status: 'active' };
+}

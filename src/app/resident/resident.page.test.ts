@@ -1,0 +1,439 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject, of, throwError } from 'rxjs';
+import { AlertService } from '../alert.service';
+import { BusyIndicatorService } from '../busy-indicator.service';
+import { VisitorEntry } from '../request/visitor-entry';
+import { CameraService } from './camera.service';
+import { HomeSearchComponent } from './home-search.component';
+import { ResidentPage, homeAddress, tenantFilter } from './resident.page';
+import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+const PALM: HomeRecord = { _id: 'h-palm', block: 'B', door: '12', name: 'Palm Court' };
+const TENANTS: TenantRecord[] = [
+  { _id: 't-john', firstName: 'John', lastName: 'Mathew' },
+  { _id: 't-marj', firstName: 'Marjorie', lastName: 'Stone' },
+  { _id: 't-ravi', firstName: 'Ravi', lastName: 'Johnson' },
+  { _id: 't-anon', lastName: 'Jo' },
+];
+
+function visitor(): VisitorEntry {
+  return {
+    name: 'Asha',
+    countryCode: '+91',
+    phoneNumber: '9876500000',
+    type: 'guest',
+    visitDate: '2026-12-22T09:00:00.000Z',
+    createdBy: 'guard-1',
+    status: 'active',
+    address: 'left from an earlier visit',
+  };
+}
+
+describe('ResidentPage', () => {
+  function setup(options: { record?: VisitorEntry | null; width?: number; platform?: string } = {}) {
+    const record = options.record === undefined ? visitor() : options.record;
+    const modalResult = { data: undefined as unknown };
+    const search = {
+      present: vi.fn().mockResolvedValue(undefined),
+      onWillDismiss: vi.fn(async () => modalResult),
+    };
+    const modalCtrl = { create: vi.fn().mockResolvedValue(search) };
+    const navCtrl = {
+      navigateRoot: vi.fn().mockResolvedValue(true),
+      navigateBack: vi.fn().mockResolvedValue(true),
+      back: vi.fn(),
+      setDirection: vi.fn(),
+    };
+    const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
+    const alertService = {
+      upload: vi.fn().mockResolvedValue({ message: 'Visitor created!' }),
+      presentAlert: vi.fn().mockResolvedValue(undefined),
+    };
+    const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
+    const camera = {
+      viewWidth: vi.fn(() => options.width ?? 360),
+      platformName: vi.fn(() => options.platform ?? 'web'),
+      displayAddress: vi.fn((path: string) => `http://localhost/_capacitor_file_${path}`),
+      start: vi.fn().mockResolvedValue(undefined),
+      capture: vi.fn().mockResolvedValue([PHOTO]),
+      stop: vi.fn().mockResolvedValue(undefined),
+    };
+    const router = { currentNavigation: () => (record ? { extras: { state: { user: record } } } : null) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Router, useValue: router },
+        { provide: NavController, useValue: navCtrl },
+        { provide: ModalController, useValue: modalCtrl },
+        { provide: ResidentService, useValue: residentService },
+        { provide: AlertService, useValue: alertService },
+        { provide: BusyIndicatorService, useValue: busy },
+        { provide: CameraService, useValue: camera },
+      ],
+    });
+    const fixture = TestBed.createComponent(ResidentPage);
+    fixture.detectChanges();
+    const page = fixture.componentInstance;
+    const el: HTMLElement = fixture.nativeElement;
+    const chooseHome = async (home: unknown) => {
+      modalResult.data = home;
+      await page.openProjectModal();
+      fixture.detectChanges();
+    };
+    const render = () => {
+      fixture.detectChanges();
+      return el;
+    };
+    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera };
+  }
+
+  /** A page with a home and a tenant chosen and the photograph taken. */
+  async function photographed(options: Parameters<typeof setup>[0] = {}) {
+    vi.useFakeTimers();
+    const ctx = setup(options);
+    await ctx.chooseHome(PALM);
+    ctx.page.addResident(TENANTS[0]);
+    await vi.advanceTimersByTimeAsync(4000);
+    ctx.render();
+    return ctx;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('arrival', () => {
+    it('works on the very record handed over and shows only the empty home field', () => {
+      const { page, record, el } = setup();
+      expect(page.userData).toBe(record);
+      expect(record?.address).toBe('');
+      expect(el.querySelector('.home-field')).not.toBeNull();
+      expect(el.querySelector('.person-field')).toBeNull();
+      expect(el.querySelector('.countdown')).toBeNull();
+      expect(el.querySelector('.submit')).toBeNull();
+    });
+
+    it('goes back to the entry screen when opened without a record', () => {
+      const { navCtrl, camera } = setup({ record: null });
+      expect(navCtrl.navigateBack).toHaveBeenCalledWith('/request');
+      expect(camera.start).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('choosing the home', () => {
+    it('opens the home search and applies the chosen home, then reads its tenants', async () => {
+      const { page, chooseHome, modalCtrl, residentService, el } = setup();
+      await chooseHome(PALM);
+      expect(modalCtrl.create).toHaveBeenCalledWith({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+      expect(page.userData.home).toBe('h-palm');
+      expect(page.userData.address).toBe('B - 12 Palm Court');
+      expect(residentService.getHomeById).toHaveBeenCalledWith('h-palm');
+      expect(page.userList).toEqual(TENANTS);
+      expect(el.querySelector('.person-field')).not.toBeNull();
+    });
+
+    it.each`
+      outcome                  | data
+      ${'the empty record'}    | ${{}}
+      ${'nothing at all'}      | ${undefined}
+    `('a search closed with $outcome empties the field and keeps everything else', async ({ data }) => {
+      const { page, chooseHome, residentService, el } = await photographed();
+      residentService.getHomeById.mockClear();
+      await chooseHome(data);
+      expect(page.userData.address).toBe('');
+      expect(page.userData.home).toBe('h-palm');
+      expect(page.userData.personToVisit).toBe('t-john');
+      expect(page.userList).toEqual(TENANTS);
+      expect(page.picture).toEqual([PHOTO]);
+      expect(residentService.getHomeById).not.toHaveBeenCalled();
+      expect(el.querySelector('.person-field')).toBeNull();
+    });
+
+    it.each`
+      home                                              | address
+      ${{ block: 'B', door: '12', name: 'Palm Court' }} | ${'B - 12 Palm Court'}
+      ${{ door: '12', name: 'Palm Court' }}             | ${'12 Palm Court'}
+      ${{ block: '', door: '', name: 'Palm Court' }}    | ${' Palm Court'}
+      ${{ block: 'C', door: '7' }}                      | ${'C - 7'}
+      ${{}}                                             | ${''}
+    `('reads $home as "$address"', ({ home, address }) => {
+      expect(homeAddress(home)).toBe(address);
+    });
+
+    it('leaves an empty tenant list for a home whose reply has no tenants, and keeps the list when the read fails', async () => {
+      const { page, chooseHome, residentService } = setup();
+      residentService.getHomeById.mockReturnValueOnce(of({ _id: 'h-palm' }));
+      await chooseHome(PALM);
+      expect(page.userList).toEqual([]);
+
+      residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
+      page.getHomes();
+      residentService.getHomeById.mockReturnValueOnce(throwError(() => ({ status: 500 })));
+      page.getHomes();
+      expect(page.userList).toEqual(TENANTS);
+    });
+
+    it('drops the tenants of a home that is no longer the chosen one', async () => {
+      const { page, chooseHome, residentService } = setup();
+      const palmReply = new Subject<HomeRecord>();
+      residentService.getHomeById.mockReturnValueOnce(palmReply);
+      await chooseHome(PALM);
+      const rose = [{ _id: 't-rose', firstName: 'Rose' }];
+      residentService.getHomeById.mockReturnValueOnce(of({ _id: 'h-rose', tenants: rose }));
+      await chooseHome({ _id: 'h-rose', door: '3', name: 'Rose Villa' });
+      palmReply.next({ ...PALM, tenants: TENANTS });
+      expect(page.userList).toEqual(rose);
+    });
+
+    it('forgets the resident of the earlier home when another home is chosen, keeping the photograph', async () => {
+      const { page, chooseHome, render, camera } = await photographed();
+      await chooseHome({ _id: 'h-rose', door: '3', name: 'Rose Villa' });
+      expect(page.userData.personToVisit).toBeUndefined();
+      expect(page.searchText).toBe('');
+      expect(page.picture).toEqual([PHOTO]);
+      expect(render().querySelector('.submit')).toBeNull();
+      expect(camera.capture).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('choosing the resident', () => {
+    it.each`
+      text            | names
+      ${''}           | ${['t-john', 't-marj', 't-ravi', 't-anon']}
+      ${'jo'}         | ${['t-john', 't-marj']}
+      ${'JO'}         | ${['t-john', 't-marj']}
+      ${'ravi'}       | ${['t-ravi']}
+      ${'John Mathew'} | ${[]}
+      ${'mathew'}     | ${[]}
+    `('lists for "$text" the tenants $names, in order', ({ text, names }) => {
+      expect(tenantFilter(TENANTS, text).map((t) => t._id)).toEqual(names);
+    });
+
+    it('gives no tenants without a list', () => {
+      expect(tenantFilter(undefined, 'jo')).toEqual([]);
+    });
+
+    it('shows the list only while the field holds text and no tenant has just been chosen', async () => {
+      const { page, chooseHome, render } = setup();
+      await chooseHome(PALM);
+      expect(render().querySelector('.tenant-list')).toBeNull();
+
+      page.changeSearchText('jo');
+      expect(render().querySelectorAll('.tenant-list ion-radio').length).toBe(2);
+
+      page.chooseTenant('t-marj');
+      expect(page.hideList).toBe(true);
+      expect(page.searchText).toBe('Marjorie Stone');
+      expect(page.userData.personToVisit).toBe('t-marj');
+      expect(render().querySelector('.tenant-list')).toBeNull();
+
+      page.showTenantList();
+      expect(render().querySelectorAll('.tenant-list ion-radio').length).toBe(0);
+    });
+
+    it('fills the field with the first name alone when there is no last name', () => {
+      const { page } = setup();
+      page.addResident({ _id: 't-solo', firstName: 'Solo' });
+      expect(page.searchText).toBe('Solo');
+      page.addResident({ _id: 't-nameless' });
+      expect(page.searchText).toBe('');
+    });
+
+    it('keeps the photograph when another tenant is chosen', async () => {
+      const { page, camera } = await photographed();
+      page.addResident(TENANTS[1]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(page.picture).toEqual([PHOTO]);
+      expect(page.userData.personToVisit).toBe('t-marj');
+      expect(camera.start).toHaveBeenCalledTimes(1);
+      expect(camera.capture).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('photo capture', () => {
+    it.each`
+      width  | left    | side
+      ${360} | ${45}   | ${270}
+      ${412} | ${51.5} | ${309}
+    `('on a view $width wide, previews a square of $side at left $left, top 400, and asks for $side × $side at 30', async ({ width, left, side }) => {
+      const { page, camera } = await photographed({ width });
+      expect(camera.start).toHaveBeenCalledWith({ x: left, y: 400, width: side, height: side });
+      expect(camera.capture).toHaveBeenCalledWith({ width: side, height: side, quality: 30 });
+      expect(page.pictureOpts).toEqual({ width: side, height: side, quality: 30 });
+    });
+
+    it('counts 3, 2, 1, 0 a second each, takes the picture at the fourth tick and stops at the fifth', async () => {
+      vi.useFakeTimers();
+      const { page, render, camera } = setup();
+      page.addResident(TENANTS[0]);
+      const shown = () => render().querySelector('.countdown')?.textContent?.trim();
+      expect(shown()).toBe('3');
+      for (const value of ['2', '1', '0']) {
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(shown()).toBe(value);
+      }
+      expect(camera.capture).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(camera.capture).toHaveBeenCalledTimes(1);
+      expect(page.timeLeft).toBe(-1);
+      expect(shown()).toBeUndefined();
+      expect(page.picture).toEqual([PHOTO]);
+      expect(camera.stop).toHaveBeenCalled();
+      expect(render().querySelector('.photo')?.getAttribute('src')).toBe(PHOTO);
+      expect(vi.getTimerCount()).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(page.timeLeft).toBe(-1);
+    });
+
+    it('replaces a running countdown with a new one instead of counting twice', async () => {
+      vi.useFakeTimers();
+      const { page, camera } = setup();
+      page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(1500);
+      page.addResident(TENANTS[1]);
+      expect(page.timeLeft).toBe(3);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.timeLeft).toBe(2);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(camera.capture).toHaveBeenCalledTimes(1);
+    });
+
+    it('" Try Again " empties the photograph at once and counts down anew with the preview', async () => {
+      const { page, render, camera } = await photographed();
+      expect(render().querySelector('.try-again')?.textContent).toBe(' Try Again ');
+      page.traAgain();
+      const el = render();
+      expect(page.picture).toEqual([]);
+      expect(el.querySelector('.photo')).toBeNull();
+      expect(el.querySelector('.try-again')).toBeNull();
+      expect(el.querySelector('.submit')).toBeNull();
+      expect(page.timeLeft).toBe(3);
+      expect(camera.start).toHaveBeenCalledTimes(2);
+
+      camera.capture.mockResolvedValueOnce(['data:image/jpeg;base64,second']);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(page.picture).toEqual(['data:image/jpeg;base64,second']);
+    });
+
+    it('runs the countdown even when the preview fails, and a failed picture leaves no photograph and the preview up', async () => {
+      vi.useFakeTimers();
+      const { page, camera } = setup();
+      camera.start.mockRejectedValueOnce(new Error('camera busy'));
+      camera.capture.mockRejectedValueOnce(new Error('no frame'));
+      page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(camera.capture).toHaveBeenCalledTimes(1);
+      expect(page.picture).toEqual([]);
+      expect(camera.stop).not.toHaveBeenCalled();
+
+      page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(page.picture).toEqual([PHOTO]);
+    });
+
+    it('takes an absent result as no photograph', async () => {
+      vi.useFakeTimers();
+      const { page, camera } = setup();
+      camera.capture.mockResolvedValueOnce(undefined);
+      await page.takePicture();
+      expect(page.picture).toEqual([]);
+    });
+
+    it.each`
+      platform     | shown
+      ${''}        | ${''}
+      ${'web'}     | ${'/tmp/p.jpg'}
+      ${'Android'} | ${'http://localhost/_capacitor_file_/tmp/p.jpg'}
+      ${'ios'}     | ${'http://localhost/_capacitor_file_/tmp/p.jpg'}
+    `('shows a picture on platform "$platform" at "$shown"', ({ platform, shown }) => {
+      const { page } = setup({ platform });
+      expect(page.imageResolver('/tmp/p.jpg')).toBe(shown);
+    });
+
+    it('turns the camera and the countdown off when the screen is left', async () => {
+      vi.useFakeTimers();
+      const { page, camera } = setup();
+      page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      page.ionViewWillLeave();
+      expect(camera.stop).toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(camera.capture).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('check-in', () => {
+    it('shows " Submit " only once a photograph is held', async () => {
+      const { render } = await photographed();
+      expect(render().querySelector('.submit')?.textContent).toBe(' Submit ');
+    });
+
+    it('stamps the time, uploads the first picture with the record, and on success goes home with the alert', async () => {
+      const { page, record, alertService, busy, navCtrl } = await photographed();
+      vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
+      const order: string[] = [];
+      busy.present.mockImplementation(async () => void order.push('present'));
+      alertService.upload.mockImplementation(async () => {
+        order.push('upload');
+        return { message: 'Visitor created!', fileUrl: '/f/1.jpg' };
+      });
+      busy.dismiss.mockImplementation(async () => void order.push('dismiss'));
+      navCtrl.navigateRoot.mockImplementation(async () => order.push('home'));
+      alertService.presentAlert.mockImplementation(async () => void order.push('alert'));
+
+      await page.submitRequest();
+
+      expect(order).toEqual(['present', 'upload', 'dismiss', 'home', 'alert']);
+      expect(alertService.upload).toHaveBeenCalledWith(PHOTO, record);
+      expect(record?.inTime).toBe('2026-12-22T10:15:30.123Z');
+      expect(record).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court', personToVisit: 't-john' });
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
+    });
+
+    it.each`
+      reply
+      ${{}}
+      ${{ message: 'visitor created!' }}
+      ${{ message: 'Visitor created' }}
+      ${{ message: 'Invalid data' }}
+    `('stays with record, photograph and choices on the reply $reply, and a new press stamps anew', async ({ reply }) => {
+      const { page, record, alertService, busy, navCtrl, render } = await photographed();
+      alertService.upload.mockResolvedValue(reply);
+      vi.setSystemTime(new Date('2026-12-22T10:00:00.000Z'));
+      await page.submitRequest();
+
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
+      expect(busy.dismiss).toHaveBeenCalledTimes(1);
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+      expect(page.picture).toEqual([PHOTO]);
+      expect(record).toMatchObject({ home: 'h-palm', personToVisit: 't-john', inTime: '2026-12-22T10:00:00.000Z' });
+      expect(render().querySelector('.submit')).not.toBeNull();
+
+      alertService.upload.mockResolvedValue({ message: 'Visitor created!' });
+      vi.setSystemTime(new Date('2026-12-22T10:01:00.000Z'));
+      await page.submitRequest();
+      expect(alertService.upload).toHaveBeenCalledTimes(2);
+      expect(record?.inTime).toBe('2026-12-22T10:01:00.000Z');
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+    });
+
+    it('sends one upload for two quick presses while the busy indicator is on its way', async () => {
+      const { page, alertService, busy } = await photographed();
+      let shown!: () => void;
+      busy.present.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)));
+      const first = page.submitRequest();
+      const second = page.submitRequest();
+      shown();
+      await Promise.all([first, second]);
+      expect(alertService.upload).toHaveBeenCalledTimes(1);
+      expect(busy.present).toHaveBeenCalledTimes(1);
+    });
+  });
+});
