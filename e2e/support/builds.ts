@@ -15,7 +15,8 @@ export interface Profile {
 export function buildApp(name: string, profile: Profile, servers: Record<string, string>): string {
   const base = resolve(root, 'e2e/.builds', E2E.buildSet);
   const dir = resolve(base, name);
-  if (E2E.reuseBuilds && existsSync(resolve(dir, 'index.html'))) return dir;
+  // a plain --output-path puts the files one folder down, in browser/
+  if (E2E.reuseBuilds && existsSync(resolve(dir, 'browser/index.html'))) return resolve(dir, 'browser');
   const cfgDir = resolve(base, `${name}-config`);
   mkdirSync(cfgDir, { recursive: true });
   const shipped = JSON.parse(readFileSync(resolve(root, 'config/servers.json'), 'utf8'));
@@ -23,5 +24,5 @@ export function buildApp(name: string, profile: Profile, servers: Record<string,
   writeFileSync(resolve(cfgDir, 'servers.json'), JSON.stringify({ ...shipped, ...servers }));
   const env = { ...process.env, APP_PROFILE: resolve(cfgDir, 'profile.json'), APP_SERVERS: resolve(cfgDir, 'servers.json') };
   execFileSync('node', ['scripts/build.mjs', '--output-path', dir, '--progress=false'], { cwd: root, env, stdio: 'inherit' });
-  return dir;
+  return resolve(dir, 'browser');
 }
