@@ -49,8 +49,16 @@ export async function writeSession(page: Page, persistent: Record<string, unknow
   await page.evaluate(
     async ({ persistent, local }) => {
       for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+      // the storage engine may already have raised the database's version; open at that version, one up if the store is missing
+      const existing = await new Promise<IDBDatabase>((resolve, reject) => {
+        const probe = indexedDB.open('gatedesk');
+        probe.onsuccess = () => resolve(probe.result);
+        probe.onerror = () => reject(probe.error);
+      });
+      const version = existing.objectStoreNames.contains('_ionickv') ? existing.version : existing.version + 1;
+      existing.close();
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('gatedesk', 1);
+        const open = indexedDB.open('gatedesk', version);
         open.onupgradeneeded = () => {
           if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
         };
