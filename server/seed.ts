@@ -25,7 +25,7 @@ export const ORGANIZATIONS: Record<Platform, { name: string; projects: string[] 
 const HOME_NAMES = ['Palm Court', 'Rose Villa', 'Lotus', 'Jasmine', 'Orchid', 'Banyan', 'Neem', 'Tulsi', 'Coral', 'Pearl', 'Amber'];
 const FIRST = ['Anita', 'Rahul', 'Meera', 'Karan', 'Divya', 'Vikram', 'Lakshmi', 'Arjun', 'Sneha', 'Farhan', 'Kavya', 'Naveen', 'Pooja', 'Sanjay', 'Tara', 'Imran', 'Nisha', 'Gopal', 'Rekha', 'Ajay'];
 const LAST = ['Sharma', 'Iyer', 'Reddy', 'Das', 'Khan', 'Patel', 'Rao', 'Gupta', 'Joshi', 'Bose', 'Singh', 'Menon', 'Chopra', 'Naidu'];
-const VISITORS = ['Kiran Shetty', 'Maya Rao', 'Sunil Gupta', 'Fatima Sheikh', 'Rohit Jain', 'Lata Pillai', 'Quick Parcel', 'Aqua Plumbers', 'Deepa Nair', 'Harish Bhat', 'Zoya Ali', 'Vivek Das', 'City Electric', 'Nikhil Roy', 'Geeta Iyer', 'Swift Foods', 'Om Prakash', 'Rina Sen', 'Prakash & Sons', 'Leela Thomas'];
+const VISITORS = ['Kiran Shetty', 'Maya Rao', 'Sunil Gupta', 'Fatima Sheikh', 'Rohit Jain', 'Lata Pillai', 'Quick Parcel', 'Aqua #1 Plumbers', 'Deepa Nair', 'Harish Bhat', 'Zoya Ali', 'Vivek Das', 'Fix+Go Repairs', 'Nikhil Roy', 'Geeta Iyer', 'Swift Foods', 'Om Prakash', 'Rina Sen', 'Prakash & Sons', 'Leela Thomas'];
 const TYPES = ['guest', 'vendor', 'delivery'];
 
 export const DEMO_HOME = { block: 'A', door: '101', name: 'Palm Court' };

@@ -53,7 +53,8 @@ export default async function visitRoutes(app: FastifyInstance) {
     // busboy's part-header limit (not in the plugin's types): the app may send the whole base64 picture as file name
     headerSize: Math.ceil((maxPhoto * 4) / 3) + 64 * 1024,
   };
-  await app.register(multipart, { limits });
+  // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
+  await app.register(multipart, { limits, preservePath: true });
   app.addHook('preHandler', app.requireGuard);
 
   const photoUrl = (request: FastifyRequest, row: VisitRow) =>

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS, PASSWORD, lastCode, makeStandin, type TestStandin } from '../test/helpers';
+
+let s: TestStandin;
+beforeEach(async () => {
+  s = await makeStandin();
+});
+afterEach(() => s.close());
+
+const post = (platform: 'bm' | 'rm', url: string, payload: object) => s.call(platform, { method: 'POST', url, payload });
+const login = (platform: 'bm' | 'rm', account: { countryCode: string; phoneNumber: string }, extra: object) =>
+  post(platform, '/api/v2/login', { ...account, loginType: 'login', ...extra });
+
+describe('common-auth', () => {
+  it.each([
+    ['bothGuard', 'multi', { bm: ['security'], rm: ['security'] }, 0],
+    ['rmCodeGatekeeper', 'rm', { rm: ['gatekeeper'] }, 1],
+    ['bmGatekeeper', 'bm', { bm: ['gatekeeper'] }, 1],
+    ['tenantOnly', 'rm', { rm: ['tenant'] }, 0],
+    ['ukGuard', 'rm', { rm: ['security'] }, 1],
+  ] as const)('%s: type %s, sub-records %j, %i code(s) sent', async (who, type, types, codes) => {
+    // the app asks building management before it knows the platform; that port answers for both
+    const res = await post('bm', '/shared-resource/authentication/common-auth', { ...ACCOUNTS[who], loginType: 'login' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.type).toBe(type);
+    for (const p of ['bm', 'rm'] as const) {
+      if (p in types) {
+        expect(body[p].types).toEqual(types[p as keyof typeof types]);
+        expect(body[p].organization.name).toEqual(expect.any(String));
+      } else expect(body[p]).toBeUndefined();
+    }
+    expect(s.sent()).toHaveLength(codes);
+  });
+
+  it('answers an unknown number with the error text and sends nothing', async () => {
+    const res = await post('bm', '/shared-resource/authentication/common-auth', { countryCode: '+91', phoneNumber: '9999999999' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBe('User not found');
+    expect(s.sent()).toEqual([]);
+  });
+
+  it('writes the code to the outbox as one JSON line with number, code, purpose and time', async () => {
+    await post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
+    const [line] = s.sent();
+    expect(line).toEqual({
+      countryCode: '+91',
+      phoneNumber: '9123456780',
+      code: expect.stringMatching(/^\d{4}$/),
+      purpose: 'login',
+      at: expect.any(String),
+      platform: 'rm',
+    });
+  });
+});
+
+describe('verify-phone', () => {
+  it.each([
+    ['rm', 'bothGuard', ['security'], 'login', 0],
+    ['bm', 'bothGuard', ['security'], 'login', 0],
+    ['rm', 'rmCodeGatekeeper', ['gatekeeper'], 'otp', 1],
+    ['rm', 'tenantOnly', ['tenant'], 'login', 0],
+    ['bm', 'bmGatekeeper', ['gatekeeper'], 'login', 0],
+  ] as const)('on %s, %s: types %j, action %s, %i code(s) sent', async (platform, who, types, action, codes) => {
+    const res = await post(platform, '/api/verify-phone', ACCOUNTS[who]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ types, action });
+    expect(s.sent()).toHaveLength(codes);
+  });
+
+  it.each([
+    ['bm', ACCOUNTS.rmCodeGatekeeper],
+    ['rm', { countryCode: '+44', phoneNumber: '9876543210' }],
+  ] as const)('on %s, a number without an account there is {"error":"User not found"}', async (platform, account) => {
+    const res = await post(platform, '/api/verify-phone', account);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: 'User not found' });
+  });
+});
+
+describe('v2/login', () => {
+  it('signs in with the password: uid, a 256-bit token and the currency; each sign-in a new token', async () => {
+    const first = await login('rm', ACCOUNTS.bothGuard, { password: PASSWORD, accessCode: '' });
+    const second = await login('rm', ACCOUNTS.bothGuard, { password: PASSWORD });
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ uid: expect.any(String), currencyCode: 'INR' });
+    expect(Buffer.from(first.json().token, 'base64url')).toHaveLength(32);
+    expect(second.json().token).not.toBe(first.json().token);
+    // tokens are stored only as their hash
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).not.toContain(first.json().token);
+  });
+
+  it.each([
+    ['a wrong password', { password: 'nope' }, 401],
+    ['neither password nor code', { password: '', accessCode: '' }, 400],
+    ['a wrong code', { accessCode: '0000x' }, 401],
+  ])('refuses %s with the text in `error`', async (_name, extra, status) => {
+    const res = await login('rm', ACCOUNTS.bothGuard, extra);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+    expect(res.json().error.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a bad body with 400 and a message, never 500', async () => {
+    for (const payload of [{}, { countryCode: 91, phoneNumber: [] }, 'not json']) {
+      const res = await s.call('rm', { method: 'POST', url: '/api/v2/login', payload, headers: { 'content-type': 'application/json' } });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('one-time codes', () => {
+  const askCode = () => post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
+  const useCode = (code: string) => login('rm', ACCOUNTS.rmCodeGatekeeper, { accessCode: code });
+
+  it('signs in once with the sent code; the same code a second time fails', async () => {
+    await askCode();
+    const code = lastCode(s, '9123456780');
+    expect((await useCode(code)).statusCode).toBe(200);
+    const again = await useCode(code);
+    expect(again.statusCode).toBe(401);
+    expect(again.json().error).toMatch(/expired|new one/);
+  });
+
+  it.each([
+    [9 * 60_000 + 59_000, 200],
+    [10 * 60_000, 401],
+  ])('after %i ms the code answers %i', async (offset, status) => {
+    await askCode();
+    s.clock.offset = offset;
+    expect((await useCode(lastCode(s, '9123456780'))).statusCode).toBe(status);
+  });
+
+  it('stays usable after four wrong tries and is void after the fifth', async () => {
+    await askCode();
+    const code = lastCode(s, '9123456780');
+    const wrong = code === '1111' ? '2222' : '1111';
+    for (let i = 0; i < 4; i++) expect((await useCode(wrong)).statusCode).toBe(401);
+    expect((await useCode(code)).statusCode).toBe(200);
+
+    await askCode();
+    const next = lastCode(s, '9123456780');
+    const wrongNext = next === '1111' ? '2222' : '1111';
+    for (let i = 0; i < 5; i++) await useCode(wrongNext);
+    expect((await useCode(next)).statusCode).toBe(401);
+  });
+
+  it('voids the older code when a new one is sent', async () => {
+    await askCode();
+    const older = lastCode(s, '9123456780');
+    await askCode();
+    const newer = lastCode(s, '9123456780');
+    if (older !== newer) expect((await useCode(older)).statusCode).toBe(401);
+    expect((await useCode(newer)).statusCode).toBe(200);
+  });
+
+  it('keeps codes, passwords and tokens out of the log', async () => {
+    await askCode();
+    const code = lastCode(s, '9123456780');
+    const token = (await useCode(code)).json().token;
+    await login('rm', ACCOUNTS.bothGuard, { password: PASSWORD });
+    await s.call('rm', { method: 'GET', url: '/api/home?limit=1', token });
+    const log = s.log();
+    expect(log).toContain('/api/v2/login');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(PASSWORD);
+    expect(log).not.toMatch(new RegExp(`"${code}"|accessCode`));
+  });
+});
+
+describe('forgot password', () => {
+  const account = ACCOUNTS.bothGuard;
+  const reset = (extra: object) => post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
+
+  it('send-otp, verify-otp, then reset-password sets the password and signs in', async () => {
+    expect((await post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode).toBe(200);
+    const code = lastCode(s, account.phoneNumber);
+    expect(s.sent().at(-1)!.purpose).toBe('reset');
+    expect((await post('rm', '/api/verify-otp', { ...account, accessCode: code, action: 'resetPassword' })).statusCode).toBe(200);
+
+    const mismatch = await reset({ password: 'newpass', passwordCheck: 'newpas' });
+    expect(mismatch.statusCode).toBe(400);
+    const done = await reset({ password: 'newpass', passwordCheck: 'newpass', accessCode: code });
+    expect(done.statusCode).toBe(200);
+    expect(done.json()).toMatchObject({ uid: expect.any(String), token: expect.any(String), currencyCode: 'INR' });
+
+    expect((await login('rm', account, { password: 'newpass' })).statusCode).toBe(200);
+    expect((await login('rm', account, { password: PASSWORD })).statusCode).toBe(401);
+    // the verified code served once
+    expect((await reset({ password: 'other', passwordCheck: 'other' })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['without a verified code', undefined, { password: 'newpass', passwordCheck: 'newpass' }, 401],
+    ['with a password shorter than 4', true, { password: 'abc', passwordCheck: 'abc' }, 400],
+    ['with passwords that differ', true, { password: 'abcd', passwordCheck: 'abce' }, 400],
+  ])('refuses a reset %s', async (_name, verify, body, status) => {
+    if (verify) {
+      await post('rm', '/api/send-otp', account);
+      await post('rm', '/api/verify-otp', { ...account, accessCode: lastCode(s, account.phoneNumber) });
+    }
+    const res = await reset(body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+
+  it('does not take a sign-in code as a reset code, nor a wrong one', async () => {
+    await post('rm', '/api/verify-phone', ACCOUNTS.rmCodeGatekeeper);
+    const loginCode = lastCode(s, ACCOUNTS.rmCodeGatekeeper.phoneNumber);
+    const res = await post('rm', '/api/verify-otp', { ...ACCOUNTS.rmCodeGatekeeper, accessCode: loginCode });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoHome, jpegBytes, makeStandin, multipart, type Part, type TestStandin } from '../test/helpers';
+import { SEED_COUNTS } from '../seed';
+
+let s: TestStandin;
+let token: string;
+let uid: string;
+beforeEach(async () => {
+  s = await makeStandin({ maxPhotoBytes: 4096 });
+  ({ token, uid } = await s.login('rm'));
+});
+afterEach(() => s.close());
+
+const get = (url: string) => s.call('rm', { method: 'GET', url, token });
+const list = (query: string) => get(`/api/v2/visitor-log/?${query}`).then((r) => r.json().data);
+const checkedIn = 'checkedIn=true&checkedOut=false';
+const checkedOut = 'checkedIn=true&checkedOut=true';
+
+describe('visit list', () => {
+  it.each([
+    [checkedIn, 0, 10, 10, SEED_COUNTS.checkedIn],
+    [checkedIn, 10, 4, 14, SEED_COUNTS.checkedIn],
+    [checkedOut, 0, 6, 6, SEED_COUNTS.checkedOut],
+    [checkedIn, 20, 0, 14, SEED_COUNTS.checkedIn],
+  ])('%s from skip %i: %i rows, current %i of total %i', async (filter, skip, rows, current, total) => {
+    const page = await list(`skip=${skip}&limit=10&${filter}&sortBy=-inTime&searchText=`);
+    expect(page.data).toHaveLength(rows);
+    expect(page.query).toMatchObject({ skip, current, total });
+  });
+
+  it('answers the listed form, newest check-in first for "-inTime"', async () => {
+    const page = await list(`skip=0&limit=10&${checkedIn}&sortBy=-inTime&searchText=`);
+    const row = page.data[0];
+    expect(row).toMatchObject({
+      _id: expect.any(String),
+      visitDate: expect.any(String),
+      inTime: expect.any(String),
+      outTime: null,
+      visitor: { name: expect.any(String), type: expect.stringMatching(/^(guest|vendor|delivery)$/), personToVisit: { firstName: expect.any(String), lastName: expect.any(String) } },
+    });
+    const times = page.data.map((v: { inTime: string }) => v.inTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    const ascending = await list(`limit=10&${checkedIn}&sortBy=inTime`);
+    expect(ascending.data[0].inTime < times[0]).toBe(true);
+  });
+
+  it('caps the page size', async () => {
+    const page = await list(`limit=1000&searchText=`);
+    expect(page.data).toHaveLength(SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut);
+    expect(page.query.limit).toBe(50);
+  });
+
+  it.each([
+    ['blank inside', 'Kiran%20Shetty', ['Kiran Shetty']],
+    ['an ampersand', 'Prakash%20%26%20Sons', ['Prakash & Sons']],
+    ['a hash', 'Aqua%20%231', ['Aqua #1 Plumbers']],
+    ['a plus', 'Fix%2BGo', ['Fix+Go Repairs']],
+    ['other letter case', 'kIRAN', ['Kiran Shetty']],
+    ['a resident name', 'john%20mathew', 'any'],
+    ['a percent sign that matches nothing', '100%25', []],
+  ])('finds by a search text with %s', async (_name, text, names) => {
+    const page = await list(`skip=0&limit=50&searchText=${text}`);
+    const found = page.data.map((v: { visitor: { name: string } }) => v.visitor.name);
+    if (names === 'any') expect(found.length).toBeGreaterThan(0);
+    else expect(found).toEqual(names);
+    expect(page.query.total).toBe(found.length);
+  });
+
+  it.each([
+    ['skip=-1'],
+    ['limit=0'],
+    ['limit=ten'],
+    ['checkedIn=yes'],
+    ['sortBy=password'],
+  ])('refuses %s with 400 and a message', async (query) => {
+    const res = await get(`/api/v2/visitor-log/?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('check-out', () => {
+  const firstCheckedIn = async () => (await list(`limit=1&${checkedIn}`)).data[0];
+  const checkOut = (id: string, payload: object) => s.call('rm', { method: 'PUT', url: `/api/visitor-log/${id}`, payload, token });
+
+  it('moves the visit from checked in to checked out; a second check-out is 409', async () => {
+    const visit = await firstCheckedIn();
+    const outTime = new Date().toISOString();
+    const res = await checkOut(visit._id, { _id: visit._id, outTime });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ _id: visit._id, outTime });
+    expect((await list(checkedIn)).query.total).toBe(SEED_COUNTS.checkedIn - 1);
+    expect((await list(checkedOut)).query.total).toBe(SEED_COUNTS.checkedOut + 1);
+    expect((await checkOut(visit._id, { _id: visit._id, outTime })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['no outTime', {}, 400],
+    ['an outTime that is no date', { outTime: 'tomorrow' }, 400],
+    ['an outTime before the check-in', { outTime: '2000-01-01T00:00:00.000Z' }, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const visit = await firstCheckedIn();
+    const res = await checkOut(visit._id, body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it('takes only outTime from the body', async () => {
+    const visit = await firstCheckedIn();
+    await checkOut(visit._id, { _id: visit._id, outTime: new Date().toISOString(), inTime: '1999-01-01T00:00:00.000Z', visitor: { name: 'Changed' } });
+    const all = await list('limit=50');
+    const after = all.data.find((v: { _id: string }) => v._id === visit._id);
+    expect(after.inTime).toBe(visit.inTime);
+    expect(after.visitor.name).toBe(visit.visitor.name);
+  });
+
+  it('is 404 for an unknown visit', async () => {
+    expect((await checkOut('nope', { outTime: new Date().toISOString() })).statusCode).toBe(404);
+  });
+});
+
+describe('check-in upload', () => {
+  let home: Awaited<ReturnType<typeof demoHome>>;
+  beforeEach(async () => {
+    home = await demoHome(s, 'rm', token);
+  });
+  const record = (extra: object = {}) => ({
+    name: 'Meena Joseph',
+    countryCode: '+91',
+    phoneNumber: '9811122233',
+    type: 'vendor',
+    visitDate: '2026-01-05T09:00:00.000Z',
+    createdBy: 'someone-else',
+    status: 'active',
+    address: 'A - 101 Palm Court',
+    home: home._id,
+    personToVisit: home.tenants[0]!._id,
+    inTime: '2026-01-05T09:03:00.000Z',
+    ...extra,
+  });
+  const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({ name: 'Display Picture', value, filename });
+  const data = (value: object | string): Part => ({ name: 'data', value: typeof value === 'string' ? value : JSON.stringify(value) });
+  const send = (parts: Part[]) => {
+    const { payload, headers } = multipart(parts);
+    return s.call('rm', { method: 'POST', url: '/api/visitor-log', payload, headers, token });
+  };
+
+  it('creates the visit from the data part and the photo; it is then listed as checked in', async () => {
+    const res = await send([data(record()), photo()]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ message: 'Visitor created!', fileUrl: expect.stringMatching(/\/uploads\/[0-9a-f]{24}\.jpg$/) });
+    const page = await list(`limit=10&${checkedIn}&searchText=Meena`);
+    expect(page.data).toHaveLength(1);
+    expect(page.data[0]).toMatchObject({
+      inTime: '2026-01-05T09:03:00.000Z',
+      createdBy: uid,
+      visitor: { name: 'Meena Joseph', type: 'vendor', personToVisit: { firstName: home.tenants[0]!.firstName } },
+    });
+    const stored = await get(new URL(res.json().fileUrl).pathname);
+    expect(stored.statusCode).toBe(200);
+    expect(stored.rawPayload.equals(jpegBytes())).toBe(true);
+  });
+
+  it('accepts the whole base64 picture as file name and never uses it as a path', async () => {
+    const base64 = jpegBytes(3000).toString('base64') + '/../../etc/passwd';
+    const res = await send([photo(jpegBytes(), base64), data(record({ phoneNumber: 9811122233 }))]);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().fileUrl).not.toContain('passwd');
+    const requests = (await s.call('rm', { method: 'GET', url: '/__test/requests' })).json();
+    expect(requests.at(-1).upload.file).toMatchObject({ filenameLength: base64.length, bytes: 64 });
+  });
+
+  it.each([
+    ['a photo that is not a JPEG', () => [data(record()), photo(Buffer.from('\x89PNG\r\n\x1a\n0000'))], 415],
+    ['a photo over the size limit', () => [data(record()), photo(jpegBytes(4097))], 413],
+    ['no photo part', () => [data(record())], 400],
+    ['the photo under another part name', () => [data(record()), { ...photo(), name: 'picture' }], 400],
+    ['no data part', () => [photo()], 400],
+    ['data that is not JSON', () => [data('{"name": "Meena"'), photo()], 400],
+    ['data that is a list', () => [data('[1,2]'), photo()], 400],
+    ['a record without name', () => [data(record({ name: '  ' })), photo()], 400],
+    ['a record without home', () => [data(record({ home: undefined })), photo()], 400],
+    ['a record without personToVisit', () => [data(record({ personToVisit: null })), photo()], 400],
+    ['an unknown visitor type', () => [data(record({ type: 'burglar' })), photo()], 400],
+    ['a resident of another home', () => [data(record({ personToVisit: 'f'.repeat(24) })), photo()], 400],
+    ['an inTime that is no date', () => [data(record({ inTime: 'now' })), photo()], 400],
+  ])('refuses %s with a JSON message and stores nothing', async (_name, parts, status) => {
+    const res = await send(parts() as Part[]);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+    expect((await list('limit=50&searchText=Meena')).query.total).toBe(0);
+  });
+
+  it('refuses a JSON body instead of a form with 415', async () => {
+    const res = await s.call('rm', { method: 'POST', url: '/api/visitor-log', payload: record(), token });
+    expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('visitor code look-up', () => {
+  it.each([
+    ['123456', { name: 'Asha Verma', countryCode: '+91', phoneNumber: '09876501234', type: 'guest' }],
+    ['654321', { name: 'Ravi Kumar', type: 'vendor' }],
+    ['246810', { name: 'Dev Courier', type: 'delivery' }],
+  ])('%s is the pre-approved visitor', async (code, visitor) => {
+    const res = await get(`/api/visitor/suggest?searchText=${code}`);
+    expect(res.json()).toMatchObject(visitor);
+  });
+
+  it('answers {} for a code nobody holds, and 400 with a message for one that is not six digits', async () => {
+    expect((await get('/api/visitor/suggest?searchText=999999')).json()).toEqual({});
+    const bad = await get('/api/visitor/suggest?searchText=123');
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('homes', () => {
+  it.each([
+    ['', 0, 15, 15, 40],
+    ['', 30, 15, 10, 40],
+    ['A%20-%20101', 0, 15, 1, 1],
+    ['palm', 0, 15, 'some', 'some'],
+  ] as const)('search %j from skip %i: paged against total', async (text, skip, limit, rows, total) => {
+    const page = (await get(`/api/home?limit=${limit}&searchText=${text}&skip=${skip}`)).json().data;
+    if (rows === 'some') expect(page.data.length).toBeGreaterThan(0);
+    else {
+      expect(page.data).toHaveLength(rows);
+      expect(page.query.total).toBe(total);
+    }
+    expect(page.query.current).toBe(Math.min(skip + page.data.length, page.query.total));
+  });
+
+  it('holds homes without block, and the demo home with its three tenants', async () => {
+    const all = (await get('/api/home?limit=50')).json().data.data;
+    expect(all.some((h: { block: string }) => h.block === '')).toBe(true);
+    const home = await demoHome(s, 'rm', token);
+    expect(home.tenants.map((t) => `${t.firstName} ${t.lastName}`).sort()).toEqual(["John Mathew", "Joseph D'Souza", 'Marjorie Fernandes']);
+  });
+
+  it('is 404 for an unknown home', async () => {
+    expect((await get('/api/home/unknown?populate=tenants')).statusCode).toBe(404);
+  });
+});
