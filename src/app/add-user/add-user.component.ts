@@ -79,7 +79,10 @@ export class AddUserComponent {
       approval.approvalData.home = homes[0];
     }
 
-    const phone = target.phoneNumber === undefined || target.phoneNumber === null ? '' : String(target.phoneNumber);
+    const phone =
+      target.phoneNumber === undefined || target.phoneNumber === null
+        ? ''
+        : String(target.phoneNumber);
     if (target.countryCode === '+91') {
       if (!INDIAN_NUMBER.test(phone)) {
         this.alert('Please enter a valid phone number.');

@@ -19,7 +19,10 @@ describe('UserApprovalService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-3') } },
+        {
+          provide: StorageService,
+          useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-3') },
+        },
       ],
     });
     service = TestBed.inject(UserApprovalService);
@@ -61,7 +64,12 @@ describe('UserApprovalService', () => {
     expect(req.request.headers.get('authorization')).toBe('tok-3');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     req.flush({ name: 'Asha', countryCode: '+91', phoneNumber: 9876543210, type: 'guest' });
-    expect(reply).toEqual({ name: 'Asha', countryCode: '+91', phoneNumber: 9876543210, type: 'guest' });
+    expect(reply).toEqual({
+      name: 'Asha',
+      countryCode: '+91',
+      phoneNumber: 9876543210,
+      type: 'guest',
+    });
   });
 
   it('keeps a typed code with blanks or "&" as one searchText value', () => {

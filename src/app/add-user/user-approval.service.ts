@@ -37,10 +37,20 @@ export class UserApprovalService {
   private readonly appSetting = inject(AppSetting);
 
   createUserApproval(request: ApprovalRequest): Observable<unknown> {
-    return this.http.post(`${this.appSetting.approvalsApi}/api/approval`, request, this.appSetting.getHttpHeaders());
+    return this.http.post(
+      `${this.appSetting.approvalsApi}/api/approval`,
+      request,
+      this.appSetting.getHttpHeaders(),
+    );
   }
 
-  searchProject(kind: string, text: string, skip: number, key: string, value: string): Observable<unknown> {
+  searchProject(
+    kind: string,
+    text: string,
+    skip: number,
+    key: string,
+    value: string,
+  ): Observable<unknown> {
     const query = [
       ['limit', String(PROJECT_PAGE_SIZE)],
       ['searchText', text ?? ''],

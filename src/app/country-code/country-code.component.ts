@@ -19,7 +19,17 @@ import { CountryFilterPipe } from './country-filter.pipe';
   selector: 'app-country-code',
   templateUrl: './country-code.component.html',
   styleUrls: ['./country-code.component.scss'],
-  imports: [IonContent, IonList, IonListHeader, IonLabel, IonRadioGroup, IonItem, IonRadio, IonButton, CountryFilterPipe],
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonLabel,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonButton,
+    CountryFilterPipe,
+  ],
 })
 export class CountryCodeComponent {
   private readonly modalCtrl = inject(ModalController);

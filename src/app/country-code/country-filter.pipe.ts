@@ -3,7 +3,10 @@ import { CountryEntry, filterCountries } from './country-codes';
 
 @Pipe({ name: 'countryFilter' })
 export class CountryFilterPipe implements PipeTransform {
-  transform(list: readonly CountryEntry[] | null | undefined, term?: string | null): CountryEntry[] {
+  transform(
+    list: readonly CountryEntry[] | null | undefined,
+    term?: string | null,
+  ): CountryEntry[] {
     return filterCountries(list, term);
   }
 }

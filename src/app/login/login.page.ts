@@ -4,7 +4,6 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -46,7 +45,8 @@ const MIN_PASSWORD_LENGTH = 4;
 
 /** The server's message from a failed authentication request, or "" when the reply carried none. */
 function serverMessage(err: unknown): string {
-  const body = err instanceof HttpErrorResponse ? err.error : (err as { error?: unknown } | null)?.error;
+  const body =
+    err instanceof HttpErrorResponse ? err.error : (err as { error?: unknown } | null)?.error;
   const text = (body as { error?: unknown } | null)?.error;
   return typeof text === 'string' ? text : '';
 }
@@ -55,7 +55,17 @@ function serverMessage(err: unknown): string {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  imports: [FormsModule, IonContent, IonGrid, IonRow, IonCol, IonInput, IonIcon, IonButton, IonLabel, IonText],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonRow,
+    IonCol,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonLabel,
+    IonText,
+  ],
 })
 export class LoginPage implements OnDestroy {
   private readonly loginService = inject(LoginService);
@@ -111,7 +121,8 @@ export class LoginPage implements OnDestroy {
       next: async (reply) => {
         await this.busy.dismiss();
         if (reply?.type === 'multi') await this.showProductSelectionPopup(reply);
-        else if (reply?.type === 'bm' || reply?.type === 'rm') await this.handleUser(reply, reply.type, false);
+        else if (reply?.type === 'bm' || reply?.type === 'rm')
+          await this.handleUser(reply, reply.type, false);
       },
       error: async () => {
         await this.busy.dismiss();
@@ -152,7 +163,11 @@ export class LoginPage implements OnDestroy {
   }
 
   /** The guard's platform is known: keep it for every later request, then find out how the guard signs in. */
-  async handleUser(reply: PlatformCheckReply, platform: 'bm' | 'rm', _fromChooser: boolean): Promise<void> {
+  async handleUser(
+    reply: PlatformCheckReply,
+    platform: 'bm' | 'rm',
+    _fromChooser: boolean,
+  ): Promise<void> {
     this.local.set(StoreKeys.platform, platform);
     await this.storage.setDataToStorage(StoreKeys.platform, platform);
     const types = reply?.[platform]?.types;
@@ -304,7 +319,12 @@ export class LoginPage implements OnDestroy {
   }
 
   /** Key release in a sign-in code box: forward after a character, back after erasing an empty box. */
-  next(nextBox: FocusTarget | null, prevBox: FocusTarget | null, value: unknown, key: string): void {
+  next(
+    nextBox: FocusTarget | null,
+    prevBox: FocusTarget | null,
+    value: unknown,
+    key: string,
+  ): void {
     const empty = value === undefined || value === null || String(value) === '';
     if (key === 'Backspace') {
       if (empty) prevBox?.setFocus();

@@ -16,13 +16,19 @@ const servers = {
 };
 
 function setup(userExistence: string, appFor: string) {
-  const settings: BuildSettings = { profile: { userExistence, appFor, brand: 'tallowick' }, servers };
+  const settings: BuildSettings = {
+    profile: { userExistence, appFor, brand: 'tallowick' },
+    servers,
+  };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: BUILD_SETTINGS, useValue: settings },
-      { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-9') } },
+      {
+        provide: StorageService,
+        useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-9') },
+      },
     ],
   });
   return {
@@ -76,7 +82,9 @@ describe('LoginService', () => {
     const { service, http } = setup('RM', 'alpha');
     let failure: { status?: number; error?: unknown } | undefined;
     service.login(loginData).subscribe({ error: (e) => (failure = e) });
-    http.expectOne(`${servers.rmAlpha}/api/v2/login`).flush({ error: 'Invalid password' }, { status: 401, statusText: 'x' });
+    http
+      .expectOne(`${servers.rmAlpha}/api/v2/login`)
+      .flush({ error: 'Invalid password' }, { status: 401, statusText: 'x' });
     expect(failure?.status).toBe(401);
     expect(failure?.error).toEqual({ error: 'Invalid password' });
   });
@@ -84,7 +92,9 @@ describe('LoginService', () => {
   it('sends the platform check of a both-platform build to building management while no platform is stored', () => {
     const { service, http } = setup('Both', 'alpha');
     service.checkPlatform(loginData).subscribe();
-    http.expectOne(`${servers.bmAlpha}/shared-resource/authentication/common-auth`).flush({ type: 'rm' });
+    http
+      .expectOne(`${servers.bmAlpha}/shared-resource/authentication/common-auth`)
+      .flush({ type: 'rm' });
     localStorage.setItem('platform', 'rm');
     service.verifyPhone(loginData).subscribe();
     http.expectOne(`${servers.rmAlpha}/api/verify-phone`).flush({});
@@ -95,16 +105,19 @@ describe('LoginService', () => {
     ${'RM'}       | ${'production'} | ${servers.bmProduction}
     ${'Both'}     | ${'alpha'}      | ${servers.bmAlpha}
     ${'RM'}       | ${'staging'}    | ${''}
-  `('sends the support mail to "$base" under $userExistence/$appFor, whatever the platform', ({ userExistence, appFor, base }) => {
-    localStorage.setItem('platform', 'rm');
-    const { service, http } = setup(userExistence, appFor);
-    service.needHelp({ message: 'help' }).subscribe();
-    const req = http.expectOne(`${base}/shared-resource/webhook/support/email`);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual({ message: 'help' });
-    expect(req.request.headers.has('authorization')).toBe(false);
-    req.flush({});
-  });
+  `(
+    'sends the support mail to "$base" under $userExistence/$appFor, whatever the platform',
+    ({ userExistence, appFor, base }) => {
+      localStorage.setItem('platform', 'rm');
+      const { service, http } = setup(userExistence, appFor);
+      service.needHelp({ message: 'help' }).subscribe();
+      const req = http.expectOne(`${base}/shared-resource/webhook/support/email`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual({ message: 'help' });
+      expect(req.request.headers.has('authorization')).toBe(false);
+      req.flush({});
+    },
+  );
 
   it('reads and writes the guard record on the signed-in platform with the bare token', async () => {
     localStorage.setItem('platform', 'rm');

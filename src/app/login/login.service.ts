@@ -107,6 +107,10 @@ export class LoginService {
   }
 
   private post<T>(path: string, loginData: LoginData): Observable<T> {
-    return this.http.post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders());
+    return this.http.post<T>(
+      `${this.appSetting.getApi()}${path}`,
+      loginData,
+      this.appSetting.getHttpHeaders(),
+    );
   }
 }

@@ -1,0 +1,158 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { CountryCodeComponent } from './country-code.component';
+import { LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST, codeOf, filterCountries } from './country-codes';
+
+function setup(value: string) {
+  const modalCtrl = { dismiss: vi.fn().mockResolvedValue(true) };
+  TestBed.configureTestingModule({
+    providers: [{ provide: ModalController, useValue: modalCtrl }],
+  });
+  const fixture = TestBed.createComponent(CountryCodeComponent);
+  fixture.componentRef.setInput('value', value);
+  fixture.detectChanges();
+  return {
+    fixture,
+    picker: fixture.componentInstance,
+    modalCtrl,
+    el: fixture.nativeElement as HTMLElement,
+  };
+}
+
+const rows = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-radio')] as (HTMLElement & { value?: string })[];
+
+describe('country lists', () => {
+  const all = [...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST];
+
+  it('hold 17 + 223 entries, from India to Maldives, then Afghanistan to the U.S. Virgin Islands', () => {
+    expect(SHORT_COUNTRY_LIST).toHaveLength(17);
+    expect(LONG_COUNTRY_LIST).toHaveLength(223);
+    expect([SHORT_COUNTRY_LIST[0], SHORT_COUNTRY_LIST[16]]).toEqual([
+      { country: 'India (+91)', code: '+91' },
+      { country: 'Maldives (+960)', code: '+960' },
+    ]);
+    expect(LONG_COUNTRY_LIST[0].country).toBe('Afghanistan (+93)');
+    expect(LONG_COUNTRY_LIST.findIndex((e) => e.country === 'Zimbabwe (+263)') + 1).toBe(
+      LONG_COUNTRY_LIST.findIndex((e) => e.country === 'land Islands ()'),
+    );
+    expect(LONG_COUNTRY_LIST.at(-1)).toEqual({
+      country: 'Virgin Islands, U.S. (+1 340)',
+      code: '+1340',
+    });
+    expect(new Set(all.map((e) => e.country)).size).toBe(240);
+  });
+
+  it.each`
+    country                                   | code
+    ${'AmericanSamoa (+1 684)'}               | ${'+1684'}
+    ${'Anguilla (+1 264)'}                    | ${'+1264'}
+    ${'Antigua and Barbuda (+1268)'}          | ${'+1268'}
+    ${'Montserrat (+1664)'}                   | ${'+1664'}
+    ${'Kazakhstan (+7 7)'}                    | ${'+77'}
+    ${'Cayman Islands (+ 345)'}               | ${'+ 345'}
+    ${'Cyprus (+537)'}                        | ${'+537'}
+    ${'Guyana (+595)'}                        | ${'+595'}
+    ${'Pitcairn (+872)'}                      | ${'+872'}
+    ${'land Islands ()'}                      | ${''}
+    ${'Cocos (Keeling) Islands (+61)'}        | ${'+61'}
+    ${'Holy See (Vatican City State) (+379)'} | ${'+379'}
+    ${"Cote d'Ivoire (+225)"}                 | ${'+225'}
+    ${'Réunion (+262)'}                       | ${'+262'}
+  `('"$country" is listed with code "$code"', ({ country, code }) => {
+    expect(all.filter((e) => e.country === country)).toEqual([{ country, code }]);
+    expect(codeOf(country)).toBe(code);
+  });
+
+  it.each`
+    code      | countries
+    ${'+1'}   | ${['United States (+1)', 'Canada (+1)']}
+    ${'+44'}  | ${['United Kingdom (+44)', 'Guernsey (+44)', 'Isle of Man (+44)', 'Jersey (+44)']}
+    ${'+61'}  | ${['Australia (+61)', 'Christmas Island (+61)', 'Cocos (Keeling) Islands (+61)']}
+    ${'+590'} | ${['Guadeloupe (+590)', 'Saint Barthélemy (+590)', 'Saint Martin (+590)']}
+    ${'+595'} | ${['Guyana (+595)', 'Paraguay (+595)']}
+    ${'+262'} | ${['Mayotte (+262)', 'Réunion (+262)']}
+    ${'+47'}  | ${['Norway (+47)', 'Svalbard and Jan Mayen (+47)']}
+    ${'+500'} | ${['South Georgia and the South Sandwich Islands (+500)', 'Falkland Islands (Malvinas) (+500)']}
+  `('shares $code among exactly $countries', ({ code, countries }) => {
+    expect(all.filter((e) => e.code === code).map((e) => e.country)).toEqual(countries);
+  });
+
+  it.each`
+    list                  | term         | countries
+    ${null}               | ${'ind'}     | ${[]}
+    ${undefined}          | ${undefined} | ${[]}
+    ${SHORT_COUNTRY_LIST} | ${undefined} | ${SHORT_COUNTRY_LIST.map((e) => e.country)}
+    ${SHORT_COUNTRY_LIST} | ${''}        | ${SHORT_COUNTRY_LIST.map((e) => e.country)}
+    ${SHORT_COUNTRY_LIST} | ${'IND'}     | ${['India (+91)', 'Indonesia (+62)']}
+    ${SHORT_COUNTRY_LIST} | ${'+1)'}     | ${['United States (+1)', 'Canada (+1)']}
+  `('the country filter with term "$term" keeps $countries', ({ list, term, countries }) => {
+    expect(filterCountries(list, term).map((e) => e.country)).toEqual(countries);
+  });
+});
+
+describe('CountryCodeComponent', () => {
+  it('shows the short list with the opener prefix selected on every row that has it', () => {
+    const { el } = setup('+1');
+    expect(rows(el).map((r) => r.textContent?.trim())).toEqual(
+      SHORT_COUNTRY_LIST.map((e) => e.country),
+    );
+    expect((el.querySelector('ion-radio-group') as HTMLElement & { value?: string }).value).toBe(
+      '+1',
+    );
+    expect(
+      rows(el)
+        .filter((r) => r.value === '+1')
+        .map((r) => r.textContent?.trim()),
+    ).toEqual(['United States (+1)', 'Canada (+1)']);
+    expect(el.querySelector('.country-code-header')?.textContent?.trim()).toBe('Country Code');
+  });
+
+  it('" Show More " appends the long list once and goes away; a prefix of the long list is then on screen', () => {
+    const { el, fixture, picker } = setup('+93');
+    expect(rows(el).some((r) => r.value === '+93')).toBe(false);
+    const button = el.querySelector('ion-button.show-more') as HTMLElement;
+    expect(button.textContent).toBe(' Show More ');
+    button.click();
+    fixture.detectChanges();
+    expect(picker.hideButton).toBe(true);
+    expect(rows(el)).toHaveLength(240);
+    expect(
+      rows(el)
+        .filter((r) => r.value === '+93')
+        .map((r) => r.textContent?.trim()),
+    ).toEqual(['Afghanistan (+93)']);
+    expect(el.querySelector('ion-button.show-more')).toBeNull();
+  });
+
+  it.each`
+    country                     | code
+    ${'Canada (+1)'}            | ${'+1'}
+    ${'Cayman Islands (+ 345)'} | ${'+ 345'}
+    ${'land Islands ()'}        | ${''}
+  `(
+    'tapping "$country" closes with "$code", once even when the tap also reaches the radio',
+    ({ country, code }) => {
+      const { el, fixture, picker, modalCtrl } = setup('+91');
+      // rendering all 240 rows is slow here; the one row of the full list shows the binding as well
+      picker.countryCode = [...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST].filter(
+        (e) => e.country === country,
+      );
+      fixture.detectChanges();
+      const row = rows(el).find((r) => r.textContent?.trim() === country)!;
+      row.click();
+      (row.closest('ion-item') as HTMLElement).click();
+      expect(modalCtrl.dismiss).toHaveBeenCalledTimes(1);
+      expect(modalCtrl.dismiss).toHaveBeenCalledWith(code);
+    },
+  );
+
+  it('every opening starts from the short list again', () => {
+    const first = setup('+91');
+    first.picker.showMore();
+    TestBed.resetTestingModule();
+    const again = setup('+91');
+    expect(again.picker.countryCode).toHaveLength(17);
+    expect(again.picker.hideButton).toBe(false);
+  });
+});
