@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { DEFAULTS, type Platform, type StandinConfig } from './config';
 import { isEmpty, openDatabase, type Db } from './db';
@@ -36,8 +37,10 @@ export async function startStandin(options: Partial<StandinConfig> = {}): Promis
       await Promise.all([apps.bm.close(), apps.rm.close()]);
       throw err;
     }
+    // port 0 asks for any free port; the addresses say which one was given
+    const url = (app: FastifyInstance) => `http://${config.host}:${(app.server.address() as AddressInfo).port}`;
     return {
-      urls: { bm: `http://${config.host}:${config.bmPort}`, rm: `http://${config.host}:${config.rmPort}` },
+      urls: { bm: url(apps.bm), rm: url(apps.rm) },
       apps,
       db,
       outbox,

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS, demoHome, makeStandin, PASSWORD, type TestStandin } from '../test/helpers';
+
+let s: TestStandin;
+let token: string;
+let uid: string;
+beforeEach(async () => {
+  s = await makeStandin();
+  ({ token, uid } = await s.login('rm'));
+});
+afterEach(() => s.close());
+
+const me = () => s.call('rm', { method: 'GET', url: `/api/user/${uid}`, token });
+const update = (payload: object) => s.call('rm', { method: 'PUT', url: `/api/user/${uid}`, payload, token });
+
+describe('own user record', () => {
+  it('holds the id, types and organisation, the device registration, and never the password hash', async () => {
+    const res = await me();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      _id: uid,
+      types: ['security'],
+      organization: { name: 'Harbour View Rentals' },
+      phoneNumber: ACCOUNTS.bothGuard.phoneNumber,
+      gatekeeperAppDevice: expect.any(Object),
+    });
+    expect(res.body).not.toMatch(/scrypt|password/i);
+  });
+
+  it('sign-out sends the record back without gatekeeperAppDevice: the device is unregistered, the rest kept', async () => {
+    const { gatekeeperAppDevice, ...rest } = (await me()).json();
+    expect(gatekeeperAppDevice).toBeDefined();
+    const res = await update(rest);
+    expect(res.statusCode).toBe(200);
+    const after = (await me()).json();
+    expect(after.gatekeeperAppDevice).toBeUndefined();
+    expect(after).toEqual({ ...rest, email: null });
+  });
+
+  it('ignores types, organisation, phone, password and id in the body', async () => {
+    const before = (await me()).json();
+    const res = await update({
+      ...before,
+      firstName: 'Suresh K',
+      _id: 'someone-else',
+      types: ['admin', 'security'],
+      organization: { _id: 'other-org', name: 'Elsewhere' },
+      org_id: 'other-org',
+      phoneNumber: '9000000000',
+      countryCode: '+1',
+      password: 'hijacked',
+      password_hash: 'x',
+      status: 'blocked',
+    });
+    expect(res.statusCode).toBe(200);
+    const after = (await me()).json();
+    expect(after).toEqual({ ...before, firstName: 'Suresh K', fullName: 'Suresh K Nair' });
+    // the old password still signs in, the injected one does not
+    const login = (password: string) =>
+      s.call('rm', { method: 'POST', url: '/api/v2/login', payload: { ...ACCOUNTS.bothGuard, password } });
+    expect((await login(PASSWORD)).statusCode).toBe(200);
+    expect((await login('hijacked')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a name that is not text', { firstName: { first: 'Suresh' } }],
+    ['a body that is not an object', [1, 2]],
+  ])('refuses %s with 400', async (_name, payload) => {
+    const res = await update(payload as object);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+});
+
+describe('user list', () => {
+  it('finds active tenants by name, sorted by full name, without their phone numbers', async () => {
+    const res = await s.call('rm', {
+      method: 'GET',
+      url: '/api/user?searchText=Jo&sortBy=fullName&status=active&types=tenant&limit=10&skip=0',
+      token,
+    });
+    const { data, query } = res.json().data;
+    const names = data.map((u: { fullName: string }) => u.fullName);
+    expect(names).toEqual(expect.arrayContaining(['John Mathew', "Joseph D'Souza"]));
+    expect([...names].sort()).toEqual(names);
+    expect(query.total).toBeGreaterThanOrEqual(names.length);
+    expect(data.every((u: { types: string[] }) => u.types.includes('tenant'))).toBe(true);
+    expect(data.every((u: object) => !('phoneNumber' in u))).toBe(true);
+  });
+
+  it('lists the tenants of one home', async () => {
+    const home = await demoHome(s, 'rm', token);
+    const res = await s.call('rm', { method: 'GET', url: `/api/user?home=${home._id}&types=tenant`, token });
+    expect(res.json().data.query.total).toBe(3);
+  });
+});
