@@ -305,15 +305,14 @@ describe('LoginPage', () => {
       expect(log.at(-1)).toBe('dismiss');
     });
 
-    it('in a both-platform build stores the one platform the user is known on, then verifies the phone there', async () => {
+    it('in a both-platform build stores the one platform the user is known on and opens the code step with the resend link', async () => {
       const { page, loginService, log, persistent, local, replies } = setup('Both');
       replies.checkPlatform = () => of({ type: 'bm', bm: { types: ['gatekeeper'] } });
-      replies.verifyPhone = () => of({ types: ['gatekeeper'], action: 'otp' });
       page.loginData.phoneNumber = '9000012345';
       await page.checkPlatform();
       await flush();
       const afterReply = log.slice(log.findIndex((l) => l.startsWith('common-auth')) + 1);
-      expect(afterReply.map((l) => l.replace(/ \{.*$/, ''))).toEqual([
+      expect(afterReply).toEqual([
         'dismiss',
         'L set platform=bm',
         'P set platform=bm',
@@ -321,17 +320,12 @@ describe('LoginPage', () => {
         'L set types=gatekeeper',
         'P set appSrc=building-management',
         'L set appSrc=building-management',
-        'busy',
-        'verify-phone',
-        'dismiss',
-        'P set types=gatekeeper',
-        'L set types=gatekeeper',
       ]);
       expect(local.get('platform')).toBe('bm');
       expect(persistent.get('platform')).toBe('bm');
+      expect(loginService.verifyPhone).not.toHaveBeenCalled();
       expect(page.visibleBlock).toBe('otpInput');
-      expect(page.showOtpCounter).toBe(true);
-      page.ngOnDestroy();
+      expect(page.showOtpCounter).toBe(false);
     });
 
     it('in a both-platform build refuses a user not allowed on the platform, keeping what was stored', async () => {

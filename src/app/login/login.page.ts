@@ -162,11 +162,11 @@ export class LoginPage implements OnDestroy {
     });
   }
 
-  /** The guard's platform is known: keep it for every later request, then find out how the guard signs in. */
+  /** The guard's platform is known: keep it for every later request, then go on to the sign-in method. */
   async handleUser(
     reply: PlatformCheckReply,
     platform: 'bm' | 'rm',
-    _fromChooser: boolean,
+    fromChooser: boolean,
   ): Promise<void> {
     this.local.set(StoreKeys.platform, platform);
     await this.storage.setDataToStorage(StoreKeys.platform, platform);
@@ -178,10 +178,10 @@ export class LoginPage implements OnDestroy {
       this.alert('You are not allowed to use this app');
       return;
     }
-    // Chosen or not, the platform only says where the user is known; verify-phone says how the user signs in
-    // and has the code sent. Going straight to the code step would wait for a code that never comes, and
-    // would leave a password user no way in.
-    await this.verifyPhoneService(true);
+    // without the chooser the platform check has already had the code sent: straight to the code step,
+    // with the resend link at hand
+    if (fromChooser) await this.verifyPhoneService(true);
+    else this.visibleBlock = 'otpInput';
   }
 
   setValues(reply: SignInReply): void {
