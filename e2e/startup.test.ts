@@ -1,7 +1,7 @@
 import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, recordServerRequests, writeSession } from './support/browser';
-import { bothAppUrl } from './support/env';
+import { bothAppUrl, rmAppUrl } from './support/env';
 import { standin } from './support/standin-client';
 
 describe('start-up', () => {
@@ -45,6 +45,18 @@ describe('start-up', () => {
     await writeSession(page, { isLoggedIn: true }, { isLoggedIn: 'true' });
     await page.reload();
     await page.waitForURL(`${bothAppUrl}/login`);
+    await context.close();
+  });
+
+  it('sends its requests to the servers its build profile names', async () => {
+    // the rentals-only build was made with APP_PROFILE/APP_SERVERS pointing rmAlpha at the stand-in's rentals port
+    const { context, page } = await newPhone(browser);
+    await page.goto(rmAppUrl);
+    await page.waitForURL(/\/login$/);
+    await page.locator('ion-input.phone-number input').fill('9876543210');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect.poll(async () => (await standin.requests('rm')).map((r) => r.url)).toContain('/api/verify-phone');
+    expect(await standin.requests('bm')).toEqual([]);
     await context.close();
   });
 });
