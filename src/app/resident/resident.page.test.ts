@@ -411,6 +411,7 @@ describe('ResidentPage', () => {
 
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
       expect(busy.dismiss).toHaveBeenCalledTimes(1);
+      expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(alertService.presentAlert.mock.invocationCallOrder[0]);
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
       expect(page.picture).toEqual([PHOTO]);
       expect(record).toMatchObject({ home: 'h-palm', personToVisit: 't-john', inTime: '2026-12-22T10:00:00.000Z' });

@@ -195,8 +195,9 @@ export class ResidentPage implements OnInit, OnDestroy {
       void this.alertService.presentAlert('', 'You are successfully checked in');
       return;
     }
-    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
+    // the indicator goes first: two overlays closing at once can leave the page hidden from assistive tools
     await this.busy.dismiss();
+    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
     this.submitting = false;
   }
 

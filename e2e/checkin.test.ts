@@ -1,0 +1,256 @@
+import jpeg from 'jpeg-js';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
+import { rmAppUrl } from './support/env';
+import { openSignedIn } from './support/session';
+import { SeenRequest, standin } from './support/standin-client';
+
+const resident = (page: Page) => page.locator('app-resident');
+const countdown = (page: Page) => resident(page).locator('.countdown');
+const photo = (page: Page) => resident(page).locator('img.photo');
+const submitButton = (page: Page) => resident(page).locator('ion-footer ion-button');
+const tryAgainButton = (page: Page) => resident(page).locator('ion-button.try-again');
+const uploads = (seen: SeenRequest[]) => seen.filter((r) => r.method === 'POST' && r.url === '/api/visitor-log');
+
+/** Keeps every camera stream the page opens, so a test can tell whether any track is still live. */
+async function watchCamera(page: Page) {
+  await page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+      .flatMap((s) => s.getTracks())
+      .filter((t) => t.readyState === 'live').length,
+  );
+
+/** Size of every multipart body the app posts, and of the picture part's file name, measured in the page. */
+async function measureUploads(page: Page) {
+  await page.addInitScript(() => {
+    const sizes: { body: number; fileName: number; picture: number }[] = [];
+    (window as unknown as { uploadSizes: typeof sizes }).uploadSizes = sizes;
+    const original = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      if (init?.body instanceof FormData) {
+        const picture = init.body.get('Display Picture') as File;
+        const body = await new Response(init.body).blob();
+        sizes.push({ body: body.size, fileName: new Blob([picture.name]).size, picture: picture.size });
+      }
+      return original(input, init);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { uploadSizes: { body: number; fileName: number; picture: number }[] }).uploadSizes);
+}
+
+async function takeAlert(page: Page): Promise<string | null> {
+  const alert = page.locator('ion-alert.app-alert').last();
+  await alert.waitFor();
+  const text = await alert.locator('.alert-sub-title').textContent();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/** From the home screen through the entry form to the resident screen. */
+async function openResidentScreen(page: Page, name: string) {
+  await openSignedIn(page, rmAppUrl, 'rm');
+  await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+  await page.waitForURL(`${rmAppUrl}/request`);
+  const form = page.locator('app-request');
+  await form.getByRole('textbox', { name: 'Name' }).fill(name);
+  await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000022222');
+  await form.locator('ion-footer ion-button').click();
+  await page.waitForURL(`${rmAppUrl}/resident`);
+}
+
+async function chooseHome(page: Page, label: string) {
+  await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
+  const search = page.locator('app-home-search');
+  await search.getByRole('radio', { name: label }).click();
+  await search.waitFor({ state: 'detached' });
+}
+
+async function chooseTenant(page: Page, text: string, fullName: string) {
+  const field = resident(page).getByRole('textbox', { name: 'Person To Meet' });
+  await field.click();
+  await field.fill(text);
+  await resident(page).getByRole('radio', { name: fullName }).click();
+}
+
+/** Picks the demo home and John Mathew and waits for the photograph. */
+async function photographVisitor(page: Page, name: string) {
+  await openResidentScreen(page, name);
+  await chooseHome(page, 'A - 101 Palm Court');
+  await chooseTenant(page, 'jo', 'John Mathew');
+  await photo(page).waitFor({ timeout: 10_000 });
+}
+
+async function storedPhoto(photoUrl: string) {
+  const res = await fetch(photoUrl);
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const { width, height } = jpeg.decode(bytes, { useTArray: true });
+  return { bytes: bytes.length, width, height, contentType: res.headers.get('content-type') };
+}
+
+describe('check-in', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  beforeEach(async () => {
+    await standin.reset();
+    await standin.clearFaults();
+    await standin.clearRequests();
+    ({ context, page } = await newPhone(browser));
+    await watchCamera(page);
+  });
+  afterEach(async () => {
+    await standin.clearFaults();
+    await context?.close();
+  });
+
+  it('checks a visitor in from "New User " with a 270 × 270 JPEG in one upload', async () => {
+    const uploadSizes = await measureUploads(page);
+    await openResidentScreen(page, 'Kavita Rao');
+    const homeField = resident(page).getByRole('textbox', { name: 'Select Organization' });
+    expect(await homeField.inputValue()).toBe('');
+    expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).count()).toBe(0);
+
+    await chooseHome(page, 'A - 101 Palm Court');
+    expect(await homeField.inputValue()).toBe('A - 101 Palm Court');
+
+    const field = resident(page).getByRole('textbox', { name: 'Person To Meet' });
+    await field.click();
+    await field.fill('jo');
+    const listed = resident(page).locator('.tenant-list ion-radio');
+    await expect.poll(() => listed.allTextContents()).toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
+    await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
+    expect(await field.inputValue()).toBe('John Mathew');
+    expect(await listed.count()).toBe(0);
+
+    // the numbers in turn, one a second, then the picture
+    const seen: string[] = [];
+    const started = Date.now();
+    while (Date.now() - started < 8000 && !(await photo(page).count())) {
+      const text = (await countdown(page).count()) ? (await countdown(page).textContent())?.trim() : undefined;
+      if (text !== undefined && seen.at(-1) !== text) seen.push(text);
+      await page.waitForTimeout(100);
+    }
+    expect(seen).toEqual(['3', '2', '1', '0']);
+    await photo(page).waitFor();
+    expect(await countdown(page).count()).toBe(0);
+    expect(await photo(page).evaluate((img: HTMLImageElement) => img.src.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    // the preview closes once the picture is taken
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await page.locator('#camera-preview').count()).toBe(0);
+
+    expect(await submitButton(page).textContent()).toBe(' Submit ');
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+
+    const visits = (await standin.visits()).filter((v) => v.visitor?.name === 'Kavita Rao');
+    expect(visits).toHaveLength(1);
+    const [visit] = visits;
+    expect(visit.inTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(visit.outTime ?? null).toBeNull();
+    expect(visit.address).toBe('A - 101 Palm Court');
+    expect(visit.visitor.personToVisit).toMatchObject({ firstName: 'John', lastName: 'Mathew' });
+    const stored = await storedPhoto(visit.photoUrl);
+    expect(stored).toMatchObject({ width: 270, height: 270 });
+
+    const [upload] = uploads(await standin.requests('rm'));
+    expect(uploads(await standin.requests('rm'))).toHaveLength(1);
+    expect(upload.status).toBe(200);
+    expect(upload.upload?.file?.bytes).toBe(stored.bytes);
+    expect(upload.upload?.data).toMatchObject({ name: 'Kavita Rao', address: 'A - 101 Palm Court', status: 'active' });
+    const [sizes] = await uploadSizes();
+    expect(sizes.picture).toBe(stored.bytes);
+    // the file name is the picture's base64 text, so the rest of the body is measured apart from it
+    expect(sizes.body - sizes.fileName).toBeLessThan(20 * 1024);
+    console.info(
+      `check-in photo: ${stored.width}x${stored.height}, ${stored.bytes} bytes; upload body ${sizes.body} bytes, ` +
+        `of which ${sizes.fileName} bytes file name`,
+    );
+  });
+
+  it('retakes with " Try Again " and keeps the photograph when another tenant is chosen', async () => {
+    await photographVisitor(page, 'Imran Sheikh');
+    const first = await photo(page).getAttribute('src');
+
+    await chooseTenant(page, 'mar', 'Marjorie Fernandes');
+    await page.waitForTimeout(1500);
+    expect(await countdown(page).count()).toBe(0);
+    expect(await photo(page).getAttribute('src')).toBe(first);
+    expect(await page.locator('#camera-preview').count()).toBe(0);
+
+    expect(await tryAgainButton(page).textContent()).toBe(' Try Again ');
+    await tryAgainButton(page).click();
+    expect(await photo(page).count()).toBe(0);
+    expect(await submitButton(page).count()).toBe(0);
+    expect((await countdown(page).textContent())?.trim()).toBe('3');
+    await page.locator('#camera-preview video').waitFor();
+    await photo(page).waitFor({ timeout: 10_000 });
+
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    const [visit] = (await standin.visits()).filter((v) => v.visitor?.name === 'Imran Sheikh');
+    expect(visit.visitor.personToVisit).toMatchObject({ firstName: 'Marjorie' });
+  });
+
+  it('keeps record and photograph after a failed upload and checks in exactly once on the next " Submit "', async () => {
+    await photographVisitor(page, 'Leela Varghese');
+    const taken = await photo(page).getAttribute('src');
+    await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: '500', times: 1 });
+
+    await submitButton(page).click();
+    expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
+    expect(page.url()).toBe(`${rmAppUrl}/resident`);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await photo(page).getAttribute('src')).toBe(taken);
+    expect(await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('A - 101 Palm Court');
+    expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue()).toBe('John Mathew');
+    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese')).toHaveLength(0);
+
+    await standin.clearFaults();
+    // a double tap is one press: the second lands before the busy indicator covers the button
+    await submitButton(page).dblclick();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese')).toHaveLength(1);
+    expect(uploads(await standin.requests('rm')).map((r) => r.status)).toEqual([500, 200]);
+  });
+
+  it('turns the camera off when the screen is left during the countdown', async () => {
+    await openResidentScreen(page, 'Omar Farooq');
+    await chooseHome(page, 'A - 101 Palm Court');
+    await chooseTenant(page, 'jo', 'John Mathew');
+    await page.locator('#camera-preview video').waitFor();
+    await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
+
+    await resident(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${rmAppUrl}/request`);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await page.locator('#camera-preview').count()).toBe(0);
+    // the countdown of the left screen takes no picture later
+    await page.waitForTimeout(4500);
+    expect(await liveTracks(page)).toBe(0);
+    expect(await page.locator('#camera-preview').count()).toBe(0);
+  });
+});
