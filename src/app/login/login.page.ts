@@ -111,7 +111,8 @@ export class LoginPage implements OnDestroy {
     }
     this.writeBoth(StoreKeys.phoneNumber, this.loginData.phoneNumber);
     this.writeBoth(StoreKeys.countryCode, this.loginData.countryCode);
-    this.presentLoading();
+    // not waited for: the reply dismisses it whenever it arrives
+    void this.presentLoading();
 
     if (this.appSetting.userExistence !== 'Both') {
       await this.verifyPhoneService(false);
