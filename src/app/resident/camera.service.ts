@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { CameraPreview } from '@capacitor-community/camera-preview';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { CameraPreview, CameraPreviewPlugin } from '@capacitor-community/camera-preview';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/platform';
 
@@ -18,6 +18,12 @@ export interface PictureOptions {
   quality: number;
 }
 
+/** The preview plugin; a token so tests can stand in for the device's camera. */
+export const CAMERA_PREVIEW = new InjectionToken<CameraPreviewPlugin>('camera preview', {
+  providedIn: 'root',
+  factory: () => CameraPreview,
+});
+
 /** The web preview needs an element to live in; the plugin finds it by id. */
 const WEB_PARENT_ID = 'camera-preview';
 
@@ -28,6 +34,7 @@ const WEB_PARENT_ID = 'camera-preview';
 @Injectable({ providedIn: 'root' })
 export class CameraService {
   private readonly platform = inject(Platform);
+  private readonly preview = inject(CAMERA_PREVIEW);
   private queue: Promise<unknown> = Promise.resolve();
   private running = false;
 
@@ -49,7 +56,7 @@ export class CameraService {
     return this.inTurn(async () => {
       if (this.running) return;
       if (Capacitor.isNativePlatform()) {
-        await CameraPreview.start({
+        await this.preview.start({
           ...rect,
           position: 'front',
           toBack: false,
@@ -67,11 +74,11 @@ export class CameraService {
   capture(options: PictureOptions): Promise<string[]> {
     return this.inTurn(async () => {
       if (Capacitor.isNativePlatform()) {
-        const { value } = await CameraPreview.capture(options);
+        const { value } = await this.preview.capture(options);
         return value ? [value] : [];
       }
       // a lossless frame, so the picture is compressed once, at the size and quality asked for
-      const { value } = await CameraPreview.capture({});
+      const { value } = await this.preview.capture({});
       return [await squareJpeg(`data:image/png;base64,${value}`, options)];
     });
   }
@@ -79,7 +86,7 @@ export class CameraService {
   stop(): Promise<void> {
     return this.inTurn(async () => {
       this.running = false;
-      await CameraPreview.stop().catch(() => undefined);
+      await this.preview.stop().catch(() => undefined);
       document.getElementById(WEB_PARENT_ID)?.remove();
     });
   }
@@ -99,7 +106,7 @@ export class CameraService {
     });
     document.body.appendChild(parent);
     try {
-      await CameraPreview.start({
+      await this.preview.start({
         parent: WEB_PARENT_ID,
         position: 'front',
         disableAudio: true,
@@ -124,8 +131,8 @@ export class CameraService {
 }
 
 function stopTracks(parent: HTMLElement): void {
-  const stream = parent.querySelector('video')?.srcObject;
-  if (stream instanceof MediaStream) stream.getTracks().forEach((track) => track.stop());
+  const stream = parent.querySelector('video')?.srcObject as MediaStream | null | undefined;
+  stream?.getTracks?.().forEach((track) => track.stop());
 }
 
 /** The centre square of a frame, scaled to the size asked for, as a JPEG data address. */
