@@ -243,6 +243,9 @@ describe('check-in', () => {
     await chooseTenant(page, 'jo', 'John Mathew');
     await page.locator('#camera-preview video').waitFor();
     await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
+    // a square of three quarters of the 360-wide screen, centred across it, 400 from the top
+    expect(await page.locator('#camera-preview').boundingBox()).toEqual({ x: 45, y: 400, width: 270, height: 270 });
+    expect(await page.locator('#camera-preview video').boundingBox()).toEqual({ x: 45, y: 400, width: 270, height: 270 });
 
     await resident(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(`${rmAppUrl}/request`);

@@ -179,7 +179,7 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.hideList = true;
     this.searchText = (tenant.firstName ?? '') + (tenant.lastName ? ` ${tenant.lastName}` : '');
     this.userData.personToVisit = tenant._id;
-    if (this.picture.length === 0) void this.addPicture();
+    if (this.picture.length === 0) this.addPicture();
   }
 
   async submitRequest(): Promise<void> {
@@ -201,7 +201,7 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.submitting = false;
   }
 
-  async addPicture(): Promise<void> {
+  addPicture(): void {
     this.timeLeft = 3;
     void this.startCamera();
     this.Timer();
@@ -239,7 +239,7 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   traAgain(): void {
     this.picture = [];
-    void this.addPicture();
+    this.addPicture();
   }
 
   imageResolver(path: string): string {
