@@ -19,6 +19,11 @@ async function bodyOf(platform: Platform, path: string): Promise<Record<string, 
   return seen.at(-1)?.jsonBody as Record<string, unknown>;
 }
 
+const builds: [string, string][] = [
+  ['rentals-only', rmAppUrl],
+  ['both-platform', bothAppUrl],
+];
+
 const block = (page: Page, name: string) => page.locator(`.block.${name}`);
 
 async function openSignIn(page: Page, appUrl: string) {
@@ -31,9 +36,10 @@ async function typePhone(page: Page, phoneNumber: string) {
   await block(page, 'phone-input').locator('ion-input.phone-number input').fill(phoneNumber);
 }
 
-async function pickCountry(page: Page, country: string) {
+async function pickCountry(page: Page, country: string, fromLongList = false) {
   await block(page, 'phone-input').locator('.country-cell').click();
   const modal = page.locator('ion-modal');
+  if (fromLongList) await modal.getByText(' Show More ').click();
   await modal.locator('ion-item', { hasText: country }).click();
   await modal.waitFor({ state: 'detached' });
 }
@@ -103,7 +109,12 @@ describe('sign-in', () => {
     await standin.clearRequests();
     await standin.clearFaults();
     ({ context, page } = await newPhone(browser));
-    return () => context.close();
+    const crashes: string[] = [];
+    page.on('pageerror', (err) => crashes.push(err.message));
+    return async () => {
+      await context.close();
+      expect(crashes).toEqual([]);
+    };
   });
 
   it('signs a rentals guard in by password after picking the country, and stays signed in after a reload', async () => {
@@ -243,6 +254,36 @@ describe('sign-in', () => {
     expect(await calls('rm')).toEqual(['POST /api/v2/login']);
   });
 
+  it('the country picker marks every row of the prefix, grows with " Show More " and falls back to India when left', async () => {
+    await openSignIn(page, rmAppUrl);
+    const prefix = block(page, 'phone-input').locator('ion-input.country-code input');
+    await pickCountry(page, 'Canada (+1)');
+    expect(await prefix.inputValue()).toBe('+1');
+
+    await block(page, 'phone-input').locator('.country-cell').click();
+    const modal = page.locator('ion-modal');
+    await modal.getByText('Country Code').waitFor();
+    const rows = modal.locator('ion-item');
+    expect(await rows.count()).toBe(17);
+    expect(await modal.locator('ion-radio.radio-checked').allTextContents()).toEqual([
+      'United States (+1)',
+      'Canada (+1)',
+    ]);
+    await modal.getByText(' Show More ').click();
+    await modal.getByText('Virgin Islands, U.S. (+1 340)').waitFor();
+    expect(await rows.count()).toBe(240);
+    expect(await modal.locator('ion-button.show-more').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await modal.waitFor({ state: 'detached' });
+    expect(await prefix.inputValue()).toBe('+91');
+
+    await pickCountry(page, 'Cayman Islands (+ 345)', true);
+    expect(await prefix.inputValue()).toBe('+ 345');
+    await pickCountry(page, 'land Islands ()', true);
+    expect(await prefix.inputValue()).toBe('+91');
+    expect(await calls('rm')).toEqual([]);
+  });
+
   it('turns away a tenant-only user', async () => {
     await openSignIn(page, rmAppUrl);
     await typePhone(page, ACCOUNTS.tenantOnly.phoneNumber);
@@ -252,9 +293,9 @@ describe('sign-in', () => {
     await block(page, 'phone-input').waitFor();
   });
 
-  it.each([rmAppUrl, bothAppUrl])(
-    'refuses an invalid number at %s without sending anything',
-    async (appUrl) => {
+  it.each(builds)(
+    'refuses an invalid number in the %s build without sending anything',
+    async (_build, appUrl) => {
       await openSignIn(page, appUrl);
       const seen = recordServerRequests(page, appUrl);
       await typePhone(page, '98765 43210');
@@ -266,9 +307,9 @@ describe('sign-in', () => {
     },
   );
 
-  it.each([rmAppUrl, bothAppUrl])(
-    'shows the no-account notice at %s for an unknown number, with a way back',
-    async (appUrl) => {
+  it.each(builds)(
+    'shows the no-account notice in the %s build for an unknown number, with a way back',
+    async (_build, appUrl) => {
       await openSignIn(page, appUrl);
       await typePhone(page, '9111111111');
       await block(page, 'phone-input').getByText('Submit ').click();
