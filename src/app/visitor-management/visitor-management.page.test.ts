@@ -1,3 +1,4 @@
+import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
@@ -192,6 +193,19 @@ describe('VisitorManagementPage', () => {
       expect(pageObj.loading).toBe(false);
       render();
       expect(fixture.nativeElement.querySelector('ion-infinite-scroll').disabled).toBe(true);
+    });
+
+    it('loads a scroll-started page inside Angular, though the scroll fires outside it', () => {
+      pageObj.ionViewWillEnter();
+      let inAngular: boolean | undefined;
+      visitors.searchVisitor.mockImplementation(() => {
+        inAngular = NgZone.isInAngularZone();
+        return of(page(rows(4, 10), 10, 14, 14));
+      });
+      TestBed.inject(NgZone).runOutsideAngular(() =>
+        pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } }),
+      );
+      expect(inAngular).toBe(true);
     });
 
     it('leaves rows, skip and end flag as they were when a page fails, so the next scroll asks again', () => {

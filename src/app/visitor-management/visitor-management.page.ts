@@ -1,5 +1,13 @@
 import { DatePipe } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  NgZone,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
@@ -91,6 +99,7 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
   private readonly gestureCtrl = inject(GestureController);
+  private readonly zone = inject(NgZone);
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
@@ -146,6 +155,12 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   }
 
   lazyLoadVisitors(scrollEvent?: ScrollEvent): void {
+    // the infinite scroll fires from a scroll listener outside Angular's zone: without this, its page
+    // would arrive but never be drawn
+    this.zone.run(() => this.loadPage(scrollEvent));
+  }
+
+  private loadPage(scrollEvent?: ScrollEvent): void {
     if (!scrollEvent) this.loading = true;
     const generation = this.listGeneration;
     const finish = () => {
@@ -291,12 +306,10 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
       gestureName: 'visitor-log-swipe',
       direction: 'x',
       onEnd: (detail) => {
-        if (
-          Math.abs(detail.deltaX) >= SWIPE_DISTANCE &&
-          Math.abs(detail.deltaX) > Math.abs(detail.deltaY)
-        ) {
-          this.swipeRight(detail);
-        }
+        const { deltaX, deltaY } = detail;
+        if (Math.abs(deltaX) < SWIPE_DISTANCE || Math.abs(deltaX) <= Math.abs(deltaY)) return;
+        // gestures run outside Angular's zone; the home screen must be drawn
+        this.zone.run(() => this.swipeRight(detail));
       },
     });
     this.swipe.enable();
