@@ -86,7 +86,7 @@ async function scrollToEnd(page: Page) {
 
 const listRequests = (seen: SeenRequest[]) =>
   seen.filter((r) => r.method === 'GET' && r.url.startsWith('/api/v2/visitor-log/'));
-const query = (r: SeenRequest) => new URL(r.url, 'http://x').searchParams;
+const query = (r: SeenRequest) => new URL(r.url, 'http://localhost').searchParams;
 
 describe('visitor log', () => {
   let browser: Browser;
