@@ -1,0 +1,216 @@
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
+import { rmAppUrl } from './support/env';
+import { openSignedIn } from './support/session';
+import { SeenRequest, standin } from './support/standin-client';
+
+/**
+ * A finger drag across the screen, sent as touches: in a phone-sized Chromium a mouse drag turns into scrolling
+ * half-way, so only the first moves reach the page.
+ */
+async function drag(page: Page, from: [number, number], to: [number, number]) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 6;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const home = (page: Page) => page.locator('app-home');
+const entry = (page: Page) => page.locator('app-request');
+const codeBox = (page: Page, n: number) => entry(page).getByRole('textbox', { name: `Code digit ${n}` });
+const codeValues = (page: Page) =>
+  Promise.all([1, 2, 3, 4, 5, 6].map((n) => codeBox(page, n).inputValue()));
+const nextButton = (page: Page) => entry(page).locator('ion-footer ion-button');
+
+async function openHome(page: Page) {
+  await openSignedIn(page, rmAppUrl, 'rm');
+  await home(page).getByRole('button', { name: 'New User' }).waitFor();
+}
+
+async function openCodeMode(page: Page) {
+  await openHome(page);
+  await home(page).getByRole('button', { name: 'I have an OTP' }).click();
+  await page.waitForURL(/\/request\?src=OTP$/);
+  await codeBox(page, 1).waitFor();
+}
+
+/** Types the code as a guard would: one tap on the first box, then the digits one after another. */
+async function enterCode(page: Page, code: string) {
+  await codeBox(page, 1).click();
+  await page.keyboard.type(code);
+  await entry(page).getByRole('button', { name: 'Confirm' }).click();
+}
+
+async function takeOneButtonAlert(page: Page): Promise<string | null> {
+  const alert = page.locator('ion-alert.app-alert').last();
+  await alert.waitFor();
+  const sub = alert.locator('.alert-sub-title');
+  const text = (await sub.count()) ? await sub.textContent() : null;
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+const suggestRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
+
+describe('visitor entry', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  beforeEach(async () => {
+    await standin.reset();
+    await standin.clearFaults();
+    await standin.clearRequests();
+    ({ context, page } = await newPhone(browser));
+  });
+  afterEach(() => context?.close());
+
+  it('shows the brand logo and opens the entry form with "New User " and the code mode with "I have an OTP "', async () => {
+    await openHome(page);
+    const logo = home(page).locator('img');
+    expect(await logo.getAttribute('src')).toBe('assets/tallowick.png');
+    expect(await logo.getAttribute('class')).toBe('tallowick');
+    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    await home(page).getByRole('button', { name: 'I have an OTP' }).click();
+    await page.waitForURL(`${rmAppUrl}/request?src=OTP`);
+    await expect.poll(() => entry(page).locator('h2').first().textContent()).toBe('Enter OTP');
+    for (const n of [1, 2, 3, 4, 5, 6]) expect(await codeBox(page, n).getAttribute('placeholder')).toBe('•');
+    expect(await nextButton(page).count()).toBe(0);
+
+    await entry(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    await home(page).getByRole('button', { name: 'New User' }).click();
+    await page.waitForURL(`${rmAppUrl}/request`);
+    const form = entry(page);
+    await form.getByRole('textbox', { name: 'Name' }).waitFor();
+    expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Guest');
+    for (const name of ['Guest', 'Vendor', 'Delivery']) await form.getByRole('radio', { name }).waitFor();
+    expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
+    expect(await nextButton(page).textContent()).toBe('Next ');
+    expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
+
+    await form.getByRole('textbox', { name: 'Name' }).fill('Meena Das');
+    await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
+    await form.locator('.type-card', { hasText: 'Vendor' }).click();
+    expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Vendor');
+    await expect.poll(() => nextButton(page).getAttribute('aria-disabled')).not.toBe('true');
+    await nextButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/resident`);
+  });
+
+  it('moves the focus along the code boxes as digits are typed and erased', async () => {
+    await openCodeMode(page);
+    await codeBox(page, 1).click();
+    await page.keyboard.type('1234');
+    expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '', '']);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    expect(await focused()).toBe('Code digit 5');
+    await page.keyboard.press('Backspace');
+    expect(await focused()).toBe('Code digit 4');
+    // each Backspace empties the box with the focus and steps one box left
+    await page.keyboard.press('Backspace');
+    expect(await codeValues(page)).toEqual(['1', '2', '3', '', '', '']);
+    expect(await focused()).toBe('Code digit 3');
+    await page.keyboard.press('Backspace');
+    expect(await focused()).toBe('Code digit 2');
+    expect(await codeValues(page)).toEqual(['1', '2', '', '', '', '']);
+    await codeBox(page, 3).click();
+    await page.keyboard.type('3456');
+    expect(await focused()).toBe('Code digit 6');
+    // the sixth box keeps the focus, and its one character
+    await page.keyboard.type('7');
+    expect(await focused()).toBe('Code digit 6');
+    expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('fills the form from a pre-approved code and switches to input mode', async () => {
+    await openCodeMode(page);
+    await enterCode(page, '123456');
+    const form = entry(page);
+    await form.getByRole('textbox', { name: 'Name' }).waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect(await form.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Asha Verma');
+    expect(await form.getByRole('textbox', { name: 'Phone Number' }).inputValue()).toBe('9876501234');
+    expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
+    expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Guest');
+    await expect.poll(() => nextButton(page).getAttribute('aria-disabled')).not.toBe('true');
+
+    const seen = suggestRequests(await standin.requests('rm'));
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/visitor/suggest?searchText=123456']);
+  });
+
+  it('shows the not-found alert for an unknown code: "Retry" empties the boxes, "Okay" shows the empty form', async () => {
+    await openCodeMode(page);
+    await enterCode(page, '999999');
+    const notFound = page.locator('ion-alert').last();
+    await notFound.waitFor();
+    expect(await notFound.locator('.alert-title').textContent()).toBe('!');
+    expect(await notFound.locator('.alert-message').textContent()).toBe('No user found, proceed adding a new one');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await notFound.getByRole('button', { name: 'Retry' }).click();
+    await notFound.waitFor({ state: 'detached' });
+    expect(await codeValues(page)).toEqual(['', '', '', '', '', '']);
+    expect(page.url()).toBe(`${rmAppUrl}/request?src=OTP`);
+
+    await enterCode(page, '999998');
+    const again = page.locator('ion-alert').last();
+    await again.waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await again.getByRole('button', { name: 'Okay' }).click();
+    await again.waitFor({ state: 'detached' });
+    const form = entry(page);
+    await form.getByRole('textbox', { name: 'Name' }).waitFor();
+    expect(await form.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('');
+    expect(await form.getByRole('textbox', { name: 'Phone Number' }).inputValue()).toBe('');
+    expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
+    expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
+    expect(suggestRequests(await standin.requests('rm')).map((r) => r.url)).toEqual([
+      '/api/visitor/suggest?searchText=999999',
+      '/api/visitor/suggest?searchText=999998',
+    ]);
+  });
+
+  it('shows the message of a failed lookup and leaves the boxes as they were', async () => {
+    await openCodeMode(page);
+    await standin.fault('rm', { method: 'GET', path: '/api/visitor/suggest', kind: '500', times: 1 });
+    await enterCode(page, '123456');
+    const message = await takeOneButtonAlert(page);
+    expect(message).toBe('Internal server error');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
+
+    // the fault was for one request only: "Confirm " again now finds the visitor
+    await entry(page).getByRole('button', { name: 'Confirm' }).click();
+    await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();
+    expect(await entry(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Asha Verma');
+  });
+
+  it('opens the visitor log as the new root on a left swipe only', async () => {
+    await openHome(page);
+    // desktop Chromium turns a horizontal overscroll into history back/forward; a device's web view does not
+    await page.addStyleTag({ content: 'html, body { overscroll-behavior-x: none; }' });
+    await drag(page, [40, 420], [320, 420]);
+    await drag(page, [180, 600], [180, 150]);
+    await drag(page, [180, 150], [180, 600]);
+    await page.waitForTimeout(400);
+    expect(page.url()).toBe(`${rmAppUrl}/home`);
+    await drag(page, [320, 420], [40, 420]);
+    await page.waitForURL(`${rmAppUrl}/visitor-management`);
+    await page.locator('app-visitor-management').waitFor();
+    expect(await page.locator('app-home').count()).toBe(0);
+  });
+});
