@@ -110,6 +110,7 @@ function setup(userExistence = 'RM', render = false) {
     page: fixture.componentInstance,
     fixture,
     log,
+    storage,
     persistent,
     local,
     loginService,
@@ -341,6 +342,48 @@ describe('LoginPage', () => {
         'rm',
         'tenant',
         'rentals',
+      ]);
+    });
+  });
+
+  describe('waiting for the persistent store', () => {
+    function held() {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      return { promise, release };
+    }
+
+    it('checks the phone only once the platform is gone from the persistent store', async () => {
+      const { page, storage, alerts } = setup();
+      const removal = held();
+      storage.removeDataFromStorage.mockImplementationOnce(() =>
+        removal.promise.then(() => undefined),
+      );
+      const attempt = page.checkPlatform();
+      await flush();
+      expect(alerts.presentAlert).not.toHaveBeenCalled();
+      removal.release();
+      await attempt;
+      expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please enter a valid phone number');
+    });
+
+    it('writes the types only once the chosen platform is in the persistent store', async () => {
+      const { page, storage, log } = setup('Both');
+      const write = held();
+      storage.setDataToStorage.mockImplementationOnce(async (k: string, v: unknown) => {
+        log.push(`P set ${k}=${v}`);
+        await write.promise;
+      });
+      const handled = page.handleUser({ type: 'rm', rm: { types: ['security'] } }, 'rm', false);
+      await flush();
+      expect(log).toEqual(['L set platform=rm', 'P set platform=rm']);
+      write.release();
+      await handled;
+      expect(log.slice(2)).toEqual([
+        'P set types=security',
+        'L set types=security',
+        'P set appSrc=rentals',
+        'L set appSrc=rentals',
       ]);
     });
   });
