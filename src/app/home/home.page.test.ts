@@ -66,7 +66,7 @@ describe('HomePage', () => {
     ${5}    | ${300}  | ${false}
   `('a movement of ($deltaX, $deltaY) opens the visitor log as root: $navigates', ({ deltaX, deltaY, navigates }) => {
     const { navCtrl, gestureCtrl, gesture, swipe } = setup();
-    expect(gestureCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ direction: 'x' }));
+    expect(gestureCtrl.create).toHaveBeenCalledWith(expect.objectContaining({ direction: 'x' }), true);
     expect(gesture.enable).toHaveBeenCalledWith(true);
     swipe(deltaX, deltaY);
     expect(navCtrl.navigateRoot.mock.calls).toEqual(navigates ? [['/visitor-management']] : []);

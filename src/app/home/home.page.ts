@@ -36,14 +36,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   listenForSwipe(): void {
     if (!this.content) return;
-    this.swipe = this.gestureCtrl.create({
-      el: this.content.nativeElement,
-      gestureName: 'home-swipe',
-      direction: 'x',
-      onEnd: (detail) => {
-        if (isLeftSwipe(detail)) void this.swipeLeft(detail);
+    // inside Angular's zone, so the screen it opens is drawn at once
+    this.swipe = this.gestureCtrl.create(
+      {
+        el: this.content.nativeElement,
+        gestureName: 'home-swipe',
+        direction: 'x',
+        onEnd: (detail) => {
+          if (isLeftSwipe(detail)) void this.swipeLeft(detail);
+        },
       },
-    });
+      true,
+    );
     this.swipe.enable(true);
   }
 
