@@ -319,4 +319,17 @@ describe('visitor log', () => {
     await page.reload();
     await page.waitForURL(/\/home$/);
   });
+
+  it("shows the server's message and keeps the guard signed in when the user record cannot be read", async () => {
+    const { uid } = await openVisitorLog(page);
+    await standin.fault('rm', { method: 'GET', path: `/api/user/${uid}`, kind: '503', times: 1 });
+    await log(page).locator('.logout-button').click();
+    expect(await takeAlert(page)).toBe('Service unavailable');
+    expect(page.url()).toMatch(/\/visitor-management$/);
+    const sent = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
+    expect(sent.map((r) => `${r.method} ${r.status}`)).toEqual(['GET 503']);
+    expect(await readPersistent(page)).toMatchObject({ isLoggedIn: 'true' });
+    // no busy indicator left over the list
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+  });
 });
