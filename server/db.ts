@@ -93,9 +93,11 @@ CREATE TABLE IF NOT EXISTS visits (
   person_to_visit TEXT NOT NULL REFERENCES users(id),
   created_by TEXT NOT NULL REFERENCES users(id),
   photo_id TEXT REFERENCES photos(id),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- lower-case visitor name, phone, type, address and resident name, one per line: what a search text looks in
+  search TEXT NOT NULL DEFAULT ''
 );
-CREATE INDEX IF NOT EXISTS visits_org ON visits(org_id, in_time);
+CREATE INDEX IF NOT EXISTS visits_org ON visits(org_id, in_time, id);
 CREATE TABLE IF NOT EXISTS approvals (
   id TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -135,4 +137,15 @@ export function clearAll(db: Db): void {
     DELETE FROM approvals; DELETE FROM support_requests; UPDATE users SET home_id = NULL; DELETE FROM users;
     DELETE FROM homes; DELETE FROM projects; DELETE FROM organizations;
   `);
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and SQL text: the list queries are built from a few fixed shapes. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
 }

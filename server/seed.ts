@@ -1,6 +1,7 @@
 import type { Platform } from './config';
 import { clearAll, type Db } from './db';
 import { hashPassword, seedId } from './lib/crypto';
+import { refreshSearch } from './repositories/visits';
 
 /** The demo accounts, by phone number; server/README.md lists the same table. */
 export const DEMO_ACCOUNTS = [
@@ -121,5 +122,6 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
         );
       }
     }
+    refreshSearch(db);
   })();
 }

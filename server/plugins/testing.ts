@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { TestRuntime, type Fault, type SeenRequest } from '../runtime';
-import { listedVisit } from '../repositories/visits';
 import { failure } from './errors';
 
 declare module 'fastify' {
@@ -124,14 +123,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   );
 
   app.get('/__test/visits', async (request: FastifyRequest) =>
-    app.repos.visits.all().map((row) => ({
-      ...listedVisit(row),
-      platform: app.repos.users.findById(row.created_by)?.platform,
-      organization: row.org_id,
-      home: row.home_id,
-      personToVisit: row.person_to_visit,
-      photoId: row.photo_id,
-      photoUrl: row.photo_id ? `${request.protocol}://${request.host}/__test/photo/${row.id}` : null,
+    app.repos.visits.all(`${request.protocol}://${request.host}`).map((v) => ({
+      ...v,
+      photoUrl: v['photoId'] ? `${request.protocol}://${request.host}/__test/photo/${v['_id']}` : null,
     })),
   );
 

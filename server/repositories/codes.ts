@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newCode, safeEqualText, sha256 } from '../lib/crypto';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -29,17 +29,15 @@ export class CodesRepository {
     const code = newCode();
     const salt = randomBytes(8).toString('hex');
     this.db.transaction(() => {
-      this.db.prepare("UPDATE codes SET state = 'void' WHERE user_id = ? AND purpose = ? AND state = 'live'").run(userId, purpose);
-      this.db
-        .prepare('INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
+      prepared(this.db, "UPDATE codes SET state = 'void' WHERE user_id = ? AND purpose = ? AND state = 'live'").run(userId, purpose);
+      prepared(this.db, 'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(userId, purpose, salt, sha256(salt + code), this.now() + CODE_TTL_MS);
     })();
     return code;
   }
 
   private live(userId: string, purpose: CodePurpose): CodeRow | undefined {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         "SELECT id, salt, code_hash, wrong_tries FROM codes WHERE user_id = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY id DESC LIMIT 1",
       )
       .get(userId, purpose, this.now()) as CodeRow | undefined;
@@ -51,23 +49,21 @@ export class CodesRepository {
     if (!row) return 'none';
     if (!safeEqualText(sha256(row.salt + code), row.code_hash)) {
       const tries = row.wrong_tries + 1;
-      this.db
-        .prepare('UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?')
+      prepared(this.db, 'UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?')
         .run(tries, tries >= MAX_WRONG_TRIES ? 'void' : 'live', row.id);
       return 'wrong';
     }
     if (markVerified) {
-      this.db.prepare("UPDATE codes SET state = 'verified', verified_at = ? WHERE id = ?").run(this.now(), row.id);
+      prepared(this.db, "UPDATE codes SET state = 'verified', verified_at = ? WHERE id = ?").run(this.now(), row.id);
     } else {
-      this.db.prepare("UPDATE codes SET state = 'used' WHERE id = ?").run(row.id);
+      prepared(this.db, "UPDATE codes SET state = 'used' WHERE id = ?").run(row.id);
     }
     return 'ok';
   }
 
   /** Uses up a verified reset code that is still within its lifetime; false when there is none. */
   takeVerifiedReset(userId: string): boolean {
-    const result = this.db
-      .prepare("UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?")
+    const result = prepared(this.db, "UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?")
       .run(userId, this.now());
     return result.changes > 0;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { likePattern, sortOrder } from '../lib/paging';
 
 export interface HomeRow {
@@ -23,7 +23,7 @@ export class HomesRepository {
   constructor(private readonly db: Db) {}
 
   findInOrg(orgId: string, id: string): HomeRow | undefined {
-    return this.db.prepare('SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as HomeRow | undefined;
+    return prepared(this.db, 'SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as HomeRow | undefined;
   }
 
   list(orgId: string, q: HomeQuery): { rows: HomeRow[]; total: number } {
@@ -36,10 +36,9 @@ export class HomesRepository {
       const p = likePattern(q.searchText);
       args.push(p, p, p);
     }
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM homes WHERE ${clause}`).get(...args) as { n: number }).n;
+    const total = (prepared(this.db, `SELECT COUNT(*) AS n FROM homes WHERE ${clause}`).get(...args) as { n: number }).n;
     const order = sortOrder(q.sortBy, SORT, 'block');
-    const rows = this.db
-      .prepare(`SELECT * FROM homes WHERE ${clause} ORDER BY ${order}, door, name, id LIMIT ? OFFSET ?`)
+    const rows = prepared(this.db, `SELECT * FROM homes WHERE ${clause} ORDER BY ${order}, door, name, id LIMIT ? OFFSET ?`)
       .all(...args, q.limit, q.skip) as HomeRow[];
     return { rows, total };
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newId } from '../lib/crypto';
 
 /** Visitor photographs, kept in the database under names the server makes. */
@@ -7,14 +7,13 @@ export class PhotosRepository {
 
   save(bytes: Buffer, mimetype: string): string {
     const id = newId();
-    this.db
-      .prepare('INSERT INTO photos (id, mimetype, bytes, created_at) VALUES (?, ?, ?, ?)')
+    prepared(this.db, 'INSERT INTO photos (id, mimetype, bytes, created_at) VALUES (?, ?, ?, ?)')
       .run(id, mimetype, bytes, new Date().toISOString());
     return id;
   }
 
   get(id: string): { mimetype: string; bytes: Buffer } | undefined {
-    return this.db.prepare('SELECT mimetype, bytes FROM photos WHERE id = ?').get(id) as
+    return prepared(this.db, 'SELECT mimetype, bytes FROM photos WHERE id = ?').get(id) as
       | { mimetype: string; bytes: Buffer }
       | undefined;
   }

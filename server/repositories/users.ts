@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import type { Platform } from '../config';
 import { likePattern, sortOrder } from '../lib/paging';
 
@@ -73,8 +73,7 @@ export class UsersRepository {
   updateProfile(id: string, fields: { firstName?: string; lastName?: string; email?: string | null; device: unknown }): void {
     const row = this.findById(id);
     if (!row) return;
-    this.db
-      .prepare('UPDATE users SET first_name = ?, last_name = ?, email = ?, device = ?, updated_at = ? WHERE id = ?')
+    prepared(this.db, 'UPDATE users SET first_name = ?, last_name = ?, email = ?, device = ?, updated_at = ? WHERE id = ?')
       .run(
         fields.firstName ?? row.first_name,
         fields.lastName ?? row.last_name,
@@ -105,17 +104,15 @@ export class UsersRepository {
       args.push(q.home);
     }
     const clause = where.join(' AND ');
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM users u WHERE ${clause}`).get(...args) as { n: number }).n;
+    const total = (prepared(this.db, `SELECT COUNT(*) AS n FROM users u WHERE ${clause}`).get(...args) as { n: number }).n;
     const order = sortOrder(q.sortBy, SORT, 'fullName');
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${clause} ORDER BY ${order}, u.id LIMIT ? OFFSET ?`)
+    const rows = prepared(this.db, `${SELECT} WHERE ${clause} ORDER BY ${order}, u.id LIMIT ? OFFSET ?`)
       .all(...args, q.limit, q.skip) as UserRow[];
     return { rows, total };
   }
 
   tenantsOfHome(homeId: string): UserRow[] {
-    return this.db
-      .prepare(`${SELECT} WHERE u.home_id = ? ORDER BY u.first_name, u.last_name, u.id`)
+    return prepared(this.db, `${SELECT} WHERE u.home_id = ? ORDER BY u.first_name, u.last_name, u.id`)
       .all(homeId) as UserRow[];
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 
 export interface VisitorCodeRow {
   id: string;
@@ -15,7 +15,7 @@ export class VisitorCodesRepository {
   constructor(private readonly db: Db) {}
 
   find(orgId: string, code: string): VisitorCodeRow | undefined {
-    return this.db.prepare('SELECT * FROM visitor_codes WHERE org_id = ? AND code = ?').get(orgId, code) as
+    return prepared(this.db, 'SELECT * FROM visitor_codes WHERE org_id = ? AND code = ?').get(orgId, code) as
       | VisitorCodeRow
       | undefined;
   }

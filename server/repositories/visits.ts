@@ -1,29 +1,13 @@
-import type { Db } from '../db';
+import { prepared, type Db } from '../db';
 import { newId } from '../lib/crypto';
-import { likePattern, sortOrder } from '../lib/paging';
+import { MAX_LIMIT, sortOrder } from '../lib/paging';
 
 export interface VisitRow {
   id: string;
   org_id: string;
-  visitor_name: string;
-  country_code: string;
-  phone_number: string | null;
-  type: string;
-  status: string;
-  visit_date: string;
   in_time: string | null;
   out_time: string | null;
-  address: string;
-  home_id: string;
-  person_to_visit: string;
-  created_by: string;
   photo_id: string | null;
-  created_at: string;
-  p_first_name: string;
-  p_last_name: string;
-  h_block: string;
-  h_door: string;
-  h_name: string;
 }
 
 export interface NewVisit {
@@ -51,9 +35,18 @@ export interface VisitQuery {
   limit: number;
 }
 
-const SELECT = `SELECT v.*, p.first_name AS p_first_name, p.last_name AS p_last_name,
-  h.block AS h_block, h.door AS h_door, h.name AS h_name
-  FROM visits v JOIN users p ON p.id = v.person_to_visit JOIN homes h ON h.id = v.home_id`;
+/**
+ * A visit as the visitor log lists it (the visit's fields on top, the visitor in a sub-record), built by SQLite
+ * as JSON text: a page goes out without turning each row into objects and back into text.
+ */
+const LISTED = `json_object(
+  '_id', v.id, 'visitDate', v.visit_date, 'inTime', v.in_time, 'outTime', v.out_time, 'status', v.status,
+  'address', v.address, 'home', json_object('_id', h.id, 'block', h.block, 'door', h.door, 'name', h.name),
+  'createdBy', v.created_by,
+  'photoUrl', CASE WHEN v.photo_id IS NULL THEN NULL ELSE @base || '/uploads/' || v.photo_id || '.jpg' END,
+  'visitor', json_object('name', v.visitor_name, 'countryCode', v.country_code, 'phoneNumber', v.phone_number,
+    'type', v.type, 'personToVisit', json_object('_id', p.id, 'firstName', p.first_name, 'lastName', p.last_name)))`;
+const FROM = 'FROM visits v JOIN users p ON p.id = v.person_to_visit JOIN homes h ON h.id = v.home_id';
 
 const SORT = {
   inTime: 'v.in_time',
@@ -63,13 +56,33 @@ const SORT = {
   name: 'v.visitor_name',
 };
 
+/**
+ * The page size as SQL text. A bound LIMIT makes SQLite build this query's rows about three times slower, and the
+ * size is a checked whole number of 1 to 50, so it goes into the text (one cached statement per size).
+ */
+function pageSize(limit: number): number {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw new Error(`page size out of range: ${limit}`);
+  return limit;
+}
+
+/** Fills the search column of one visit, or of all when no id is given. */
+export function refreshSearch(db: Db, id?: string): void {
+  prepared(
+    db,
+    `UPDATE visits SET search = (SELECT lower(visits.visitor_name || char(10) || ifnull(visits.phone_number, '') || char(10)
+        || visits.type || char(10) || visits.address || char(10) || p.first_name || ' ' || p.last_name)
+      FROM users p WHERE p.id = visits.person_to_visit)
+     WHERE @id IS NULL OR id = @id`,
+  ).run({ id: id ?? null });
+}
+
 export const VISIT_SORT_FIELDS = Object.keys(SORT);
 
 export class VisitsRepository {
   private readonly byIdStmt;
 
   constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare(`${SELECT} WHERE v.id = ? AND v.org_id = ?`);
+    this.byIdStmt = db.prepare('SELECT id, org_id, in_time, out_time, photo_id FROM visits WHERE id = ? AND org_id = ?');
   }
 
   findInOrg(orgId: string, id: string): VisitRow | undefined {
@@ -78,8 +91,7 @@ export class VisitsRepository {
 
   create(v: NewVisit): string {
     const id = newId();
-    this.db
-      .prepare(
+    prepared(this.db, 
         `INSERT INTO visits (id, org_id, visitor_name, country_code, phone_number, type, status, visit_date, in_time,
           address, home_id, person_to_visit, created_by, photo_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -88,73 +100,71 @@ export class VisitsRepository {
         id, v.orgId, v.name, v.countryCode, v.phoneNumber, v.type, v.status, v.visitDate, v.inTime,
         v.address, v.homeId, v.personToVisit, v.createdBy, v.photoId, new Date().toISOString(),
       );
+    refreshSearch(this.db, id);
     return id;
   }
 
   /** Sets `outTime` only while the visit is still checked in; false when another check-out came first. */
   checkOut(orgId: string, id: string, outTime: string): boolean {
     return (
-      this.db
-        .prepare('UPDATE visits SET out_time = ? WHERE id = ? AND org_id = ? AND in_time IS NOT NULL AND out_time IS NULL')
+      prepared(this.db, 'UPDATE visits SET out_time = ? WHERE id = ? AND org_id = ? AND in_time IS NOT NULL AND out_time IS NULL')
         .run(outTime, id, orgId).changes > 0
     );
   }
 
-  list(orgId: string, q: VisitQuery): { rows: VisitRow[]; total: number } {
+  /** One page in listed form as JSON text, its row count, and the size of the whole listing. */
+  listJson(orgId: string, q: VisitQuery, base: string): { json: string; count: number; total: number } {
     const where = ['v.org_id = ?'];
     const args: unknown[] = [orgId];
     if (q.checkedIn !== undefined) where.push(q.checkedIn ? 'v.in_time IS NOT NULL' : 'v.in_time IS NULL');
     if (q.checkedOut !== undefined) where.push(q.checkedOut ? 'v.out_time IS NOT NULL' : 'v.out_time IS NULL');
     if (q.searchText) {
-      const p = likePattern(q.searchText);
-      where.push(`(v.visitor_name LIKE ? ESCAPE '\\' OR v.phone_number LIKE ? ESCAPE '\\' OR v.type LIKE ? ESCAPE '\\'
-        OR v.address LIKE ? ESCAPE '\\' OR (p.first_name || ' ' || p.last_name) LIKE ? ESCAPE '\\')`);
-      args.push(p, p, p, p, p);
+      where.push('instr(v.search, lower(?)) > 0');
+      args.push(q.searchText);
     }
     const clause = where.join(' AND ');
-    const total = (
-      this.db
-        .prepare(`SELECT COUNT(*) AS n FROM visits v JOIN users p ON p.id = v.person_to_visit WHERE ${clause}`)
-        .get(...args) as { n: number }
-    ).n;
+    const total = prepared(this.db, `SELECT COUNT(*) FROM visits v WHERE ${clause}`)
+      .pluck()
+      .get(...args) as number;
+    // the tie-break runs the same way as the sort, so the (org, inTime, id) index serves the default order whole
     const order = sortOrder(q.sortBy, SORT, '-inTime');
-    const rows = this.db
-      .prepare(`${SELECT} WHERE ${clause} ORDER BY ${order}, v.id LIMIT ? OFFSET ?`)
-      .all(...args, q.limit, q.skip) as VisitRow[];
-    return { rows, total };
+    const tieBreak = order.endsWith('DESC') ? 'v.id DESC' : 'v.id';
+    const page = prepared(
+      this.db,
+      `SELECT '[' || ifnull(group_concat(j, ','), '') || ']' AS json, COUNT(*) AS count
+       FROM (SELECT ${LISTED} AS j ${FROM} WHERE ${clause} ORDER BY ${order}, ${tieBreak} LIMIT ${pageSize(q.limit)} OFFSET ?)`,
+    ).get(...args, q.skip, { base }) as { json: string; count: number };
+    return { ...page, total };
+  }
+
+  /** One visit in listed form. */
+  findListed(orgId: string, id: string, base: string): Record<string, unknown> | undefined {
+    const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`).pluck().get(id, orgId, { base });
+    return typeof json === 'string' ? JSON.parse(json) : undefined;
   }
 
   photoInOrg(orgId: string, photoId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM visits WHERE photo_id = ? AND org_id = ?').get(photoId, orgId) !== undefined;
+    return prepared(this.db, 'SELECT 1 FROM visits WHERE photo_id = ? AND org_id = ?').get(photoId, orgId) !== undefined;
   }
 
   photoOf(visitId: string): string | null {
-    return (this.db.prepare('SELECT photo_id FROM visits WHERE id = ?').get(visitId) as { photo_id: string | null } | undefined)?.photo_id ?? null;
+    return (prepared(this.db, 'SELECT photo_id FROM visits WHERE id = ?').get(visitId) as { photo_id: string | null } | undefined)?.photo_id ?? null;
   }
 
-  all(): VisitRow[] {
-    return this.db.prepare(`${SELECT} ORDER BY v.created_at, v.id`).all() as VisitRow[];
+  /** Every visit of both platforms in listed form, with the ids a test checks against (test routes only). */
+  all(base: string): Record<string, unknown>[] {
+    const rows = prepared(
+      this.db,
+      `SELECT ${LISTED} AS listed, o.platform, v.org_id, v.home_id, v.person_to_visit, v.photo_id ${FROM}
+       JOIN organizations o ON o.id = v.org_id ORDER BY v.created_at, v.id`,
+    ).all({ base }) as { listed: string; platform: string; org_id: string; home_id: string; person_to_visit: string; photo_id: string | null }[];
+    return rows.map((r) => ({
+      ...JSON.parse(r.listed),
+      platform: r.platform,
+      organization: r.org_id,
+      homeId: r.home_id,
+      personToVisit: r.person_to_visit,
+      photoId: r.photo_id,
+    }));
   }
-}
-
-/** A visit as the visitor log lists it: the visit's fields on top, the visitor in a sub-record. */
-export function listedVisit(row: VisitRow, photoUrl?: string): Record<string, unknown> {
-  return {
-    _id: row.id,
-    visitDate: row.visit_date,
-    inTime: row.in_time,
-    outTime: row.out_time,
-    status: row.status,
-    address: row.address,
-    home: { _id: row.home_id, block: row.h_block, door: row.h_door, name: row.h_name },
-    createdBy: row.created_by,
-    photoUrl: photoUrl ?? null,
-    visitor: {
-      name: row.visitor_name,
-      countryCode: row.country_code,
-      phoneNumber: row.phone_number,
-      type: row.type,
-      personToVisit: { _id: row.person_to_visit, firstName: row.p_first_name, lastName: row.p_last_name },
-    },
-  };
 }

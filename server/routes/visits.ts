@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { clampLimit, page } from '../lib/paging';
-import { listedVisit, VISIT_SORT_FIELDS, type VisitRow } from '../repositories/visits';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clampLimit } from '../lib/paging';
+import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import { failure } from '../plugins/errors';
 import { idParams, isIsoDateTime, ISO_DATE_TIME, pagingQuery } from './schemas';
 
@@ -57,24 +57,25 @@ export default async function visitRoutes(app: FastifyInstance) {
   await app.register(multipart, { limits, preservePath: true });
   app.addHook('preHandler', app.requireGuard);
 
-  const photoUrl = (request: FastifyRequest, row: VisitRow) =>
-    row.photo_id ? `${request.protocol}://${request.host}/uploads/${row.photo_id}.jpg` : undefined;
+  const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
   const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) };
   const flag = { type: 'string', enum: ['true', 'false'] };
   const listSchema = { querystring: { type: 'object', properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag } } };
-  const list = async (request: FastifyRequest<{ Querystring: VisitListQuery }>) => {
+  const list = async (request: FastifyRequest<{ Querystring: VisitListQuery }>, reply: FastifyReply) => {
     const q = request.query;
     const limit = clampLimit(q.limit);
-    const { rows, total } = visits.list(request.guard.org_id, {
+    const { json, count, total } = visits.listJson(request.guard.org_id, {
       searchText: q.searchText,
       sortBy: q.sortBy,
       skip: q.skip,
       limit,
       checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
       checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
-    });
-    return page(rows.map((r) => listedVisit(r, photoUrl(request, r))), q.skip, limit, total);
+    }, base(request));
+    const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
+    // the paged list reply around the rows SQLite wrote as JSON
+    return reply.type('application/json; charset=utf-8').send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
   };
   app.get('/api/v2/visitor-log/', { schema: listSchema }, list);
 
@@ -104,8 +105,7 @@ export default async function visitRoutes(app: FastifyInstance) {
       if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString())) {
         return reply.code(409).send(failure('The visitor has already been checked out'));
       }
-      const row = visits.findInOrg(org_id, visit.id)!;
-      return listedVisit(row, photoUrl(request, row));
+      return visits.findListed(org_id, visit.id, base(request));
     },
   );
 
@@ -213,7 +213,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     });
     return {
       message: 'Visitor created!',
-      fileUrl: `${request.protocol}://${request.host}/uploads/${photoId}.jpg`,
+      fileUrl: `${base(request)}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
   });
