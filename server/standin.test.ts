@@ -128,6 +128,7 @@ describe('test routes and faults, on real loopback ports', () => {
       headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,authorization,enctype' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(await (await at('rm', '/__test/requests')).json()).toEqual([]);
     if (allowed) {
       const list = (name: string) => res.headers.get(name)?.split(',').map((v) => v.trim());
       expect(list('access-control-allow-methods')).toEqual(['GET', 'POST', 'PUT']);

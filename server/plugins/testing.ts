@@ -21,7 +21,8 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   const port = runtime.ports[app.platform];
 
   app.addHook('onRequest', async (request) => {
-    if (isTestRoute(request.url)) return;
+    // CORS preflights are the browser's business, not the app's requests
+    if (isTestRoute(request.url) || request.method === 'OPTIONS') return;
     request.seen = { method: request.method, url: request.url, status: 0, at: new Date().toISOString() };
     port.record(request.seen);
   });
