@@ -106,7 +106,7 @@ describe('visitor entry', () => {
     await form.getByRole('textbox', { name: 'Name' }).fill('Meena Das');
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
     await form.locator('.type-card', { hasText: 'Vendor' }).click();
-    expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Vendor');
+    await expect.poll(() => form.locator('.type-card.chosen ion-label').allTextContents()).toEqual(['Vendor']);
     await expect.poll(() => nextButton(page).getAttribute('aria-disabled')).not.toBe('true');
     await nextButton(page).click();
     await page.waitForURL(`${rmAppUrl}/resident`);
@@ -118,22 +118,22 @@ describe('visitor entry', () => {
     await page.keyboard.type('1234');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '', '']);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    expect(await focused()).toBe('Code digit 5');
+    await expect.poll(focused).toBe('Code digit 5');
     await page.keyboard.press('Backspace');
-    expect(await focused()).toBe('Code digit 4');
+    await expect.poll(focused).toBe('Code digit 4');
     // each Backspace empties the box with the focus and steps one box left
     await page.keyboard.press('Backspace');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '', '', '']);
-    expect(await focused()).toBe('Code digit 3');
+    await expect.poll(focused).toBe('Code digit 3');
     await page.keyboard.press('Backspace');
-    expect(await focused()).toBe('Code digit 2');
+    await expect.poll(focused).toBe('Code digit 2');
     expect(await codeValues(page)).toEqual(['1', '2', '', '', '', '']);
     await codeBox(page, 3).click();
     await page.keyboard.type('3456');
-    expect(await focused()).toBe('Code digit 6');
+    await expect.poll(focused).toBe('Code digit 6');
     // the sixth box keeps the focus, and its one character
     await page.keyboard.type('7');
-    expect(await focused()).toBe('Code digit 6');
+    await expect.poll(focused).toBe('Code digit 6');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
@@ -212,5 +212,106 @@ describe('visitor entry', () => {
     await page.waitForURL(`${rmAppUrl}/visitor-management`);
     await page.locator('app-visitor-management').waitFor();
     expect(await page.locator('app-home').count()).toBe(0);
+  });
+
+  describe('home search', () => {
+    const modal = (page: Page) => page.locator('app-home-search');
+    const labels = (page: Page) => modal(page).locator('ion-radio').allTextContents();
+    const homeRequests = async () =>
+      (await standin.requests('rm'))
+        .filter((r) => r.method === 'GET' && r.url.startsWith('/api/home?'))
+        .map((r) => r.url.slice('/api/home?'.length));
+
+    /** A typed visitor handed on to the resident screen, where the guard taps the home field. */
+    async function openHomeSearch(page: Page) {
+      await openHome(page);
+      await home(page).getByRole('button', { name: 'New User' }).click();
+      await entry(page).getByRole('textbox', { name: 'Name' }).fill('Meena Das');
+      await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
+      await nextButton(page).click();
+      await page.waitForURL(/\/resident$/);
+      await page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' }).click();
+      await modal(page).waitFor();
+    }
+
+    async function typeSearch(page: Page, text: string) {
+      await modal(page).getByRole('searchbox').fill(text);
+    }
+
+    it('shows the spinner and the empty text until the first 15 homes arrive, then pages on as the guard scrolls', async () => {
+      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 1500, times: 1 });
+      await openHomeSearch(page);
+      expect((await modal(page).locator('ion-title').textContent())).toBe(' Select Organization');
+      await modal(page).locator('ion-spinner[name="lines"]').waitFor();
+      expect(await modal(page).locator('.empty-list').textContent()).toBe(' No Organization Available');
+      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(15);
+      expect(await modal(page).locator('ion-spinner[name="lines"]').count()).toBe(0);
+      expect(await modal(page).locator('.empty-list').count()).toBe(0);
+      const first = await labels(page);
+      // homes without a block come first, shown without " - "
+      expect(first[0]).toMatch(/^V\d+ \S/);
+      expect(first.some((l) => l.startsWith('A - 101 '))).toBe(true);
+      expect(await modal(page).getByRole('searchbox').evaluate((el) => el === document.activeElement)).toBe(true);
+
+      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(30);
+      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(40);
+      await page.waitForTimeout(300);
+      expect(await modal(page).locator('ion-infinite-scroll').count()).toBe(0);
+      expect(await homeRequests()).toEqual([
+        'limit=15&searchText=&skip=0',
+        'limit=15&searchText=&skip=15',
+        'limit=15&searchText=&skip=30',
+      ]);
+      expect(new Set(await labels(page)).size).toBe(40);
+    });
+
+    it('filters as the guard types, drops the slow reply for an earlier text, and hands the chosen home back', async () => {
+      await openHomeSearch(page);
+      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 1500, times: 1 });
+      await typeSearch(page, 'Rose');
+      await page.waitForTimeout(600);
+      await typeSearch(page, 'Lotus & Co');
+      await typeSearch(page, 'Lotus');
+      await page.waitForTimeout(2500);
+      const shown = await labels(page);
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.every((l) => l.includes('Lotus'))).toBe(true);
+      const asked = await homeRequests();
+      expect(asked.slice(1)).toEqual(['limit=15&searchText=Rose&skip=0', 'limit=15&searchText=Lotus&skip=0']);
+
+      await typeSearch(page, '');
+      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await typeSearch(page, 'Palm Court');
+      await expect.poll(async () => (await homeRequests()).at(-1)).toBe('limit=15&searchText=Palm%20Court&skip=0');
+      await expect.poll(async () => (await labels(page)).every((l) => l.includes('Palm Court'))).toBe(true);
+      await modal(page).getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+      await modal(page).waitFor({ state: 'detached' });
+      const field = page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' });
+      await expect.poll(() => field.inputValue()).toBe('A - 101 Palm Court');
+    });
+
+    it('hands back nothing chosen when closed with the close button', async () => {
+      await openHomeSearch(page);
+      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await modal(page).getByRole('button', { name: 'Close' }).click();
+      await modal(page).waitFor({ state: 'detached' });
+      expect(await page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('');
+    });
+
+    it('reports a failed page and asks for the same page when scrolled again', async () => {
+      await openHomeSearch(page);
+      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: '500', times: 1 });
+      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      expect(await takeOneButtonAlert(page)).toBe('Something went wrong, please try again later');
+      expect(await modal(page).locator('ion-radio').count()).toBe(15);
+      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(30);
+      expect((await homeRequests()).slice(1)).toEqual(['limit=15&searchText=&skip=15', 'limit=15&searchText=&skip=15']);
+    });
   });
 });
