@@ -42,6 +42,12 @@ function port(value: string | undefined, fallback: number, name: string): number
   return n;
 }
 
+function positive(value: string, name: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig {
   const origins = env['STANDIN_CORS_ORIGINS'];
   const maxPhoto = env['STANDIN_MAX_PHOTO_BYTES'];
@@ -59,7 +65,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig 
           .filter(Boolean)
       : DEFAULTS.corsOrigins,
     testRoutes: env['STANDIN_TEST_ROUTES'] === '1',
-    maxPhotoBytes: maxPhoto ? Number(maxPhoto) : DEFAULTS.maxPhotoBytes,
+    maxPhotoBytes: maxPhoto ? positive(maxPhoto, 'STANDIN_MAX_PHOTO_BYTES') : DEFAULTS.maxPhotoBytes,
     logLevel: env['STANDIN_LOG_LEVEL'] || DEFAULTS.logLevel,
   };
 }

@@ -54,7 +54,7 @@ export default async function authRoutes(app: FastifyInstance) {
 
   app.post<{ Body: LoginBody }>('/api/verify-phone', { schema }, async (request, reply) => {
     const user = users.findByPhone(app.platform, request.body.countryCode, request.body.phoneNumber);
-    if (!user) return reply.code(404).send({ error: USER_NOT_FOUND, message: USER_NOT_FOUND });
+    if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
     if (user.password_hash) return { types: typesOf(user), action: 'login' };
     if (isGuard(user)) app.sendCode(user, 'login');
     return { types: typesOf(user), action: 'otp' };
