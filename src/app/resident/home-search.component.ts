@@ -135,6 +135,7 @@ export class HomeSearchComponent implements OnInit {
   }
 
   async dismissModal(): Promise<void> {
-    await this.modalCtrl.dismiss(this.address);
+    // a second tap while the modal is already closing finds no modal to close
+    await this.modalCtrl.dismiss(this.address).catch(() => undefined);
   }
 }
