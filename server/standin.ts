@@ -20,7 +20,8 @@ export interface Standin {
  * on their two ports.
  */
 export async function startStandin(options: Partial<StandinConfig> = {}): Promise<Standin> {
-  const config: StandinConfig = { ...DEFAULTS, ...options };
+  // callers such as the browser-test harness get warnings only; `npm run standin` passes its own level
+  const config: StandinConfig = { ...DEFAULTS, logLevel: 'warn', ...options };
   const db = openDatabase(config.db);
   try {
     if (isEmpty(db)) await seed(db, config.demoPassword);
