@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { rmAppUrl } from './support/env';
@@ -58,6 +58,14 @@ async function takeOneButtonAlert(page: Page): Promise<string | null> {
   return text;
 }
 
+/** Controls in the accessibility tree of `scope` that have no name (no label, no aria-label). */
+async function unnamedControls(scope: Locator): Promise<string[]> {
+  const tree = await scope.ariaSnapshot();
+  return tree
+    .split('\n')
+    .filter((line) => /^\s*- (button|textbox|searchbox|radio|radiogroup|checkbox|combobox|slider)\b(?! ")/.test(line));
+}
+
 const suggestRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
 
 describe('visitor entry', () => {
@@ -84,12 +92,14 @@ describe('visitor entry', () => {
     expect(await logo.getAttribute('src')).toBe('assets/tallowick.png');
     expect(await logo.getAttribute('class')).toBe('tallowick');
     expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await unnamedControls(home(page))).toEqual([]);
 
     await home(page).getByRole('button', { name: 'I have an OTP' }).click();
     await page.waitForURL(`${rmAppUrl}/request?src=OTP`);
     await expect.poll(() => entry(page).locator('h2').first().textContent()).toBe('Enter OTP');
     for (const n of [1, 2, 3, 4, 5, 6]) expect(await codeBox(page, n).getAttribute('placeholder')).toBe('•');
     expect(await nextButton(page).count()).toBe(0);
+    expect(await unnamedControls(entry(page))).toEqual([]);
 
     await entry(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(`${rmAppUrl}/home`);
@@ -102,6 +112,7 @@ describe('visitor entry', () => {
     expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
     expect(await nextButton(page).textContent()).toBe('Next ');
     expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
+    expect(await unnamedControls(entry(page))).toEqual([]);
 
     await form.getByRole('textbox', { name: 'Name' }).fill('Meena Das');
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
@@ -252,6 +263,7 @@ describe('visitor entry', () => {
       expect(first[0]).toMatch(/^V\d+ \S/);
       expect(first.some((l) => l.startsWith('A - 101 '))).toBe(true);
       expect(await modal(page).getByRole('searchbox').evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await unnamedControls(modal(page))).toEqual([]);
 
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(30);
