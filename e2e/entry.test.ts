@@ -123,6 +123,24 @@ describe('visitor entry', () => {
     await page.waitForURL(`${rmAppUrl}/resident`);
   });
 
+  it('takes the prefix chosen in the country code picker and keeps it when the picker closes without a choice', async () => {
+    await openHome(page);
+    await home(page).getByRole('button', { name: 'New User' }).click();
+    const prefix = entry(page).getByRole('textbox', { name: 'Country code' });
+    await prefix.click();
+    const picker = page.locator('app-country-code');
+    await picker.getByRole('radio', { name: 'United Kingdom (+44)' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => prefix.inputValue()).toBe('+44');
+
+    await prefix.click();
+    await picker.getByRole('radio', { name: 'India (+91)' }).waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    await page.waitForTimeout(200);
+    expect(await prefix.inputValue()).toBe('+44');
+  });
+
   it('moves the focus along the code boxes as digits are typed and erased', async () => {
     await openCodeMode(page);
     await codeBox(page, 1).click();
