@@ -248,12 +248,14 @@ function hasValue(value: unknown): boolean {
  * The looked-up phone number as a whole number: leading blanks and one sign are passed over, digits are read up to
  * the first other character, leading zeros drop away. 0, or no digits at all, gives no number.
  */
-export function readPhoneNumber(value: unknown): number | null {
+export function readPhoneNumber(value: unknown): number | string | null {
   if (value === null || value === undefined) return null;
   const digits = /^\s*[+-]?(\d+)/.exec(String(value));
   if (!digits) return null;
   const number = Number(digits[1]);
-  return number === 0 ? null : number;
+  if (number === 0) return null;
+  // past 2^53 a number would change its last digits; the digits themselves are kept instead
+  return Number.isSafeInteger(number) ? number : digits[1].replace(/^0+/, '');
 }
 
 function failureMessage(failure: unknown): string | undefined {
