@@ -15,7 +15,7 @@ export const loginBody = {
 } as const;
 
 export const pagingQuery = {
-  skip: { type: 'integer', minimum: 0, default: 0 },
+  skip: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
   limit: { type: 'integer', minimum: 1, default: 10 },
   searchText: { type: 'string', maxLength: 200, default: '' },
 } as const;

@@ -68,6 +68,7 @@ describe('visit list', () => {
 
   it.each([
     ['skip=-1'],
+    ['skip=1e30'],
     ['limit=0'],
     ['limit=ten'],
     ['checkedIn=yes'],
@@ -176,6 +177,7 @@ describe('check-in upload', () => {
     ['no photo part', () => [data(record())], 400],
     ['the photo under another part name', () => [data(record()), { ...photo(), name: 'picture' }], 400],
     ['no data part', () => [photo()], 400],
+    ['three photo parts', () => [data(record()), photo(), photo(), photo()], 413],
     ['data that is not JSON', () => [data('{"name": "Meena"'), photo()], 400],
     ['data that is a list', () => [data('[1,2]'), photo()], 400],
     ['a record without name', () => [data(record({ name: '  ' })), photo()], 400],

@@ -131,9 +131,9 @@ export default async function visitRoutes(app: FastifyInstance) {
     } catch (err) {
       const e = err as { statusCode?: number; code?: string; message: string };
       if (e instanceof UploadError) return reply.code(e.statusCode).send(failure(e.message));
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
-        return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
-      }
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
+      // too many parts, files or fields
+      if (e.statusCode === 413) return reply.code(413).send(failure(e.message));
       request.log.warn({ code: e.code }, 'unreadable multipart form');
       return reply.code(400).send(failure('The multipart form could not be read'));
     }
