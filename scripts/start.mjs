@@ -52,7 +52,9 @@ function startStandin() {
       STANDIN_HOST: HOST,
       STANDIN_DB: process.env.STANDIN_DB || resolve(dataDir, 'standin.db'),
       STANDIN_OUTBOX: process.env.STANDIN_OUTBOX || resolve(dataDir, 'outbox.jsonl'),
-      STANDIN_CORS_ORIGINS: process.env.STANDIN_CORS_ORIGINS || `http://${HOST}:${WEB_PORT},capacitor://localhost,http://localhost`,
+      STANDIN_CORS_ORIGINS:
+        process.env.STANDIN_CORS_ORIGINS ||
+        `http://${HOST}:${WEB_PORT},capacitor://localhost,http://localhost`,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -100,7 +102,9 @@ async function main() {
     standin.kill('SIGINT');
     throw err;
   }
-  console.log(`\nGate desk app: http://${HOST}:${WEB_PORT}   (Ctrl-C stops the app and the stand-in)`);
+  console.log(
+    `\nGate desk app: http://${HOST}:${WEB_PORT}   (Ctrl-C stops the app and the stand-in)`,
+  );
 }
 
 main().catch((err) => {

@@ -43,7 +43,10 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
 }
 
 /** A ready-to-listen (or to `inject`) Fastify instance for one platform. */
-export async function buildApp(opts: AppOptions, fastifyOptions: FastifyServerOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  opts: AppOptions,
+  fastifyOptions: FastifyServerOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,

@@ -14,8 +14,15 @@ const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
 const WORKERS = Number(process.env['BENCH_WORKERS'] ?? 2);
 
 async function run(title: string, url: string, headers: Record<string, string> = {}) {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  const result = await autocannon({
+    url,
+    headers,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    workers: WORKERS,
+  });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${title}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { title, rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -34,20 +41,33 @@ async function main() {
     const login = await fetch(`${standin.urls.rm}/api/v2/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ countryCode: '+91', phoneNumber: '9876543210', loginType: 'login', password: 'gate1234' }),
+      body: JSON.stringify({
+        countryCode: '+91',
+        phoneNumber: '9876543210',
+        loginType: 'login',
+        password: 'gate1234',
+      }),
     });
     const { token } = (await login.json()) as { token: string };
     const listUrl = `${standin.urls.rm}/api/v2/visitor-log/?skip=0&limit=10&checkedIn=true&checkedOut=false&sortBy=-inTime&searchText=a`;
     const probe = (await (await fetch(listUrl, { headers: { authorization: token } })).json()) as {
       data: { data: unknown[]; query: { total: number } };
     };
-    console.log(`visitor-log list: ${probe.data.data.length} rows of ${probe.data.query.total} matching; ${CONNECTIONS} connections, ${DURATION} s each`);
+    console.log(
+      `visitor-log list: ${probe.data.data.length} rows of ${probe.data.query.total} matching; ${CONNECTIONS} connections, ${DURATION} s each`,
+    );
 
     const list = await run('visitor-log list', listUrl, { authorization: token });
-    const bare = await run('hello world', `http://localhost:${(hello.server.address() as AddressInfo).port}/`);
-    for (const r of [list, bare]) console.log(`${r.title.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${r.p99} ms`);
+    const bare = await run(
+      'hello world',
+      `http://localhost:${(hello.server.address() as AddressInfo).port}/`,
+    );
+    for (const r of [list, bare])
+      console.log(`${r.title.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} req/s   p99 ${r.p99} ms`);
     const ratio = (100 * list.rps) / bare.rps;
-    console.log(`list / hello world: ${ratio.toFixed(1)} % of the requests per second (aim: 20 % or more)`);
+    console.log(
+      `list / hello world: ${ratio.toFixed(1)} % of the requests per second (aim: 20 % or more)`,
+    );
   } finally {
     await hello.close();
     await standin.close();

@@ -4,10 +4,19 @@ import { DEFAULTS, readConfig } from './config';
 describe('settings', () => {
   it('has the documented defaults, with the test routes off', () => {
     expect(readConfig({})).toEqual(DEFAULTS);
-    expect(DEFAULTS).toMatchObject({ bmPort: 3010, rmPort: 3020, demoPassword: 'gate1234', testRoutes: false });
+    expect(DEFAULTS).toMatchObject({
+      bmPort: 3010,
+      rmPort: 3020,
+      demoPassword: 'gate1234',
+      testRoutes: false,
+    });
     expect(DEFAULTS.db).toMatch(/\.data\/standin\.db$/);
     expect(DEFAULTS.outbox).toMatch(/\.data\/outbox\.jsonl$/);
-    expect(DEFAULTS.corsOrigins).toEqual(['http://localhost:8100', 'capacitor://localhost', 'http://localhost']);
+    expect(DEFAULTS.corsOrigins).toEqual([
+      'http://localhost:8100',
+      'capacitor://localhost',
+      'http://localhost',
+    ]);
   });
 
   it('reads every STANDIN_ setting', () => {

@@ -38,13 +38,15 @@ export const DEFAULTS: StandinConfig = {
 function port(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, got "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, got "${value}"`);
   return n;
 }
 
 function positive(value: string, name: string): number {
   const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${value}"`);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number, got "${value}"`);
   return n;
 }
 
@@ -55,7 +57,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig 
     bmPort: port(env['STANDIN_BM_PORT'], DEFAULTS.bmPort, 'STANDIN_BM_PORT'),
     rmPort: port(env['STANDIN_RM_PORT'], DEFAULTS.rmPort, 'STANDIN_RM_PORT'),
     host: env['STANDIN_HOST'] || DEFAULTS.host,
-    db: env['STANDIN_DB'] ? (env['STANDIN_DB'] === ':memory:' ? ':memory:' : resolve(env['STANDIN_DB'])) : DEFAULTS.db,
+    db: env['STANDIN_DB']
+      ? env['STANDIN_DB'] === ':memory:'
+        ? ':memory:'
+        : resolve(env['STANDIN_DB'])
+      : DEFAULTS.db,
     outbox: env['STANDIN_OUTBOX'] ? resolve(env['STANDIN_OUTBOX']) : DEFAULTS.outbox,
     demoPassword: env['STANDIN_DEMO_PASSWORD'] || DEFAULTS.demoPassword,
     corsOrigins: origins
@@ -65,7 +71,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig 
           .filter(Boolean)
       : DEFAULTS.corsOrigins,
     testRoutes: env['STANDIN_TEST_ROUTES'] === '1',
-    maxPhotoBytes: maxPhoto ? positive(maxPhoto, 'STANDIN_MAX_PHOTO_BYTES') : DEFAULTS.maxPhotoBytes,
+    maxPhotoBytes: maxPhoto
+      ? positive(maxPhoto, 'STANDIN_MAX_PHOTO_BYTES')
+      : DEFAULTS.maxPhotoBytes,
     logLevel: env['STANDIN_LOG_LEVEL'] || DEFAULTS.logLevel,
   };
 }

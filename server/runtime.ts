@@ -9,7 +9,10 @@ export interface SeenRequest {
   /** the connection was dropped by a fault; `status` stays 0 */
   dropped?: boolean;
   /** the multipart check-in as it arrived: the parsed `data` part and facts about the file part */
-  upload?: { data: unknown; file: { filenameLength: number; mimetype: string; bytes: number } | null };
+  upload?: {
+    data: unknown;
+    file: { filenameLength: number; mimetype: string; bytes: number } | null;
+  };
 }
 
 export type FaultKind = '500' | '503' | 'malformed' | 'delay' | 'drop';
@@ -32,12 +35,15 @@ export class PortState {
 
   record(entry: SeenRequest): void {
     this.requests.push(entry);
-    if (this.requests.length > MAX_LOGGED) this.requests.splice(0, this.requests.length - MAX_LOGGED);
+    if (this.requests.length > MAX_LOGGED)
+      this.requests.splice(0, this.requests.length - MAX_LOGGED);
   }
 
   /** The first fault for this request, counting it against `times`. */
   takeFault(method: string, path: string): Fault | undefined {
-    const fault = this.faults.find((f) => f.path === path && (!f.method || f.method === method) && f.times !== 0);
+    const fault = this.faults.find(
+      (f) => f.path === path && (!f.method || f.method === method) && f.times !== 0,
+    );
     if (fault && fault.times !== undefined) fault.times--;
     return fault;
   }

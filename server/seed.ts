@@ -5,17 +5,80 @@ import { refreshSearch } from './repositories/visits';
 
 /** The demo accounts, by phone number; server/README.md lists the same table. */
 export const DEMO_ACCOUNTS = [
-  { countryCode: '+91', phoneNumber: '9876543210', firstName: 'Suresh', lastName: 'Nair', platforms: ['bm', 'rm'], types: ['security'], password: true, note: 'security on both platforms: organisation chooser, then password' },
-  { countryCode: '+91', phoneNumber: '9123456780', firstName: 'Ramesh', lastName: 'Pillai', platforms: ['rm'], types: ['gatekeeper'], password: false, note: 'rentals gatekeeper without password: signs in by code' },
-  { countryCode: '+91', phoneNumber: '9000012345', firstName: 'Anil', lastName: 'Kumar', platforms: ['bm'], types: ['gatekeeper'], password: true, note: 'building-management gatekeeper with password' },
-  { countryCode: '+91', phoneNumber: '9555555555', firstName: 'Priya', lastName: 'Menon', platforms: ['rm'], types: ['tenant'], password: true, note: 'tenant only: not allowed past sign-in' },
-  { countryCode: '+44', phoneNumber: '7700900123', firstName: 'Oliver', lastName: 'Hughes', platforms: ['rm'], types: ['security'], password: true, note: 'rentals security with password' },
+  {
+    countryCode: '+91',
+    phoneNumber: '9876543210',
+    firstName: 'Suresh',
+    lastName: 'Nair',
+    platforms: ['bm', 'rm'],
+    types: ['security'],
+    password: true,
+    note: 'security on both platforms: organisation chooser, then password',
+  },
+  {
+    countryCode: '+91',
+    phoneNumber: '9123456780',
+    firstName: 'Ramesh',
+    lastName: 'Pillai',
+    platforms: ['rm'],
+    types: ['gatekeeper'],
+    password: false,
+    note: 'rentals gatekeeper without password: signs in by code',
+  },
+  {
+    countryCode: '+91',
+    phoneNumber: '9000012345',
+    firstName: 'Anil',
+    lastName: 'Kumar',
+    platforms: ['bm'],
+    types: ['gatekeeper'],
+    password: true,
+    note: 'building-management gatekeeper with password',
+  },
+  {
+    countryCode: '+91',
+    phoneNumber: '9555555555',
+    firstName: 'Priya',
+    lastName: 'Menon',
+    platforms: ['rm'],
+    types: ['tenant'],
+    password: true,
+    note: 'tenant only: not allowed past sign-in',
+  },
+  {
+    countryCode: '+44',
+    phoneNumber: '7700900123',
+    firstName: 'Oliver',
+    lastName: 'Hughes',
+    platforms: ['rm'],
+    types: ['security'],
+    password: true,
+    note: 'rentals security with password',
+  },
 ] as const;
 
 export const VISITOR_CODES = [
-  { code: '123456', name: 'Asha Verma', countryCode: '+91', phoneNumber: '09876501234', type: 'guest' },
-  { code: '654321', name: 'Ravi Kumar', countryCode: '+91', phoneNumber: '9812345670', type: 'vendor' },
-  { code: '246810', name: 'Dev Courier', countryCode: '+91', phoneNumber: '9800011122', type: 'delivery' },
+  {
+    code: '123456',
+    name: 'Asha Verma',
+    countryCode: '+91',
+    phoneNumber: '09876501234',
+    type: 'guest',
+  },
+  {
+    code: '654321',
+    name: 'Ravi Kumar',
+    countryCode: '+91',
+    phoneNumber: '9812345670',
+    type: 'vendor',
+  },
+  {
+    code: '246810',
+    name: 'Dev Courier',
+    countryCode: '+91',
+    phoneNumber: '9800011122',
+    type: 'delivery',
+  },
 ] as const;
 
 export const ORGANIZATIONS: Record<Platform, { name: string; projects: string[] }> = {
@@ -23,10 +86,79 @@ export const ORGANIZATIONS: Record<Platform, { name: string; projects: string[] 
   rm: { name: 'Harbour View Rentals', projects: ['Harbour View'] },
 };
 
-const HOME_NAMES = ['Palm Court', 'Rose Villa', 'Lotus', 'Jasmine', 'Orchid', 'Banyan', 'Neem', 'Tulsi', 'Coral', 'Pearl', 'Amber'];
-const FIRST = ['Anita', 'Rahul', 'Meera', 'Karan', 'Divya', 'Vikram', 'Lakshmi', 'Arjun', 'Sneha', 'Farhan', 'Kavya', 'Naveen', 'Pooja', 'Sanjay', 'Tara', 'Imran', 'Nisha', 'Gopal', 'Rekha', 'Ajay'];
-const LAST = ['Sharma', 'Iyer', 'Reddy', 'Das', 'Khan', 'Patel', 'Rao', 'Gupta', 'Joshi', 'Bose', 'Singh', 'Menon', 'Chopra', 'Naidu'];
-const VISITORS = ['Kiran Shetty', 'Maya Rao', 'Sunil Gupta', 'Fatima Sheikh', 'Rohit Jain', 'Lata Pillai', 'Quick Parcel', 'Aqua #1 Plumbers', 'Deepa Nair', 'Harish Bhat', 'Zoya Ali', 'Vivek Das', 'Fix+Go Repairs', 'Nikhil Roy', 'Geeta Iyer', 'Swift Foods', 'Om Prakash', 'Rina Sen', 'Prakash & Sons', 'Leela Thomas'];
+const HOME_NAMES = [
+  'Palm Court',
+  'Rose Villa',
+  'Lotus',
+  'Jasmine',
+  'Orchid',
+  'Banyan',
+  'Neem',
+  'Tulsi',
+  'Coral',
+  'Pearl',
+  'Amber',
+];
+const FIRST = [
+  'Anita',
+  'Rahul',
+  'Meera',
+  'Karan',
+  'Divya',
+  'Vikram',
+  'Lakshmi',
+  'Arjun',
+  'Sneha',
+  'Farhan',
+  'Kavya',
+  'Naveen',
+  'Pooja',
+  'Sanjay',
+  'Tara',
+  'Imran',
+  'Nisha',
+  'Gopal',
+  'Rekha',
+  'Ajay',
+];
+const LAST = [
+  'Sharma',
+  'Iyer',
+  'Reddy',
+  'Das',
+  'Khan',
+  'Patel',
+  'Rao',
+  'Gupta',
+  'Joshi',
+  'Bose',
+  'Singh',
+  'Menon',
+  'Chopra',
+  'Naidu',
+];
+const VISITORS = [
+  'Kiran Shetty',
+  'Maya Rao',
+  'Sunil Gupta',
+  'Fatima Sheikh',
+  'Rohit Jain',
+  'Lata Pillai',
+  'Quick Parcel',
+  'Aqua #1 Plumbers',
+  'Deepa Nair',
+  'Harish Bhat',
+  'Zoya Ali',
+  'Vivek Das',
+  'Fix+Go Repairs',
+  'Nikhil Roy',
+  'Geeta Iyer',
+  'Swift Foods',
+  'Om Prakash',
+  'Rina Sen',
+  'Prakash & Sons',
+  'Leela Thomas',
+];
 const TYPES = ['guest', 'vendor', 'delivery'];
 
 export const DEMO_HOME = { block: 'A', door: '101', name: 'Palm Court' };
@@ -36,9 +168,15 @@ export const SEED_COUNTS = { homes: 40, checkedIn: 14, checkedOut: 6 };
 function homesOf(): { block: string; door: string; name: string }[] {
   const homes: { block: string; door: string; name: string }[] = [];
   for (const block of ['A', 'B', 'C']) {
-    for (let i = 0; i < 11; i++) homes.push({ block, door: String(101 + i), name: HOME_NAMES[(i + block.charCodeAt(0)) % HOME_NAMES.length]! });
+    for (let i = 0; i < 11; i++)
+      homes.push({
+        block,
+        door: String(101 + i),
+        name: HOME_NAMES[(i + block.charCodeAt(0)) % HOME_NAMES.length]!,
+      });
   }
-  for (let i = 1; homes.length < SEED_COUNTS.homes; i++) homes.push({ block: '', door: `V${i}`, name: `${HOME_NAMES[i % HOME_NAMES.length]} Villa` });
+  for (let i = 1; homes.length < SEED_COUNTS.homes; i++)
+    homes.push({ block: '', door: `V${i}`, name: `${HOME_NAMES[i % HOME_NAMES.length]} Villa` });
   homes[0] = { ...DEMO_HOME };
   return homes;
 }
@@ -55,9 +193,13 @@ function demoPasswordHash(password: string): Promise<string> {
 export async function seed(db: Db, demoPassword: string, now = new Date()): Promise<void> {
   const hash = await demoPasswordHash(demoPassword);
   const at = now.toISOString();
-  const insertOrg = db.prepare('INSERT INTO organizations (id, platform, name, currency_code) VALUES (?, ?, ?, ?)');
+  const insertOrg = db.prepare(
+    'INSERT INTO organizations (id, platform, name, currency_code) VALUES (?, ?, ?, ?)',
+  );
   const insertProject = db.prepare('INSERT INTO projects (id, org_id, name) VALUES (?, ?, ?)');
-  const insertHome = db.prepare('INSERT INTO homes (id, org_id, project_id, block, door, name) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertHome = db.prepare(
+    'INSERT INTO homes (id, org_id, project_id, block, door, name) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertUser = db.prepare(
     `INSERT INTO users (id, platform, org_id, home_id, first_name, last_name, country_code, phone_number, types, status,
       password_hash, device, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
@@ -86,14 +228,29 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
       const tenants: { id: string; homeIndex: number; first: string; last: string }[] = [];
       const addTenant = (homeIndex: number, first: string, last: string) => {
         const id = seedId('tenant', platform, tenants.length);
-        insertUser.run(id, platform, orgId, homes[homeIndex]!.id, first, last, '+91', `97${String(tenants.length).padStart(8, '0')}`, '["tenant"]', null, null, at, at);
+        insertUser.run(
+          id,
+          platform,
+          orgId,
+          homes[homeIndex]!.id,
+          first,
+          last,
+          '+91',
+          `97${String(tenants.length).padStart(8, '0')}`,
+          '["tenant"]',
+          null,
+          null,
+          at,
+          at,
+        );
         tenants.push({ id, homeIndex, first, last });
       };
       addTenant(0, 'John', 'Mathew');
       addTenant(0, 'Marjorie', 'Fernandes');
       addTenant(0, 'Joseph', "D'Souza");
       for (let i = 1; i < homes.length; i++) {
-        for (let k = 0; k < 1 + (i % 3); k++) addTenant(i, FIRST[(i * 3 + k) % FIRST.length]!, LAST[(i + k * 5) % LAST.length]!);
+        for (let k = 0; k < 1 + (i % 3); k++)
+          addTenant(i, FIRST[(i * 3 + k) % FIRST.length]!, LAST[(i + k * 5) % LAST.length]!);
       }
 
       let guardId = '';
@@ -102,23 +259,65 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
         const id = seedId('user', platform, a.countryCode, a.phoneNumber);
         const isGuard = !a.types.includes('tenant' as never);
         const homeId = isGuard ? null : homes[1]!.id;
-        const device = isGuard ? JSON.stringify({ platform: 'android', deviceId: `gate-desk-${a.phoneNumber.slice(-4)}` }) : null;
-        insertUser.run(id, platform, orgId, homeId, a.firstName, a.lastName, a.countryCode, a.phoneNumber, JSON.stringify(a.types), a.password ? hash : null, device, at, at);
+        const device = isGuard
+          ? JSON.stringify({
+              platform: 'android',
+              deviceId: `gate-desk-${a.phoneNumber.slice(-4)}`,
+            })
+          : null;
+        insertUser.run(
+          id,
+          platform,
+          orgId,
+          homeId,
+          a.firstName,
+          a.lastName,
+          a.countryCode,
+          a.phoneNumber,
+          JSON.stringify(a.types),
+          a.password ? hash : null,
+          device,
+          at,
+          at,
+        );
         if (a.phoneNumber === '9876543210') guardId = id;
       }
 
-      for (const v of VISITOR_CODES) insertCode.run(seedId('code', platform, v.code), orgId, v.code, v.name, v.countryCode, v.phoneNumber, v.type);
+      for (const v of VISITOR_CODES)
+        insertCode.run(
+          seedId('code', platform, v.code),
+          orgId,
+          v.code,
+          v.name,
+          v.countryCode,
+          v.phoneNumber,
+          v.type,
+        );
 
       const total = SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut;
       for (let i = 0; i < total; i++) {
         const tenant = tenants[(i * 7) % tenants.length]!;
         const home = homes[tenant.homeIndex]!;
         const inTime = new Date(now.getTime() - (i + 1) * 17 * 60_000);
-        const out = i >= SEED_COUNTS.checkedIn ? new Date(inTime.getTime() + 25 * 60_000).toISOString() : null;
+        const out =
+          i >= SEED_COUNTS.checkedIn
+            ? new Date(inTime.getTime() + 25 * 60_000).toISOString()
+            : null;
         const address = `${home.block ? home.block + ' - ' : ''}${home.door}${home.name ? ' ' + home.name : ''}`;
         insertVisit.run(
-          seedId('visit', platform, i), orgId, VISITORS[i % VISITORS.length]!, `98${String(40000000 + i * 1371)}`,
-          TYPES[i % TYPES.length]!, inTime.toISOString(), inTime.toISOString(), out, address, home.id, tenant.id, guardId, at,
+          seedId('visit', platform, i),
+          orgId,
+          VISITORS[i % VISITORS.length]!,
+          `98${String(40000000 + i * 1371)}`,
+          TYPES[i % TYPES.length]!,
+          inTime.toISOString(),
+          inTime.toISOString(),
+          out,
+          address,
+          home.id,
+          tenant.id,
+          guardId,
+          at,
         );
       }
     }

@@ -4,12 +4,21 @@ import { DEMO_ACCOUNTS, VISITOR_CODES } from './seed';
 import { startStandin } from './standin';
 
 function printAccounts(demoPassword: string) {
-  const password = demoPassword === DEFAULTS.demoPassword ? `"${demoPassword}"` : 'the value of STANDIN_DEMO_PASSWORD';
-  console.log(`\nDemo accounts (password: ${password}; accounts without password sign in by code):`);
+  const password =
+    demoPassword === DEFAULTS.demoPassword
+      ? `"${demoPassword}"`
+      : 'the value of STANDIN_DEMO_PASSWORD';
+  console.log(
+    `\nDemo accounts (password: ${password}; accounts without password sign in by code):`,
+  );
   for (const a of DEMO_ACCOUNTS) {
-    console.log(`  ${`${a.countryCode} ${a.phoneNumber}`.padEnd(16)} ${a.firstName} ${a.lastName}: ${a.note}`);
+    console.log(
+      `  ${`${a.countryCode} ${a.phoneNumber}`.padEnd(16)} ${a.firstName} ${a.lastName}: ${a.note}`,
+    );
   }
-  console.log('Visitor codes: ' + VISITOR_CODES.map((v) => `${v.code} ${v.name} (${v.type})`).join(', '));
+  console.log(
+    'Visitor codes: ' + VISITOR_CODES.map((v) => `${v.code} ${v.name} (${v.type})`).join(', '),
+  );
 }
 
 async function main() {

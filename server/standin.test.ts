@@ -23,8 +23,17 @@ function start(extra: object = {}) {
 describe('test routes and faults, on real loopback ports', () => {
   let s: Standin;
   const at = (p: 'bm' | 'rm', path: string, init?: RequestInit) => fetch(s.urls[p] + path, init);
-  const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const commonAuth = () => at('bm', '/shared-resource/authentication/common-auth', json({ countryCode: '+91', phoneNumber: '9123456780' }));
+  const json = (body: unknown): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const commonAuth = () =>
+    at(
+      'bm',
+      '/shared-resource/authentication/common-auth',
+      json({ countryCode: '+91', phoneNumber: '9123456780' }),
+    );
 
   beforeAll(async () => {
     s = await start();
@@ -39,9 +48,21 @@ describe('test routes and faults, on real loopback ports', () => {
     await commonAuth();
     const rm = await (await at('rm', '/__test/requests')).json();
     const bm = await (await at('bm', '/__test/requests')).json();
-    expect(rm).toEqual([{ method: 'GET', url: '/api/home?searchText=a%20%26%20b&limit=15', status: 401, at: expect.any(String) }]);
+    expect(rm).toEqual([
+      {
+        method: 'GET',
+        url: '/api/home?searchText=a%20%26%20b&limit=15',
+        status: 401,
+        at: expect.any(String),
+      },
+    ]);
     expect(bm).toEqual([
-      expect.objectContaining({ method: 'POST', url: '/shared-resource/authentication/common-auth', status: 200, jsonBody: { countryCode: '+91', phoneNumber: '9123456780' } }),
+      expect.objectContaining({
+        method: 'POST',
+        url: '/shared-resource/authentication/common-auth',
+        status: 200,
+        jsonBody: { countryCode: '+91', phoneNumber: '9123456780' },
+      }),
     ]);
     await at('bm', '/__test/requests', { method: 'DELETE' });
     expect(await (await at('bm', '/__test/requests')).json()).toEqual([]);
@@ -52,26 +73,49 @@ describe('test routes and faults, on real loopback ports', () => {
     const res = await at('rm', '/__test/otp?countryCode=%2B91&phoneNumber=9123456780');
     const { code } = await res.json();
     expect(code).toMatch(/^\d{4}$/);
-    expect((await at('bm', '/__test/otp?countryCode=%2B91&phoneNumber=9123456780')).status).toBe(404);
-    const login = await at('rm', '/api/v2/login', json({ countryCode: '+91', phoneNumber: '9123456780', accessCode: code }));
+    expect((await at('bm', '/__test/otp?countryCode=%2B91&phoneNumber=9123456780')).status).toBe(
+      404,
+    );
+    const login = await at(
+      'rm',
+      '/api/v2/login',
+      json({ countryCode: '+91', phoneNumber: '9123456780', accessCode: code }),
+    );
     expect(login.status).toBe(200);
     // used up: no longer live
-    expect((await at('rm', '/__test/otp?countryCode=%2B91&phoneNumber=9123456780')).status).toBe(404);
+    expect((await at('rm', '/__test/otp?countryCode=%2B91&phoneNumber=9123456780')).status).toBe(
+      404,
+    );
   });
 
   it.each([
     ['500', 500],
     ['503', 503],
-  ])('a %s fault answers that status with a JSON message, for `times` requests only', async (kind, status) => {
-    await at('bm', '/__test/faults', json({ path: '/shared-resource/authentication/common-auth', kind, times: 1 }));
-    const faulted = await commonAuth();
-    expect(faulted.status).toBe(status);
-    expect((await faulted.json()).message).toEqual(expect.any(String));
-    expect((await commonAuth()).status).toBe(200);
-  });
+  ])(
+    'a %s fault answers that status with a JSON message, for `times` requests only',
+    async (kind, status) => {
+      await at(
+        'bm',
+        '/__test/faults',
+        json({ path: '/shared-resource/authentication/common-auth', kind, times: 1 }),
+      );
+      const faulted = await commonAuth();
+      expect(faulted.status).toBe(status);
+      expect((await faulted.json()).message).toEqual(expect.any(String));
+      expect((await commonAuth()).status).toBe(200);
+    },
+  );
 
   it('a malformed fault answers 200 with a body that is not JSON', async () => {
-    await at('bm', '/__test/faults', json({ method: 'POST', path: '/shared-resource/authentication/common-auth', kind: 'malformed' }));
+    await at(
+      'bm',
+      '/__test/faults',
+      json({
+        method: 'POST',
+        path: '/shared-resource/authentication/common-auth',
+        kind: 'malformed',
+      }),
+    );
     const res = await commonAuth();
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('application/json');
@@ -79,13 +123,25 @@ describe('test routes and faults, on real loopback ports', () => {
   });
 
   it('a fault for another method or path leaves the request alone', async () => {
-    await at('bm', '/__test/faults', json({ method: 'GET', path: '/shared-resource/authentication/common-auth', kind: '500' }));
-    await at('bm', '/__test/faults', json({ path: '/shared-resource/authentication/common', kind: '500' }));
+    await at(
+      'bm',
+      '/__test/faults',
+      json({ method: 'GET', path: '/shared-resource/authentication/common-auth', kind: '500' }),
+    );
+    await at(
+      'bm',
+      '/__test/faults',
+      json({ path: '/shared-resource/authentication/common', kind: '500' }),
+    );
     expect((await commonAuth()).status).toBe(200);
   });
 
   it('a delay fault answers normally after the delay', async () => {
-    await at('bm', '/__test/faults', json({ path: '/shared-resource/authentication/common-auth', kind: 'delay', delayMs: 300 }));
+    await at(
+      'bm',
+      '/__test/faults',
+      json({ path: '/shared-resource/authentication/common-auth', kind: 'delay', delayMs: 300 }),
+    );
     const started = Date.now();
     const res = await commonAuth();
     expect(res.status).toBe(200);
@@ -93,7 +149,11 @@ describe('test routes and faults, on real loopback ports', () => {
   });
 
   it('a drop fault cuts the connection and is logged with status 0', async () => {
-    await at('bm', '/__test/faults', json({ path: '/shared-resource/authentication/common-auth', kind: 'drop' }));
+    await at(
+      'bm',
+      '/__test/faults',
+      json({ path: '/shared-resource/authentication/common-auth', kind: 'drop' }),
+    );
     await expect(commonAuth()).rejects.toThrow();
     const log = await (await at('bm', '/__test/requests')).json();
     expect(log.at(-1)).toMatchObject({ status: 0, dropped: true });
@@ -102,10 +162,18 @@ describe('test routes and faults, on real loopback ports', () => {
   });
 
   it('reset brings back the seed on both platforms', async () => {
-    const { token } = await (await at('rm', '/api/v2/login', json({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }))).json();
+    const { token } = await (
+      await at(
+        'rm',
+        '/api/v2/login',
+        json({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }),
+      )
+    ).json();
     const visits = await (await at('rm', '/__test/visits')).json();
     expect(visits).toHaveLength(40);
-    const open = visits.find((v: { platform: string; outTime: string | null }) => v.platform === 'rm' && !v.outTime);
+    const open = visits.find(
+      (v: { platform: string; outTime: string | null }) => v.platform === 'rm' && !v.outTime,
+    );
     const put = await at('rm', `/api/visitor-log/${open._id}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: token },
@@ -125,14 +193,26 @@ describe('test routes and faults, on real loopback ports', () => {
   ])('CORS preflight from %s', async (origin, allowed) => {
     const res = await at('rm', '/api/v2/visitor-log/', {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,authorization,enctype' },
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'content-type,authorization,enctype',
+      },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(await (await at('rm', '/__test/requests')).json()).toEqual([]);
     if (allowed) {
-      const list = (name: string) => res.headers.get(name)?.split(',').map((v) => v.trim());
+      const list = (name: string) =>
+        res.headers
+          .get(name)
+          ?.split(',')
+          .map((v) => v.trim());
       expect(list('access-control-allow-methods')).toEqual(['GET', 'POST', 'PUT']);
-      expect(list('access-control-allow-headers')).toEqual(['content-type', 'authorization', 'enctype']);
+      expect(list('access-control-allow-headers')).toEqual([
+        'content-type',
+        'authorization',
+        'enctype',
+      ]);
     }
   });
 });
@@ -142,7 +222,9 @@ describe('without test routes', () => {
     const s = await start({ testRoutes: false });
     try {
       expect((await fetch(`${s.urls.rm}/__test/reset`, { method: 'POST' })).status).toBe(404);
-      expect((await fetch(`${s.urls.rm}/__test/otp?countryCode=%2B91&phoneNumber=9123456780`)).status).toBe(404);
+      expect(
+        (await fetch(`${s.urls.rm}/__test/otp?countryCode=%2B91&phoneNumber=9123456780`)).status,
+      ).toBe(404);
     } finally {
       await s.close();
     }
@@ -160,7 +242,13 @@ describe('persistence', () => {
     });
     const { token } = await login.json();
     const list = async (s: Standin) =>
-      (await (await fetch(`${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&limit=50`, { headers: { authorization: token } })).json()).data;
+      (
+        await (
+          await fetch(`${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&limit=50`, {
+            headers: { authorization: token },
+          })
+        ).json()
+      ).data;
     const before = await list(first);
     const visit = before.data[0];
     await fetch(`${first.urls.rm}/api/visitor-log/${visit._id}`, {

@@ -26,7 +26,9 @@ export async function startStandin(options: Partial<StandinConfig> = {}): Promis
   try {
     if (isEmpty(db)) await seed(db, config.demoPassword);
     const outbox = new Outbox(config.outbox);
-    const runtime = config.testRoutes ? new TestRuntime(() => seed(db, config.demoPassword)) : undefined;
+    const runtime = config.testRoutes
+      ? new TestRuntime(() => seed(db, config.demoPassword))
+      : undefined;
     const apps = {
       bm: await buildApp({ platform: 'bm', config, db, outbox, runtime }),
       rm: await buildApp({ platform: 'rm', config, db, outbox, runtime }),
@@ -39,7 +41,8 @@ export async function startStandin(options: Partial<StandinConfig> = {}): Promis
       throw err;
     }
     // port 0 asks for any free port; the addresses say which one was given
-    const url = (app: FastifyInstance) => `http://${config.host}:${(app.server.address() as AddressInfo).port}`;
+    const url = (app: FastifyInstance) =>
+      `http://${config.host}:${(app.server.address() as AddressInfo).port}`;
     return {
       urls: { bm: url(apps.bm), rm: url(apps.rm) },
       apps,

@@ -3,7 +3,12 @@ import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
 export type Platform = 'bm' | 'rm';
 const base = (platform: Platform) => (platform === 'bm' ? bmUrl : rmUrl);
 
-async function call<T>(platform: Platform, method: string, path: string, body?: unknown): Promise<T> {
+async function call<T>(
+  platform: Platform,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(base(platform) + path, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -22,7 +27,10 @@ export interface SeenRequest {
   at: string;
   jsonBody?: unknown;
   /** the multipart check-in: the parsed `data` part and what the "Display Picture" part held */
-  upload?: { data: unknown; file: { filenameLength: number; mimetype: string; bytes: number } | null };
+  upload?: {
+    data: unknown;
+    file: { filenameLength: number; mimetype: string; bytes: number } | null;
+  };
 }
 
 export interface FaultSpec {
@@ -41,7 +49,8 @@ export const standin = {
     await call<void>('bm', 'DELETE', '/__test/requests');
     await call<void>('rm', 'DELETE', '/__test/requests');
   },
-  fault: (platform: Platform, spec: FaultSpec) => call<void>(platform, 'POST', '/__test/faults', spec),
+  fault: (platform: Platform, spec: FaultSpec) =>
+    call<void>(platform, 'POST', '/__test/faults', spec),
   clearFaults: async () => {
     await call<void>('bm', 'DELETE', '/__test/faults');
     await call<void>('rm', 'DELETE', '/__test/faults');

@@ -10,7 +10,12 @@ export function clampLimit(limit: number | undefined, fallback = 10): number {
 }
 
 export function page<T>(rows: T[], skip: number, limit: number, total: number): Page<T> {
-  return { data: { data: rows, query: { skip, limit, current: Math.min(skip + rows.length, total), total } } };
+  return {
+    data: {
+      data: rows,
+      query: { skip, limit, current: Math.min(skip + rows.length, total), total },
+    },
+  };
 }
 
 /** `%text%` for LIKE … ESCAPE '\', so that "%" and "_" in a search text match themselves. */
@@ -19,7 +24,11 @@ export function likePattern(text: string): string {
 }
 
 /** "-inTime" → { column for inTime, DESC }; unknown fields are refused by the route's schema. */
-export function sortOrder(sortBy: string | undefined, columns: Record<string, string>, fallback: string): string {
+export function sortOrder(
+  sortBy: string | undefined,
+  columns: Record<string, string>,
+  fallback: string,
+): string {
   const text = sortBy || fallback;
   const desc = text.startsWith('-');
   const field = desc ? text.slice(1) : text;

@@ -20,14 +20,21 @@ export default fp(
     app.decorate('requireGuard', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const token = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, '').trim();
-      if (!token) return void (await reply.code(401).send(failure('Sign in first: no session token was sent')));
+      if (!token)
+        return void (await reply
+          .code(401)
+          .send(failure('Sign in first: no session token was sent')));
       const userId = app.repos.sessions.userIdFor(token);
       const user = userId ? app.repos.users.findById(userId) : undefined;
       if (!user || user.platform !== app.platform) {
-        return void (await reply.code(401).send(failure('Your session is not valid; please sign in again')));
+        return void (await reply
+          .code(401)
+          .send(failure('Your session is not valid; please sign in again')));
       }
       if (!isGuard(user) || user.status !== 'active') {
-        return void (await reply.code(403).send(failure('Only gatekeepers and security guards may do this')));
+        return void (await reply
+          .code(403)
+          .send(failure('Only gatekeepers and security guards may do this')));
       }
       request.guard = user;
     });

@@ -18,7 +18,9 @@ export default fp(
       request.log.error({ err }, 'request failed');
       return reply.code(500).send(failure('Internal server error'));
     });
-    app.setNotFoundHandler((request, reply) => reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}`)));
+    app.setNotFoundHandler((request, reply) =>
+      reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}`)),
+    );
   },
   { name: 'errors' },
 );

@@ -23,13 +23,21 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   app.addHook('onRequest', async (request) => {
     // CORS preflights are the browser's business, not the app's requests
     if (isTestRoute(request.url) || request.method === 'OPTIONS') return;
-    request.seen = { method: request.method, url: request.url, status: 0, at: new Date().toISOString() };
+    request.seen = {
+      method: request.method,
+      url: request.url,
+      status: 0,
+      at: new Date().toISOString(),
+    };
     port.record(request.seen);
   });
 
   app.addHook('preValidation', async (request, reply) => {
     if (!request.seen) return;
-    if (request.body !== undefined && String(request.headers['content-type'] ?? '').includes('json')) {
+    if (
+      request.body !== undefined &&
+      String(request.headers['content-type'] ?? '').includes('json')
+    ) {
       request.seen.jsonBody = request.body;
     }
     const fault = port.takeFault(request.method, request.url.split('?')[0]!);
@@ -46,7 +54,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
       case 'malformed':
         return reply.code(200).type('application/json').send('{"data": {"data": [{"_id": ');
       default:
-        return reply.code(Number(fault.kind)).send(failure(fault.kind === '503' ? 'Service unavailable' : 'Internal server error'));
+        return reply
+          .code(Number(fault.kind))
+          .send(failure(fault.kind === '503' ? 'Service unavailable' : 'Internal server error'));
     }
   });
 
@@ -59,7 +69,11 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   app.outbox.onSend((m) => {
     if (m.platform !== app.platform) return;
     const user = app.repos.users.findByPhone(app.platform, m.countryCode, m.phoneNumber);
-    if (user) runtime.latestCodes.set(TestRuntime.codeKey(app.platform, m.countryCode, m.phoneNumber), { userId: user.id, code: m.code });
+    if (user)
+      runtime.latestCodes.set(TestRuntime.codeKey(app.platform, m.countryCode, m.phoneNumber), {
+        userId: user.id,
+        code: m.code,
+      });
   });
 
   app.post('/__test/reset', async () => {
@@ -115,9 +129,13 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     },
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.query;
-      const latest = runtime.latestCodes.get(TestRuntime.codeKey(app.platform, countryCode, phoneNumber));
+      const latest = runtime.latestCodes.get(
+        TestRuntime.codeKey(app.platform, countryCode, phoneNumber),
+      );
       if (!latest || !app.repos.codes.isLive(latest.userId, latest.code)) {
-        return reply.code(404).send(failure(`No live code for ${countryCode} ${phoneNumber} on ${app.platform}`));
+        return reply
+          .code(404)
+          .send(failure(`No live code for ${countryCode} ${phoneNumber} on ${app.platform}`));
       }
       return { code: latest.code };
     },
@@ -126,7 +144,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   app.get('/__test/visits', async (request: FastifyRequest) =>
     app.repos.visits.all(`${request.protocol}://${request.host}`).map((v) => ({
       ...v,
-      photoUrl: v['photoId'] ? `${request.protocol}://${request.host}/__test/photo/${v['_id']}` : null,
+      photoUrl: v['photoId']
+        ? `${request.protocol}://${request.host}/__test/photo/${v['_id']}`
+        : null,
     })),
   );
 

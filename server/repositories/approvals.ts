@@ -17,13 +17,27 @@ export class ApprovalsRepository {
 
   create(platform: Platform, type: string, approvalData: unknown, target: unknown): string {
     const id = newId();
-    prepared(this.db, 'INSERT INTO approvals (id, platform, type, approval_data, target, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(id, platform, type, JSON.stringify(approvalData), JSON.stringify(target), new Date().toISOString());
+    prepared(
+      this.db,
+      'INSERT INTO approvals (id, platform, type, approval_data, target, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      platform,
+      type,
+      JSON.stringify(approvalData),
+      JSON.stringify(target),
+      new Date().toISOString(),
+    );
     return id;
   }
 
   all(): Record<string, unknown>[] {
-    return (prepared(this.db, 'SELECT * FROM approvals ORDER BY created_at, id').all() as Record<string, string>[]).map((r) => ({
+    return (
+      prepared(this.db, 'SELECT * FROM approvals ORDER BY created_at, id').all() as Record<
+        string,
+        string
+      >[]
+    ).map((r) => ({
       _id: r['id'],
       platform: r['platform'],
       type: r['type'],
@@ -36,8 +50,10 @@ export class ApprovalsRepository {
 
   saveSupportRequest(platform: Platform, body: unknown): string {
     const id = newId();
-    prepared(this.db, 'INSERT INTO support_requests (id, platform, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, platform, JSON.stringify(body), new Date().toISOString());
+    prepared(
+      this.db,
+      'INSERT INTO support_requests (id, platform, body, created_at) VALUES (?, ?, ?, ?)',
+    ).run(id, platform, JSON.stringify(body), new Date().toISOString());
     return id;
   }
 
@@ -71,8 +87,14 @@ export class ApprovalsRepository {
         args.push(q.project);
       }
     }
-    const total = (prepared(this.db, `SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }).n;
-    const rows = prepared(this.db, `${sql} ORDER BY 2, 1 LIMIT ? OFFSET ?`).all(...args, q.limit, q.skip) as Record<string, unknown>[];
+    const total = (
+      prepared(this.db, `SELECT COUNT(*) AS n FROM (${sql})`).get(...args) as { n: number }
+    ).n;
+    const rows = prepared(this.db, `${sql} ORDER BY 2, 1 LIMIT ? OFFSET ?`).all(
+      ...args,
+      q.limit,
+      q.skip,
+    ) as Record<string, unknown>[];
     if (kind === 'door') for (const r of rows) r['homes'] = [r['_id']];
     return { rows, total };
   }

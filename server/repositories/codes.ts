@@ -29,18 +29,23 @@ export class CodesRepository {
     const code = newCode();
     const salt = randomBytes(8).toString('hex');
     this.db.transaction(() => {
-      prepared(this.db, "UPDATE codes SET state = 'void' WHERE user_id = ? AND purpose = ? AND state = 'live'").run(userId, purpose);
-      prepared(this.db, 'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, purpose, salt, sha256(salt + code), this.now() + CODE_TTL_MS);
+      prepared(
+        this.db,
+        "UPDATE codes SET state = 'void' WHERE user_id = ? AND purpose = ? AND state = 'live'",
+      ).run(userId, purpose);
+      prepared(
+        this.db,
+        'INSERT INTO codes (user_id, purpose, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(userId, purpose, salt, sha256(salt + code), this.now() + CODE_TTL_MS);
     })();
     return code;
   }
 
   private live(userId: string, purpose: CodePurpose): CodeRow | undefined {
-    return prepared(this.db, 
-        "SELECT id, salt, code_hash, wrong_tries FROM codes WHERE user_id = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY id DESC LIMIT 1",
-      )
-      .get(userId, purpose, this.now()) as CodeRow | undefined;
+    return prepared(
+      this.db,
+      "SELECT id, salt, code_hash, wrong_tries FROM codes WHERE user_id = ? AND purpose = ? AND state = 'live' AND expires_at > ? ORDER BY id DESC LIMIT 1",
+    ).get(userId, purpose, this.now()) as CodeRow | undefined;
   }
 
   /** Checks a code and, when it matches, uses it up; `markVerified` keeps it for a following password reset. */
@@ -49,12 +54,18 @@ export class CodesRepository {
     if (!row) return 'none';
     if (!safeEqualText(sha256(row.salt + code), row.code_hash)) {
       const tries = row.wrong_tries + 1;
-      prepared(this.db, 'UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?')
-        .run(tries, tries >= MAX_WRONG_TRIES ? 'void' : 'live', row.id);
+      prepared(this.db, 'UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?').run(
+        tries,
+        tries >= MAX_WRONG_TRIES ? 'void' : 'live',
+        row.id,
+      );
       return 'wrong';
     }
     if (markVerified) {
-      prepared(this.db, "UPDATE codes SET state = 'verified', verified_at = ? WHERE id = ?").run(this.now(), row.id);
+      prepared(this.db, "UPDATE codes SET state = 'verified', verified_at = ? WHERE id = ?").run(
+        this.now(),
+        row.id,
+      );
     } else {
       prepared(this.db, "UPDATE codes SET state = 'used' WHERE id = ?").run(row.id);
     }
@@ -63,8 +74,10 @@ export class CodesRepository {
 
   /** Uses up a verified reset code that is still within its lifetime; false when there is none. */
   takeVerifiedReset(userId: string): boolean {
-    const result = prepared(this.db, "UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?")
-      .run(userId, this.now());
+    const result = prepared(
+      this.db,
+      "UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?",
+    ).run(userId, this.now());
     return result.changes > 0;
   }
 

@@ -23,7 +23,8 @@ export class HomesRepository {
   constructor(private readonly db: Db) {}
 
   findInOrg(orgId: string, id: string): HomeRow | undefined {
-    return prepared(this.db, 'SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as HomeRow | undefined;
+    return prepared(this.db, 'SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as
+      HomeRow | undefined;
   }
 
   list(orgId: string, q: HomeQuery): { rows: HomeRow[]; total: number } {
@@ -36,14 +37,25 @@ export class HomesRepository {
       const p = likePattern(q.searchText);
       args.push(p, p, p);
     }
-    const total = (prepared(this.db, `SELECT COUNT(*) AS n FROM homes WHERE ${clause}`).get(...args) as { n: number }).n;
+    const total = (
+      prepared(this.db, `SELECT COUNT(*) AS n FROM homes WHERE ${clause}`).get(...args) as {
+        n: number;
+      }
+    ).n;
     const order = sortOrder(q.sortBy, SORT, 'block');
-    const rows = prepared(this.db, `SELECT * FROM homes WHERE ${clause} ORDER BY ${order}, door, name, id LIMIT ? OFFSET ?`)
-      .all(...args, q.limit, q.skip) as HomeRow[];
+    const rows = prepared(
+      this.db,
+      `SELECT * FROM homes WHERE ${clause} ORDER BY ${order}, door, name, id LIMIT ? OFFSET ?`,
+    ).all(...args, q.limit, q.skip) as HomeRow[];
     return { rows, total };
   }
 }
 
-export function homeRecord(row: HomeRow): { _id: string; block: string; door: string; name: string } {
+export function homeRecord(row: HomeRow): {
+  _id: string;
+  block: string;
+  door: string;
+  name: string;
+} {
   return { _id: row.id, block: row.block, door: row.door, name: row.name };
 }

@@ -7,14 +7,15 @@ export class PhotosRepository {
 
   save(bytes: Buffer, mimetype: string): string {
     const id = newId();
-    prepared(this.db, 'INSERT INTO photos (id, mimetype, bytes, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, mimetype, bytes, new Date().toISOString());
+    prepared(
+      this.db,
+      'INSERT INTO photos (id, mimetype, bytes, created_at) VALUES (?, ?, ?, ?)',
+    ).run(id, mimetype, bytes, new Date().toISOString());
     return id;
   }
 
   get(id: string): { mimetype: string; bytes: Buffer } | undefined {
     return prepared(this.db, 'SELECT mimetype, bytes FROM photos WHERE id = ?').get(id) as
-      | { mimetype: string; bytes: Buffer }
-      | undefined;
+      { mimetype: string; bytes: Buffer } | undefined;
   }
 }

@@ -7,7 +7,9 @@ export class SessionsRepository {
   private readonly lookup;
 
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    );
     this.lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?');
   }
 

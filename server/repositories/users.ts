@@ -44,7 +44,12 @@ export interface TenantQuery {
 }
 
 const SELECT = `SELECT u.*, o.name AS org_name, o.currency_code FROM users u JOIN organizations o ON o.id = u.org_id`;
-const SORT = { fullName: "u.first_name || ' ' || u.last_name", firstName: 'u.first_name', lastName: 'u.last_name', createdAt: 'u.created_at' };
+const SORT = {
+  fullName: "u.first_name || ' ' || u.last_name",
+  firstName: 'u.first_name',
+  lastName: 'u.last_name',
+  createdAt: 'u.created_at',
+};
 
 export class UsersRepository {
   private readonly byPhone;
@@ -52,9 +57,13 @@ export class UsersRepository {
   private readonly setPasswordStmt;
 
   constructor(private readonly db: Db) {
-    this.byPhone = db.prepare(`${SELECT} WHERE u.platform = ? AND u.country_code = ? AND u.phone_number = ?`);
+    this.byPhone = db.prepare(
+      `${SELECT} WHERE u.platform = ? AND u.country_code = ? AND u.phone_number = ?`,
+    );
     this.byId = db.prepare(`${SELECT} WHERE u.id = ?`);
-    this.setPasswordStmt = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+    this.setPasswordStmt = db.prepare(
+      'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+    );
   }
 
   findByPhone(platform: Platform, countryCode: string, phoneNumber: string): UserRow | undefined {
@@ -70,18 +79,23 @@ export class UsersRepository {
   }
 
   /** Writes the fields a guard may change on their own record; `device` null removes the registration. */
-  updateProfile(id: string, fields: { firstName?: string; lastName?: string; email?: string | null; device: unknown }): void {
+  updateProfile(
+    id: string,
+    fields: { firstName?: string; lastName?: string; email?: string | null; device: unknown },
+  ): void {
     const row = this.findById(id);
     if (!row) return;
-    prepared(this.db, 'UPDATE users SET first_name = ?, last_name = ?, email = ?, device = ?, updated_at = ? WHERE id = ?')
-      .run(
-        fields.firstName ?? row.first_name,
-        fields.lastName ?? row.last_name,
-        fields.email === undefined ? row.email : fields.email,
-        fields.device === undefined || fields.device === null ? null : JSON.stringify(fields.device),
-        new Date().toISOString(),
-        id,
-      );
+    prepared(
+      this.db,
+      'UPDATE users SET first_name = ?, last_name = ?, email = ?, device = ?, updated_at = ? WHERE id = ?',
+    ).run(
+      fields.firstName ?? row.first_name,
+      fields.lastName ?? row.last_name,
+      fields.email === undefined ? row.email : fields.email,
+      fields.device === undefined || fields.device === null ? null : JSON.stringify(fields.device),
+      new Date().toISOString(),
+      id,
+    );
   }
 
   listInOrg(orgId: string, q: TenantQuery): { rows: UserRow[]; total: number } {
@@ -104,16 +118,24 @@ export class UsersRepository {
       args.push(q.home);
     }
     const clause = where.join(' AND ');
-    const total = (prepared(this.db, `SELECT COUNT(*) AS n FROM users u WHERE ${clause}`).get(...args) as { n: number }).n;
+    const total = (
+      prepared(this.db, `SELECT COUNT(*) AS n FROM users u WHERE ${clause}`).get(...args) as {
+        n: number;
+      }
+    ).n;
     const order = sortOrder(q.sortBy, SORT, 'fullName');
-    const rows = prepared(this.db, `${SELECT} WHERE ${clause} ORDER BY ${order}, u.id LIMIT ? OFFSET ?`)
-      .all(...args, q.limit, q.skip) as UserRow[];
+    const rows = prepared(
+      this.db,
+      `${SELECT} WHERE ${clause} ORDER BY ${order}, u.id LIMIT ? OFFSET ?`,
+    ).all(...args, q.limit, q.skip) as UserRow[];
     return { rows, total };
   }
 
   tenantsOfHome(homeId: string): UserRow[] {
-    return prepared(this.db, `${SELECT} WHERE u.home_id = ? ORDER BY u.first_name, u.last_name, u.id`)
-      .all(homeId) as UserRow[];
+    return prepared(
+      this.db,
+      `${SELECT} WHERE u.home_id = ? ORDER BY u.first_name, u.last_name, u.id`,
+    ).all(homeId) as UserRow[];
   }
 }
 

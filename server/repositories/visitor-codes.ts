@@ -15,8 +15,9 @@ export class VisitorCodesRepository {
   constructor(private readonly db: Db) {}
 
   find(orgId: string, code: string): VisitorCodeRow | undefined {
-    return prepared(this.db, 'SELECT * FROM visitor_codes WHERE org_id = ? AND code = ?').get(orgId, code) as
-      | VisitorCodeRow
-      | undefined;
+    return prepared(this.db, 'SELECT * FROM visitor_codes WHERE org_id = ? AND code = ?').get(
+      orgId,
+      code,
+    ) as VisitorCodeRow | undefined;
   }
 }

@@ -46,7 +46,8 @@ const LISTED = `json_object(
   'photoUrl', CASE WHEN v.photo_id IS NULL THEN NULL ELSE @base || '/uploads/' || v.photo_id || '.jpg' END,
   'visitor', json_object('name', v.visitor_name, 'countryCode', v.country_code, 'phoneNumber', v.phone_number,
     'type', v.type, 'personToVisit', json_object('_id', p.id, 'firstName', p.first_name, 'lastName', p.last_name)))`;
-const FROM = 'FROM visits v JOIN users p ON p.id = v.person_to_visit JOIN homes h ON h.id = v.home_id';
+const FROM =
+  'FROM visits v JOIN users p ON p.id = v.person_to_visit JOIN homes h ON h.id = v.home_id';
 
 const SORT = {
   inTime: 'v.in_time',
@@ -61,7 +62,8 @@ const SORT = {
  * size is a checked whole number of 1 to 50, so it goes into the text (one cached statement per size).
  */
 function pageSize(limit: number): number {
-  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) throw new Error(`page size out of range: ${limit}`);
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
+    throw new Error(`page size out of range: ${limit}`);
   return limit;
 }
 
@@ -82,7 +84,9 @@ export class VisitsRepository {
   private readonly byIdStmt;
 
   constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare('SELECT id, org_id, in_time, out_time, photo_id FROM visits WHERE id = ? AND org_id = ?');
+    this.byIdStmt = db.prepare(
+      'SELECT id, org_id, in_time, out_time, photo_id FROM visits WHERE id = ? AND org_id = ?',
+    );
   }
 
   findInOrg(orgId: string, id: string): VisitRow | undefined {
@@ -91,15 +95,28 @@ export class VisitsRepository {
 
   create(v: NewVisit): string {
     const id = newId();
-    prepared(this.db, 
-        `INSERT INTO visits (id, org_id, visitor_name, country_code, phone_number, type, status, visit_date, in_time,
+    prepared(
+      this.db,
+      `INSERT INTO visits (id, org_id, visitor_name, country_code, phone_number, type, status, visit_date, in_time,
           address, home_id, person_to_visit, created_by, photo_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        id, v.orgId, v.name, v.countryCode, v.phoneNumber, v.type, v.status, v.visitDate, v.inTime,
-        v.address, v.homeId, v.personToVisit, v.createdBy, v.photoId, new Date().toISOString(),
-      );
+    ).run(
+      id,
+      v.orgId,
+      v.name,
+      v.countryCode,
+      v.phoneNumber,
+      v.type,
+      v.status,
+      v.visitDate,
+      v.inTime,
+      v.address,
+      v.homeId,
+      v.personToVisit,
+      v.createdBy,
+      v.photoId,
+      new Date().toISOString(),
+    );
     refreshSearch(this.db, id);
     return id;
   }
@@ -107,17 +124,25 @@ export class VisitsRepository {
   /** Sets `outTime` only while the visit is still checked in; false when another check-out came first. */
   checkOut(orgId: string, id: string, outTime: string): boolean {
     return (
-      prepared(this.db, 'UPDATE visits SET out_time = ? WHERE id = ? AND org_id = ? AND in_time IS NOT NULL AND out_time IS NULL')
-        .run(outTime, id, orgId).changes > 0
+      prepared(
+        this.db,
+        'UPDATE visits SET out_time = ? WHERE id = ? AND org_id = ? AND in_time IS NOT NULL AND out_time IS NULL',
+      ).run(outTime, id, orgId).changes > 0
     );
   }
 
   /** One page in listed form as JSON text, its row count, and the size of the whole listing. */
-  listJson(orgId: string, q: VisitQuery, base: string): { json: string; count: number; total: number } {
+  listJson(
+    orgId: string,
+    q: VisitQuery,
+    base: string,
+  ): { json: string; count: number; total: number } {
     const where = ['v.org_id = ?'];
     const args: unknown[] = [orgId];
-    if (q.checkedIn !== undefined) where.push(q.checkedIn ? 'v.in_time IS NOT NULL' : 'v.in_time IS NULL');
-    if (q.checkedOut !== undefined) where.push(q.checkedOut ? 'v.out_time IS NOT NULL' : 'v.out_time IS NULL');
+    if (q.checkedIn !== undefined)
+      where.push(q.checkedIn ? 'v.in_time IS NOT NULL' : 'v.in_time IS NULL');
+    if (q.checkedOut !== undefined)
+      where.push(q.checkedOut ? 'v.out_time IS NOT NULL' : 'v.out_time IS NULL');
     if (q.searchText) {
       where.push('instr(v.search, lower(?)) > 0');
       args.push(q.searchText);
@@ -139,16 +164,28 @@ export class VisitsRepository {
 
   /** One visit in listed form. */
   findListed(orgId: string, id: string, base: string): Record<string, unknown> | undefined {
-    const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`).pluck().get(id, orgId, { base });
+    const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`)
+      .pluck()
+      .get(id, orgId, { base });
     return typeof json === 'string' ? JSON.parse(json) : undefined;
   }
 
   photoInOrg(orgId: string, photoId: string): boolean {
-    return prepared(this.db, 'SELECT 1 FROM visits WHERE photo_id = ? AND org_id = ?').get(photoId, orgId) !== undefined;
+    return (
+      prepared(this.db, 'SELECT 1 FROM visits WHERE photo_id = ? AND org_id = ?').get(
+        photoId,
+        orgId,
+      ) !== undefined
+    );
   }
 
   photoOf(visitId: string): string | null {
-    return (prepared(this.db, 'SELECT photo_id FROM visits WHERE id = ?').get(visitId) as { photo_id: string | null } | undefined)?.photo_id ?? null;
+    return (
+      (
+        prepared(this.db, 'SELECT photo_id FROM visits WHERE id = ?').get(visitId) as
+          { photo_id: string | null } | undefined
+      )?.photo_id ?? null
+    );
   }
 
   /** Every visit of both platforms in listed form, with the ids a test checks against (test routes only). */
@@ -157,7 +194,14 @@ export class VisitsRepository {
       this.db,
       `SELECT ${LISTED} AS listed, o.platform, v.org_id, v.home_id, v.person_to_visit, v.photo_id ${FROM}
        JOIN organizations o ON o.id = v.org_id ORDER BY v.created_at, v.id`,
-    ).all({ base }) as { listed: string; platform: string; org_id: string; home_id: string; person_to_visit: string; photo_id: string | null }[];
+    ).all({ base }) as {
+      listed: string;
+      platform: string;
+      org_id: string;
+      home_id: string;
+      person_to_visit: string;
+      photo_id: string | null;
+    }[];
     return rows.map((r) => ({
       ...JSON.parse(r.listed),
       platform: r.platform,

@@ -7,7 +7,8 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const onboarding = (url: string) => s.call('rm', { method: 'GET', url: `/shared-resource/onboarding/${url}` }).then((r) => r.json());
+const onboarding = (url: string) =>
+  s.call('rm', { method: 'GET', url: `/shared-resource/onboarding/${url}` }).then((r) => r.json());
 
 describe('approval requests', () => {
   it('stores a tenant approval sent without a token', async () => {
@@ -22,14 +23,32 @@ describe('approval requests', () => {
     });
     expect(res.statusCode).toBe(201);
     const stored = (await s.call('rm', { method: 'GET', url: '/__test/approvals' })).json();
-    expect(stored).toEqual([expect.objectContaining({ type: 'tenant-approval', approvalData: { home: door.homes[0] }, status: 'pending' })]);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        type: 'tenant-approval',
+        approvalData: { home: door.homes[0] },
+        status: 'pending',
+      }),
+    ]);
   });
 
   it.each([
-    ['an unknown type', { approval: { type: 'admin-approval', approvalData: {} }, target: { phoneNumber: '98765' } }],
-    ['an owner approval without listing', { approval: { type: 'owner-approval', approvalData: {} }, target: { phoneNumber: '98765' } }],
+    [
+      'an unknown type',
+      { approval: { type: 'admin-approval', approvalData: {} }, target: { phoneNumber: '98765' } },
+    ],
+    [
+      'an owner approval without listing',
+      { approval: { type: 'owner-approval', approvalData: {} }, target: { phoneNumber: '98765' } },
+    ],
     ['no target', { approval: { type: 'owner-approval', approvalData: { listing: 'x' } } }],
-    ['a four-character phone number', { approval: { type: 'owner-approval', approvalData: { listing: 'x' } }, target: { phoneNumber: '9876' } }],
+    [
+      'a four-character phone number',
+      {
+        approval: { type: 'owner-approval', approvalData: { listing: 'x' } },
+        target: { phoneNumber: '9876' },
+      },
+    ],
   ])('refuses %s with 400 and a message', async (_name, payload) => {
     const res = await s.call('rm', { method: 'POST', url: '/api/approval', payload });
     expect(res.statusCode).toBe(400);
@@ -44,21 +63,30 @@ describe('onboarding look-ups', () => {
     const org = orgs.data.data[0]._id;
     const projects = await onboarding(`project?limit=10&searchText=&skip=0&organization=${org}`);
     expect(projects.data.query.total).toBe(1);
-    const doors = await onboarding(`door?limit=10&searchText=&skip=0&project=${projects.data.data[0]._id}`);
+    const doors = await onboarding(
+      `door?limit=10&searchText=&skip=0&project=${projects.data.data[0]._id}`,
+    );
     expect(doors.data.data).toHaveLength(10);
     expect(doors.data.query).toMatchObject({ skip: 0, current: 10, total: 40 });
     expect(doors.data.data[0].homes).toHaveLength(1);
   });
 
   it('is 404 for an unknown kind', async () => {
-    const res = await s.call('rm', { method: 'GET', url: '/shared-resource/onboarding/planet?limit=10' });
+    const res = await s.call('rm', {
+      method: 'GET',
+      url: '/shared-resource/onboarding/planet?limit=10',
+    });
     expect(res.statusCode).toBe(404);
   });
 });
 
 describe('support mail', () => {
   it('accepts a record on building management', async () => {
-    const res = await s.call('bm', { method: 'POST', url: '/shared-resource/webhook/support/email', payload: { subject: 'Help', appFor: 'alpha' } });
+    const res = await s.call('bm', {
+      method: 'POST',
+      url: '/shared-resource/webhook/support/email',
+      payload: { subject: 'Help', appFor: 'alpha' },
+    });
     expect(res.statusCode).toBe(201);
     expect(res.json().message).toEqual(expect.any(String));
   });

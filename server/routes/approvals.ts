@@ -29,7 +29,10 @@ export default async function approvalRoutes(app: FastifyInstance) {
                 type: { type: 'string', enum: ['owner-approval', 'tenant-approval'] },
                 approvalData: {
                   type: 'object',
-                  properties: { listing: { type: 'string', maxLength: 64 }, home: { type: 'string', maxLength: 64 } },
+                  properties: {
+                    listing: { type: 'string', maxLength: 64 },
+                    home: { type: 'string', maxLength: 64 },
+                  },
                   additionalProperties: false,
                 },
               },
@@ -53,7 +56,8 @@ export default async function approvalRoutes(app: FastifyInstance) {
       const data = approval.approvalData ?? {};
       const ref = approval.type === 'owner-approval' ? data['listing'] : data['home'];
       if (!ref) {
-        const field = approval.type === 'owner-approval' ? 'approvalData.listing' : 'approvalData.home';
+        const field =
+          approval.type === 'owner-approval' ? 'approvalData.listing' : 'approvalData.home';
         return reply.code(400).send(failure(`${field} is required for ${approval.type}`));
       }
       const id = approvals.create(app.platform, approval.type, data, target);
@@ -61,7 +65,16 @@ export default async function approvalRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { kind: string }; Querystring: { skip: number; limit: number; searchText: string; organization?: string; project?: string } }>(
+  app.get<{
+    Params: { kind: string };
+    Querystring: {
+      skip: number;
+      limit: number;
+      searchText: string;
+      organization?: string;
+      project?: string;
+    };
+  }>(
     '/shared-resource/onboarding/:kind',
     {
       schema: {
@@ -78,7 +91,10 @@ export default async function approvalRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const kind = request.params.kind as (typeof KINDS)[number];
-      if (!KINDS.includes(kind)) return reply.code(404).send(failure(`Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`));
+      if (!KINDS.includes(kind))
+        return reply
+          .code(404)
+          .send(failure(`Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`));
       const q = request.query;
       const limit = clampLimit(q.limit);
       const { rows, total } = approvals.onboarding(app.platform, kind, { ...q, limit });

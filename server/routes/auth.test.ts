@@ -7,9 +7,13 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const post = (platform: 'bm' | 'rm', url: string, payload: object) => s.call(platform, { method: 'POST', url, payload });
-const login = (platform: 'bm' | 'rm', account: { countryCode: string; phoneNumber: string }, extra: object) =>
-  post(platform, '/api/v2/login', { ...account, loginType: 'login', ...extra });
+const post = (platform: 'bm' | 'rm', url: string, payload: object) =>
+  s.call(platform, { method: 'POST', url, payload });
+const login = (
+  platform: 'bm' | 'rm',
+  account: { countryCode: string; phoneNumber: string },
+  extra: object,
+) => post(platform, '/api/v2/login', { ...account, loginType: 'login', ...extra });
 
 describe('common-auth', () => {
   it.each([
@@ -20,7 +24,10 @@ describe('common-auth', () => {
     ['ukGuard', 'rm', { rm: ['security'] }, 1],
   ] as const)('%s: type %s, sub-records %j, %i code(s) sent', async (who, type, types, codes) => {
     // the app asks building management before it knows the platform; that port answers for both
-    const res = await post('bm', '/shared-resource/authentication/common-auth', { ...ACCOUNTS[who], loginType: 'login' });
+    const res = await post('bm', '/shared-resource/authentication/common-auth', {
+      ...ACCOUNTS[who],
+      loginType: 'login',
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.type).toBe(type);
@@ -34,7 +41,10 @@ describe('common-auth', () => {
   });
 
   it('answers an unknown number with the error text and sends nothing', async () => {
-    const res = await post('bm', '/shared-resource/authentication/common-auth', { countryCode: '+91', phoneNumber: '9999999999' });
+    const res = await post('bm', '/shared-resource/authentication/common-auth', {
+      countryCode: '+91',
+      phoneNumber: '9999999999',
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json().error).toBe('User not found');
     expect(s.sent()).toEqual([]);
@@ -61,21 +71,27 @@ describe('verify-phone', () => {
     ['rm', 'rmCodeGatekeeper', ['gatekeeper'], 'otp', 1],
     ['rm', 'tenantOnly', ['tenant'], 'login', 0],
     ['bm', 'bmGatekeeper', ['gatekeeper'], 'login', 0],
-  ] as const)('on %s, %s: types %j, action %s, %i code(s) sent', async (platform, who, types, action, codes) => {
-    const res = await post(platform, '/api/verify-phone', ACCOUNTS[who]);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ types, action });
-    expect(s.sent()).toHaveLength(codes);
-  });
+  ] as const)(
+    'on %s, %s: types %j, action %s, %i code(s) sent',
+    async (platform, who, types, action, codes) => {
+      const res = await post(platform, '/api/verify-phone', ACCOUNTS[who]);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ types, action });
+      expect(s.sent()).toHaveLength(codes);
+    },
+  );
 
   it.each([
     ['bm', ACCOUNTS.rmCodeGatekeeper],
     ['rm', { countryCode: '+44', phoneNumber: '9876543210' }],
-  ] as const)('on %s, a number without an account there is {"error":"User not found"}', async (platform, account) => {
-    const res = await post(platform, '/api/verify-phone', account);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ error: 'User not found' });
-  });
+  ] as const)(
+    'on %s, a number without an account there is {"error":"User not found"}',
+    async (platform, account) => {
+      const res = await post(platform, '/api/verify-phone', account);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ error: 'User not found' });
+    },
+  );
 });
 
 describe('v2/login', () => {
@@ -87,7 +103,9 @@ describe('v2/login', () => {
     expect(Buffer.from(first.json().token, 'base64url')).toHaveLength(32);
     expect(second.json().token).not.toBe(first.json().token);
     // tokens are stored only as their hash
-    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = s.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((r) => r.token_hash)).not.toContain(first.json().token);
   });
 
@@ -104,7 +122,12 @@ describe('v2/login', () => {
 
   it('refuses a bad body with 400 and a message, never 500', async () => {
     for (const payload of [{}, { countryCode: 91, phoneNumber: [] }, 'not json']) {
-      const res = await s.call('rm', { method: 'POST', url: '/api/v2/login', payload, headers: { 'content-type': 'application/json' } });
+      const res = await s.call('rm', {
+        method: 'POST',
+        url: '/api/v2/login',
+        payload,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toEqual(expect.any(String));
     }
@@ -112,7 +135,8 @@ describe('v2/login', () => {
 });
 
 describe('one-time codes', () => {
-  const askCode = () => post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
+  const askCode = () =>
+    post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
   const useCode = (code: string) => login('rm', ACCOUNTS.rmCodeGatekeeper, { accessCode: code });
 
   it('signs in once with the sent code; the same code a second time fails', async () => {
@@ -172,19 +196,34 @@ describe('one-time codes', () => {
 
 describe('forgot password', () => {
   const account = ACCOUNTS.bothGuard;
-  const reset = (extra: object) => post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
+  const reset = (extra: object) =>
+    post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
 
   it('send-otp, verify-otp, then reset-password sets the password and signs in', async () => {
-    expect((await post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode).toBe(200);
+    expect(
+      (await post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode,
+    ).toBe(200);
     const code = lastCode(s, account.phoneNumber);
     expect(s.sent().at(-1)!.purpose).toBe('reset');
-    expect((await post('rm', '/api/verify-otp', { ...account, accessCode: code, action: 'resetPassword' })).statusCode).toBe(200);
+    expect(
+      (
+        await post('rm', '/api/verify-otp', {
+          ...account,
+          accessCode: code,
+          action: 'resetPassword',
+        })
+      ).statusCode,
+    ).toBe(200);
 
     const mismatch = await reset({ password: 'newpass', passwordCheck: 'newpas' });
     expect(mismatch.statusCode).toBe(400);
     const done = await reset({ password: 'newpass', passwordCheck: 'newpass', accessCode: code });
     expect(done.statusCode).toBe(200);
-    expect(done.json()).toMatchObject({ uid: expect.any(String), token: expect.any(String), currencyCode: 'INR' });
+    expect(done.json()).toMatchObject({
+      uid: expect.any(String),
+      token: expect.any(String),
+      currencyCode: 'INR',
+    });
 
     expect((await login('rm', account, { password: 'newpass' })).statusCode).toBe(200);
     expect((await login('rm', account, { password: PASSWORD })).statusCode).toBe(401);
@@ -199,7 +238,10 @@ describe('forgot password', () => {
   ])('refuses a reset %s', async (_name, verify, body, status) => {
     if (verify) {
       await post('rm', '/api/send-otp', account);
-      await post('rm', '/api/verify-otp', { ...account, accessCode: lastCode(s, account.phoneNumber) });
+      await post('rm', '/api/verify-otp', {
+        ...account,
+        accessCode: lastCode(s, account.phoneNumber),
+      });
     }
     const res = await reset(body);
     expect(res.statusCode).toBe(status);
@@ -209,7 +251,10 @@ describe('forgot password', () => {
   it('does not take a sign-in code as a reset code, nor a wrong one', async () => {
     await post('rm', '/api/verify-phone', ACCOUNTS.rmCodeGatekeeper);
     const loginCode = lastCode(s, ACCOUNTS.rmCodeGatekeeper.phoneNumber);
-    const res = await post('rm', '/api/verify-otp', { ...ACCOUNTS.rmCodeGatekeeper, accessCode: loginCode });
+    const res = await post('rm', '/api/verify-otp', {
+      ...ACCOUNTS.rmCodeGatekeeper,
+      accessCode: loginCode,
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().error).toEqual(expect.any(String));
   });

@@ -40,20 +40,32 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   // Any port answers for both platforms: a build for both asks building management before it knows the platform.
-  app.post<{ Body: LoginBody }>('/shared-resource/authentication/common-auth', { schema }, async (request, reply) => {
-    const { countryCode, phoneNumber } = request.body;
-    const found = { bm: users.findByPhone('bm', countryCode, phoneNumber), rm: users.findByPhone('rm', countryCode, phoneNumber) };
-    if (found.bm && found.rm) return { type: 'multi', bm: platformRecord(found.bm), rm: platformRecord(found.rm) };
-    const platform: Platform | undefined = found.bm ? 'bm' : found.rm ? 'rm' : undefined;
-    if (!platform) return reply.code(404).send(failure(USER_NOT_FOUND));
-    const user = found[platform]!;
-    // the app goes straight to the code step; a user it will turn away gets no code
-    if (isGuard(user)) app.sendCode(user, 'login');
-    return { type: platform, [platform]: platformRecord(user) };
-  });
+  app.post<{ Body: LoginBody }>(
+    '/shared-resource/authentication/common-auth',
+    { schema },
+    async (request, reply) => {
+      const { countryCode, phoneNumber } = request.body;
+      const found = {
+        bm: users.findByPhone('bm', countryCode, phoneNumber),
+        rm: users.findByPhone('rm', countryCode, phoneNumber),
+      };
+      if (found.bm && found.rm)
+        return { type: 'multi', bm: platformRecord(found.bm), rm: platformRecord(found.rm) };
+      const platform: Platform | undefined = found.bm ? 'bm' : found.rm ? 'rm' : undefined;
+      if (!platform) return reply.code(404).send(failure(USER_NOT_FOUND));
+      const user = found[platform]!;
+      // the app goes straight to the code step; a user it will turn away gets no code
+      if (isGuard(user)) app.sendCode(user, 'login');
+      return { type: platform, [platform]: platformRecord(user) };
+    },
+  );
 
   app.post<{ Body: LoginBody }>('/api/verify-phone', { schema }, async (request, reply) => {
-    const user = users.findByPhone(app.platform, request.body.countryCode, request.body.phoneNumber);
+    const user = users.findByPhone(
+      app.platform,
+      request.body.countryCode,
+      request.body.phoneNumber,
+    );
     if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
     if (user.password_hash) return { types: typesOf(user), action: 'login' };
     if (isGuard(user)) app.sendCode(user, 'login');
@@ -69,15 +81,27 @@ export default async function authRoutes(app: FastifyInstance) {
       if (check === 'ok') return signedIn(user);
       return reply
         .code(401)
-        .send(failure(check === 'wrong' ? 'The code is not correct' : 'The code has expired; please ask for a new one'));
+        .send(
+          failure(
+            check === 'wrong'
+              ? 'The code is not correct'
+              : 'The code has expired; please ask for a new one',
+          ),
+        );
     }
-    if (!password) return reply.code(400).send(failure('Enter your password or the code sent to your phone'));
-    if (!(await verifyPassword(password, user.password_hash))) return reply.code(401).send(failure('Incorrect password'));
+    if (!password)
+      return reply.code(400).send(failure('Enter your password or the code sent to your phone'));
+    if (!(await verifyPassword(password, user.password_hash)))
+      return reply.code(401).send(failure('Incorrect password'));
     return signedIn(user);
   });
 
   app.post<{ Body: LoginBody }>('/api/send-otp', { schema }, async (request, reply) => {
-    const user = users.findByPhone(app.platform, request.body.countryCode, request.body.phoneNumber);
+    const user = users.findByPhone(
+      app.platform,
+      request.body.countryCode,
+      request.body.phoneNumber,
+    );
     if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
     app.sendCode(user, 'reset');
     return { message: 'Code sent' };
@@ -92,7 +116,13 @@ export default async function authRoutes(app: FastifyInstance) {
     if (check === 'ok') return { message: 'Code verified' };
     return reply
       .code(401)
-      .send(failure(check === 'wrong' ? 'The code is not correct' : 'The code has expired; please ask for a new one'));
+      .send(
+        failure(
+          check === 'wrong'
+            ? 'The code is not correct'
+            : 'The code has expired; please ask for a new one',
+        ),
+      );
   });
 
   app.post<{ Body: LoginBody }>('/api/reset-password', { schema }, async (request, reply) => {
@@ -100,11 +130,14 @@ export default async function authRoutes(app: FastifyInstance) {
     const user = users.findByPhone(app.platform, countryCode, phoneNumber);
     if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
     if (!password || password.length < MIN_PASSWORD) {
-      return reply.code(400).send(failure(`Password needs to be at least ${MIN_PASSWORD} characters long`));
+      return reply
+        .code(400)
+        .send(failure(`Password needs to be at least ${MIN_PASSWORD} characters long`));
     }
     if (password !== passwordCheck) return reply.code(400).send(failure('Passwords do not match'));
     // checked last, so that a mistyped password does not use up the verified code
-    if (!codes.takeVerifiedReset(user.id)) return reply.code(401).send(failure('Verify the code sent to your phone first'));
+    if (!codes.takeVerifiedReset(user.id))
+      return reply.code(401).send(failure('Verify the code sent to your phone first'));
     users.setPassword(user.id, await hashPassword(password));
     return signedIn(user);
   });

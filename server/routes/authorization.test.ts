@@ -1,11 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ACCOUNTS, demoHome, jpegBytes, makeStandin, multipart, type TestStandin } from '../test/helpers';
+import {
+  ACCOUNTS,
+  demoHome,
+  jpegBytes,
+  makeStandin,
+  multipart,
+  type TestStandin,
+} from '../test/helpers';
 
 let s: TestStandin;
 let guard: string;
 let tenant: string;
 let bmGuard: string;
-let ids: { visit: string; home: string; tenant: string; self: string; bmVisit: string; bmHome: string; bmUser: string };
+let ids: {
+  visit: string;
+  home: string;
+  tenant: string;
+  self: string;
+  bmVisit: string;
+  bmHome: string;
+  bmUser: string;
+};
 
 beforeAll(async () => {
   s = await makeStandin();
@@ -15,7 +30,13 @@ beforeAll(async () => {
   const bm = await s.login('bm', ACCOUNTS.bmGatekeeper);
   bmGuard = bm.token;
   const first = (platform: 'bm' | 'rm', token: string) =>
-    s.call(platform, { method: 'GET', url: '/api/v2/visitor-log/?checkedIn=true&checkedOut=false&limit=1', token }).then((r) => r.json().data.data[0]._id);
+    s
+      .call(platform, {
+        method: 'GET',
+        url: '/api/v2/visitor-log/?checkedIn=true&checkedOut=false&limit=1',
+        token,
+      })
+      .then((r) => r.json().data.data[0]._id);
   const rmHome = await demoHome(s, 'rm', guard);
   const bmHome = await demoHome(s, 'bm', bmGuard);
   ids = {
@@ -30,23 +51,56 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-type Route = { name: string; method: 'GET' | 'PUT' | 'POST'; url: () => string; payload?: () => unknown; multipart?: boolean };
+type Route = {
+  name: string;
+  method: 'GET' | 'PUT' | 'POST';
+  url: () => string;
+  payload?: () => unknown;
+  multipart?: boolean;
+};
 
 const upload = () =>
   multipart([
-    { name: 'data', value: JSON.stringify({ name: 'X', home: ids.home, personToVisit: ids.tenant, type: 'guest' }) },
+    {
+      name: 'data',
+      value: JSON.stringify({
+        name: 'X',
+        home: ids.home,
+        personToVisit: ids.tenant,
+        type: 'guest',
+      }),
+    },
     { name: 'Display Picture', value: jpegBytes(), filename: 'photo.jpg' },
   ]);
 
 const ROUTES: Route[] = [
-  { name: 'visit list', method: 'GET', url: () => '/api/v2/visitor-log/?skip=0&limit=10&checkedIn=true&checkedOut=false&sortBy=-inTime&searchText=' },
-  { name: 'check-out', method: 'PUT', url: () => `/api/visitor-log/${ids.visit}`, payload: () => ({ _id: ids.visit, outTime: new Date().toISOString() }) },
+  {
+    name: 'visit list',
+    method: 'GET',
+    url: () =>
+      '/api/v2/visitor-log/?skip=0&limit=10&checkedIn=true&checkedOut=false&sortBy=-inTime&searchText=',
+  },
+  {
+    name: 'check-out',
+    method: 'PUT',
+    url: () => `/api/visitor-log/${ids.visit}`,
+    payload: () => ({ _id: ids.visit, outTime: new Date().toISOString() }),
+  },
   { name: 'check-in upload', method: 'POST', url: () => '/api/visitor-log', multipart: true },
   { name: 'home list', method: 'GET', url: () => '/api/home?limit=15&searchText=&skip=0' },
   { name: 'home by id', method: 'GET', url: () => `/api/home/${ids.home}?populate=tenants` },
-  { name: 'user list', method: 'GET', url: () => '/api/user?searchText=jo&sortBy=fullName&status=active&types=tenant&limit=10&skip=0' },
+  {
+    name: 'user list',
+    method: 'GET',
+    url: () => '/api/user?searchText=jo&sortBy=fullName&status=active&types=tenant&limit=10&skip=0',
+  },
   { name: 'user by id', method: 'GET', url: () => `/api/user/${ids.self}` },
-  { name: 'user update', method: 'PUT', url: () => `/api/user/${ids.self}`, payload: () => ({ _id: ids.self, firstName: 'Suresh' }) },
+  {
+    name: 'user update',
+    method: 'PUT',
+    url: () => `/api/user/${ids.self}`,
+    payload: () => ({ _id: ids.self, firstName: 'Suresh' }),
+  },
   { name: 'suggest', method: 'GET', url: () => '/api/visitor/suggest?searchText=123456' },
 ];
 
@@ -55,7 +109,12 @@ function send(route: Route, token: string | undefined) {
     const { payload, headers } = upload();
     return s.call('rm', { method: route.method, url: route.url(), payload, headers, token });
   }
-  return s.call('rm', { method: route.method, url: route.url(), payload: route.payload?.() as object, token });
+  return s.call('rm', {
+    method: route.method,
+    url: route.url(),
+    payload: route.payload?.() as object,
+    token,
+  });
 }
 
 describe.each(ROUTES)('$name ($method)', (route) => {
@@ -77,31 +136,54 @@ describe("another organisation's records", () => {
     ['GET', () => `/api/home/${ids.bmHome}?populate=tenants`, undefined, 404],
     ['GET', () => `/api/user/${ids.bmUser}`, undefined, 404],
     ['PUT', () => `/api/user/${ids.bmUser}`, () => ({ firstName: 'Mallory' }), 404],
-    ['PUT', () => `/api/visitor-log/${ids.bmVisit}`, () => ({ outTime: new Date().toISOString() }), 404],
+    [
+      'PUT',
+      () => `/api/visitor-log/${ids.bmVisit}`,
+      () => ({ outTime: new Date().toISOString() }),
+      404,
+    ],
   ] as const)('%s %s is not found', async (method, url, payload, status) => {
     const res = await s.call('rm', { method, url: url(), payload: payload?.(), token: guard });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
   });
 
-  it('lists and looks up only within the guard\'s organisation', async () => {
+  it("lists and looks up only within the guard's organisation", async () => {
     const homes = await s.call('rm', { method: 'GET', url: '/api/home?limit=50', token: guard });
     expect(homes.json().data.data.map((h: { _id: string }) => h._id)).not.toContain(ids.bmHome);
-    const visits = await s.call('rm', { method: 'GET', url: '/api/v2/visitor-log/?limit=50', token: guard });
+    const visits = await s.call('rm', {
+      method: 'GET',
+      url: '/api/v2/visitor-log/?limit=50',
+      token: guard,
+    });
     expect(visits.json().data.data.map((v: { _id: string }) => v._id)).not.toContain(ids.bmVisit);
   });
 
   it('refuses a check-in to a home of another organisation', async () => {
     const { payload, headers } = multipart([
-      { name: 'data', value: JSON.stringify({ name: 'X', home: ids.bmHome, personToVisit: ids.tenant }) },
+      {
+        name: 'data',
+        value: JSON.stringify({ name: 'X', home: ids.bmHome, personToVisit: ids.tenant }),
+      },
       { name: 'Display Picture', value: jpegBytes(), filename: 'p.jpg' },
     ]);
-    const res = await s.call('rm', { method: 'POST', url: '/api/visitor-log', payload, headers, token: guard });
+    const res = await s.call('rm', {
+      method: 'POST',
+      url: '/api/visitor-log',
+      payload,
+      headers,
+      token: guard,
+    });
     expect(res.statusCode).toBe(400);
   });
 
   it("refuses a change to a colleague's record in the same organisation with 403", async () => {
-    const res = await s.call('rm', { method: 'PUT', url: `/api/user/${ids.tenant}`, payload: { firstName: 'Eve' }, token: guard });
+    const res = await s.call('rm', {
+      method: 'PUT',
+      url: `/api/user/${ids.tenant}`,
+      payload: { firstName: 'Eve' },
+      token: guard,
+    });
     expect(res.statusCode).toBe(403);
   });
 });

@@ -14,7 +14,14 @@ export default async function homeRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { skip: number; limit: number; searchText: string; sortBy?: string } }>(
     '/api/home',
-    { schema: { querystring: { type: 'object', properties: { ...pagingQuery, sortBy: { type: 'string', enum: SORTS } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pagingQuery, sortBy: { type: 'string', enum: SORTS } },
+        },
+      },
+    },
     async (request) => {
       const q = request.query;
       const limit = clampLimit(q.limit);
@@ -28,7 +35,10 @@ export default async function homeRoutes(app: FastifyInstance) {
     {
       schema: {
         params: idParams,
-        querystring: { type: 'object', properties: { populate: { type: 'string', maxLength: 100 } } },
+        querystring: {
+          type: 'object',
+          properties: { populate: { type: 'string', maxLength: 100 } },
+        },
       },
     },
     async (request, reply) => {
@@ -38,7 +48,9 @@ export default async function homeRoutes(app: FastifyInstance) {
       const populate = (request.query.populate ?? '').split(',').map((s) => s.trim());
       return {
         ...homeRecord(home),
-        tenants: populate.includes('tenants') ? tenants.map(tenantRecord) : tenants.map((t) => t.id),
+        tenants: populate.includes('tenants')
+          ? tenants.map(tenantRecord)
+          : tenants.map((t) => t.id),
       };
     },
   );

@@ -27,8 +27,13 @@ export const idParams = {
 } as const;
 
 /** ISO 8601 date and time as the app stamps it (UTC, with or without milliseconds, or with an offset). */
-export const ISO_DATE_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,6})?)?(Z|[+-]\\d{2}:?\\d{2})$';
+export const ISO_DATE_TIME =
+  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,6})?)?(Z|[+-]\\d{2}:?\\d{2})$';
 
 export function isIsoDateTime(value: unknown): value is string {
-  return typeof value === 'string' && new RegExp(ISO_DATE_TIME).test(value) && !Number.isNaN(Date.parse(value));
+  return (
+    typeof value === 'string' &&
+    new RegExp(ISO_DATE_TIME).test(value) &&
+    !Number.isNaN(Date.parse(value))
+  );
 }

@@ -11,7 +11,8 @@ beforeEach(async () => {
 afterEach(() => s.close());
 
 const me = () => s.call('rm', { method: 'GET', url: `/api/user/${uid}`, token });
-const update = (payload: object) => s.call('rm', { method: 'PUT', url: `/api/user/${uid}`, payload, token });
+const update = (payload: object) =>
+  s.call('rm', { method: 'PUT', url: `/api/user/${uid}`, payload, token });
 
 describe('own user record', () => {
   it('holds the id, types and organisation, the device registration, and never the password hash', async () => {
@@ -57,7 +58,11 @@ describe('own user record', () => {
     expect(after).toEqual({ ...before, firstName: 'Suresh K', fullName: 'Suresh K Nair' });
     // the old password still signs in, the injected one does not
     const login = (password: string) =>
-      s.call('rm', { method: 'POST', url: '/api/v2/login', payload: { ...ACCOUNTS.bothGuard, password } });
+      s.call('rm', {
+        method: 'POST',
+        url: '/api/v2/login',
+        payload: { ...ACCOUNTS.bothGuard, password },
+      });
     expect((await login(PASSWORD)).statusCode).toBe(200);
     expect((await login('hijacked')).statusCode).toBe(401);
   });
@@ -90,7 +95,11 @@ describe('user list', () => {
 
   it('lists the tenants of one home', async () => {
     const home = await demoHome(s, 'rm', token);
-    const res = await s.call('rm', { method: 'GET', url: `/api/user?home=${home._id}&types=tenant`, token });
+    const res = await s.call('rm', {
+      method: 'GET',
+      url: `/api/user?home=${home._id}&types=tenant`,
+      token,
+    });
     expect(res.json().data.query.total).toBe(3);
   });
 });

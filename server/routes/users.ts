@@ -57,11 +57,16 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/api/user/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const user = users.findById(request.params.id);
-    if (!user || user.org_id !== request.guard.org_id) return reply.code(404).send(failure('User not found'));
-    return userRecord(user, user.id === request.guard.id);
-  });
+  app.get<{ Params: { id: string } }>(
+    '/api/user/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const user = users.findById(request.params.id);
+      if (!user || user.org_id !== request.guard.org_id)
+        return reply.code(404).send(failure('User not found'));
+      return userRecord(user, user.id === request.guard.id);
+    },
+  );
 
   // The app sends back the whole record it read; only the fields a guard may change are taken from it.
   app.put<{ Params: { id: string }; Body: UserUpdate }>(
@@ -83,7 +88,8 @@ export default async function userRoutes(app: FastifyInstance) {
     async (request, reply) => {
       if (request.params.id !== request.guard.id) {
         const other = users.findById(request.params.id);
-        if (!other || other.org_id !== request.guard.org_id) return reply.code(404).send(failure('User not found'));
+        if (!other || other.org_id !== request.guard.org_id)
+          return reply.code(404).send(failure('User not found'));
         return reply.code(403).send(failure('You can change only your own record'));
       }
       const b = request.body;

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoHome, jpegBytes, makeStandin, multipart, type Part, type TestStandin } from '../test/helpers';
+import {
+  demoHome,
+  jpegBytes,
+  makeStandin,
+  multipart,
+  type Part,
+  type TestStandin,
+} from '../test/helpers';
 import { SEED_COUNTS } from '../seed';
 
 let s: TestStandin;
@@ -22,11 +29,14 @@ describe('visit list', () => {
     [checkedIn, 10, 4, 14, SEED_COUNTS.checkedIn],
     [checkedOut, 0, 6, 6, SEED_COUNTS.checkedOut],
     [checkedIn, 20, 0, 14, SEED_COUNTS.checkedIn],
-  ])('%s from skip %i: %i rows, current %i of total %i', async (filter, skip, rows, current, total) => {
-    const page = await list(`skip=${skip}&limit=10&${filter}&sortBy=-inTime&searchText=`);
-    expect(page.data).toHaveLength(rows);
-    expect(page.query).toMatchObject({ skip, current, total });
-  });
+  ])(
+    '%s from skip %i: %i rows, current %i of total %i',
+    async (filter, skip, rows, current, total) => {
+      const page = await list(`skip=${skip}&limit=10&${filter}&sortBy=-inTime&searchText=`);
+      expect(page.data).toHaveLength(rows);
+      expect(page.query).toMatchObject({ skip, current, total });
+    },
+  );
 
   it('answers the listed form, newest check-in first for "-inTime"', async () => {
     const page = await list(`skip=0&limit=10&${checkedIn}&sortBy=-inTime&searchText=`);
@@ -36,7 +46,11 @@ describe('visit list', () => {
       visitDate: expect.any(String),
       inTime: expect.any(String),
       outTime: null,
-      visitor: { name: expect.any(String), type: expect.stringMatching(/^(guest|vendor|delivery)$/), personToVisit: { firstName: expect.any(String), lastName: expect.any(String) } },
+      visitor: {
+        name: expect.any(String),
+        type: expect.stringMatching(/^(guest|vendor|delivery)$/),
+        personToVisit: { firstName: expect.any(String), lastName: expect.any(String) },
+      },
     });
     const times = page.data.map((v: { inTime: string }) => v.inTime);
     expect([...times].sort().reverse()).toEqual(times);
@@ -82,7 +96,8 @@ describe('visit list', () => {
 
 describe('check-out', () => {
   const firstCheckedIn = async () => (await list(`limit=1&${checkedIn}`)).data[0];
-  const checkOut = (id: string, payload: object) => s.call('rm', { method: 'PUT', url: `/api/visitor-log/${id}`, payload, token });
+  const checkOut = (id: string, payload: object) =>
+    s.call('rm', { method: 'PUT', url: `/api/visitor-log/${id}`, payload, token });
 
   it('moves the visit from checked in to checked out; a second check-out is 409', async () => {
     const visit = await firstCheckedIn();
@@ -108,7 +123,12 @@ describe('check-out', () => {
 
   it('takes only outTime from the body', async () => {
     const visit = await firstCheckedIn();
-    await checkOut(visit._id, { _id: visit._id, outTime: new Date().toISOString(), inTime: '1999-01-01T00:00:00.000Z', visitor: { name: 'Changed' } });
+    await checkOut(visit._id, {
+      _id: visit._id,
+      outTime: new Date().toISOString(),
+      inTime: '1999-01-01T00:00:00.000Z',
+      visitor: { name: 'Changed' },
+    });
     const all = await list('limit=50');
     const after = all.data.find((v: { _id: string }) => v._id === visit._id);
     expect(after.inTime).toBe(visit.inTime);
@@ -139,8 +159,15 @@ describe('check-in upload', () => {
     inTime: '2026-01-05T09:03:00.000Z',
     ...extra,
   });
-  const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({ name: 'Display Picture', value, filename });
-  const data = (value: object | string): Part => ({ name: 'data', value: typeof value === 'string' ? value : JSON.stringify(value) });
+  const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({
+    name: 'Display Picture',
+    value,
+    filename,
+  });
+  const data = (value: object | string): Part => ({
+    name: 'data',
+    value: typeof value === 'string' ? value : JSON.stringify(value),
+  });
   const send = (parts: Part[]) => {
     const { payload, headers } = multipart(parts);
     return s.call('rm', { method: 'POST', url: '/api/visitor-log', payload, headers, token });
@@ -149,13 +176,20 @@ describe('check-in upload', () => {
   it('creates the visit from the data part and the photo; it is then listed as checked in', async () => {
     const res = await send([data(record()), photo()]);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ message: 'Visitor created!', fileUrl: expect.stringMatching(/\/uploads\/[0-9a-f]{24}\.jpg$/) });
+    expect(res.json()).toMatchObject({
+      message: 'Visitor created!',
+      fileUrl: expect.stringMatching(/\/uploads\/[0-9a-f]{24}\.jpg$/),
+    });
     const page = await list(`limit=10&${checkedIn}&searchText=Meena`);
     expect(page.data).toHaveLength(1);
     expect(page.data[0]).toMatchObject({
       inTime: '2026-01-05T09:03:00.000Z',
       createdBy: uid,
-      visitor: { name: 'Meena Joseph', type: 'vendor', personToVisit: { firstName: home.tenants[0]!.firstName } },
+      visitor: {
+        name: 'Meena Joseph',
+        type: 'vendor',
+        personToVisit: { firstName: home.tenants[0]!.firstName },
+      },
     });
     const stored = await get(new URL(res.json().fileUrl).pathname);
     expect(stored.statusCode).toBe(200);
@@ -172,10 +206,18 @@ describe('check-in upload', () => {
   });
 
   it.each([
-    ['a photo that is not a JPEG', () => [data(record()), photo(Buffer.from('\x89PNG\r\n\x1a\n0000'))], 415],
+    [
+      'a photo that is not a JPEG',
+      () => [data(record()), photo(Buffer.from('\x89PNG\r\n\x1a\n0000'))],
+      415,
+    ],
     ['a photo over the size limit', () => [data(record()), photo(jpegBytes(4097))], 413],
     ['no photo part', () => [data(record())], 400],
-    ['the photo under another part name', () => [data(record()), { ...photo(), name: 'picture' }], 400],
+    [
+      'the photo under another part name',
+      () => [data(record()), { ...photo(), name: 'picture' }],
+      400,
+    ],
     ['no data part', () => [photo()], 400],
     ['three photo parts', () => [data(record()), photo(), photo(), photo()], 413],
     ['data that is not JSON', () => [data('{"name": "Meena"'), photo()], 400],
@@ -184,7 +226,11 @@ describe('check-in upload', () => {
     ['a record without home', () => [data(record({ home: undefined })), photo()], 400],
     ['a record without personToVisit', () => [data(record({ personToVisit: null })), photo()], 400],
     ['an unknown visitor type', () => [data(record({ type: 'burglar' })), photo()], 400],
-    ['a resident of another home', () => [data(record({ personToVisit: 'f'.repeat(24) })), photo()], 400],
+    [
+      'a resident of another home',
+      () => [data(record({ personToVisit: 'f'.repeat(24) })), photo()],
+      400,
+    ],
     ['an inTime that is no date', () => [data(record({ inTime: 'now' })), photo()], 400],
   ])('refuses %s with a JSON message and stores nothing', async (_name, parts, status) => {
     const res = await send(parts() as Part[]);
@@ -194,14 +240,22 @@ describe('check-in upload', () => {
   });
 
   it('refuses a JSON body instead of a form with 415', async () => {
-    const res = await s.call('rm', { method: 'POST', url: '/api/visitor-log', payload: record(), token });
+    const res = await s.call('rm', {
+      method: 'POST',
+      url: '/api/visitor-log',
+      payload: record(),
+      token,
+    });
     expect(res.statusCode).toBe(415);
   });
 });
 
 describe('visitor code look-up', () => {
   it.each([
-    ['123456', { name: 'Asha Verma', countryCode: '+91', phoneNumber: '09876501234', type: 'guest' }],
+    [
+      '123456',
+      { name: 'Asha Verma', countryCode: '+91', phoneNumber: '09876501234', type: 'guest' },
+    ],
     ['654321', { name: 'Ravi Kumar', type: 'vendor' }],
     ['246810', { name: 'Dev Courier', type: 'delivery' }],
   ])('%s is the pre-approved visitor', async (code, visitor) => {
@@ -223,21 +277,29 @@ describe('homes', () => {
     ['', 30, 15, 10, 40],
     ['A%20-%20101', 0, 15, 1, 1],
     ['palm', 0, 15, 'some', 'some'],
-  ] as const)('search %j from skip %i: paged against total', async (text, skip, limit, rows, total) => {
-    const page = (await get(`/api/home?limit=${limit}&searchText=${text}&skip=${skip}`)).json().data;
-    if (rows === 'some') expect(page.data.length).toBeGreaterThan(0);
-    else {
-      expect(page.data).toHaveLength(rows);
-      expect(page.query.total).toBe(total);
-    }
-    expect(page.query.current).toBe(Math.min(skip + page.data.length, page.query.total));
-  });
+  ] as const)(
+    'search %j from skip %i: paged against total',
+    async (text, skip, limit, rows, total) => {
+      const page = (await get(`/api/home?limit=${limit}&searchText=${text}&skip=${skip}`)).json()
+        .data;
+      if (rows === 'some') expect(page.data.length).toBeGreaterThan(0);
+      else {
+        expect(page.data).toHaveLength(rows);
+        expect(page.query.total).toBe(total);
+      }
+      expect(page.query.current).toBe(Math.min(skip + page.data.length, page.query.total));
+    },
+  );
 
   it('holds homes without block, and the demo home with its three tenants', async () => {
     const all = (await get('/api/home?limit=50')).json().data.data;
     expect(all.some((h: { block: string }) => h.block === '')).toBe(true);
     const home = await demoHome(s, 'rm', token);
-    expect(home.tenants.map((t) => `${t.firstName} ${t.lastName}`).sort()).toEqual(["John Mathew", "Joseph D'Souza", 'Marjorie Fernandes']);
+    expect(home.tenants.map((t) => `${t.firstName} ${t.lastName}`).sort()).toEqual([
+      'John Mathew',
+      "Joseph D'Souza",
+      'Marjorie Fernandes',
+    ]);
   });
 
   it('is 404 for an unknown home', async () => {

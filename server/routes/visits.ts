@@ -22,7 +22,10 @@ interface VisitListQuery {
 declare module 'fastify' {
   interface FastifyRequest {
     /** what the multipart check-in carried, for the test request log */
-    uploadSeen?: { data: unknown; file: { filenameLength: number; mimetype: string; bytes: number } | null };
+    uploadSeen?: {
+      data: unknown;
+      file: { filenameLength: number; mimetype: string; bytes: number } | null;
+    };
   }
 }
 
@@ -61,21 +64,35 @@ export default async function visitRoutes(app: FastifyInstance) {
 
   const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) };
   const flag = { type: 'string', enum: ['true', 'false'] };
-  const listSchema = { querystring: { type: 'object', properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag } } };
-  const list = async (request: FastifyRequest<{ Querystring: VisitListQuery }>, reply: FastifyReply) => {
+  const listSchema = {
+    querystring: {
+      type: 'object',
+      properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag },
+    },
+  };
+  const list = async (
+    request: FastifyRequest<{ Querystring: VisitListQuery }>,
+    reply: FastifyReply,
+  ) => {
     const q = request.query;
     const limit = clampLimit(q.limit);
-    const { json, count, total } = visits.listJson(request.guard.org_id, {
-      searchText: q.searchText,
-      sortBy: q.sortBy,
-      skip: q.skip,
-      limit,
-      checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
-      checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
-    }, base(request));
+    const { json, count, total } = visits.listJson(
+      request.guard.org_id,
+      {
+        searchText: q.searchText,
+        sortBy: q.sortBy,
+        skip: q.skip,
+        limit,
+        checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
+        checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
+      },
+      base(request),
+    );
     const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
     // the paged list reply around the rows SQLite wrote as JSON
-    return reply.type('application/json; charset=utf-8').send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
   };
   app.get('/api/v2/visitor-log/', { schema: listSchema }, list);
 
@@ -87,7 +104,10 @@ export default async function visitRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           required: ['outTime'],
-          properties: { _id: { type: 'string' }, outTime: { type: 'string', pattern: ISO_DATE_TIME } },
+          properties: {
+            _id: { type: 'string' },
+            outTime: { type: 'string', pattern: ISO_DATE_TIME },
+          },
         },
       },
     },
@@ -95,9 +115,12 @@ export default async function visitRoutes(app: FastifyInstance) {
       const { org_id } = request.guard;
       const visit = visits.findInOrg(org_id, request.params.id);
       if (!visit) return reply.code(404).send(failure('Visit not found'));
-      if (!isIsoDateTime(request.body.outTime)) return reply.code(400).send(failure('outTime must be an ISO 8601 date and time'));
-      if (!visit.in_time) return reply.code(409).send(failure('The visitor has not been checked in'));
-      if (visit.out_time) return reply.code(409).send(failure('The visitor has already been checked out'));
+      if (!isIsoDateTime(request.body.outTime))
+        return reply.code(400).send(failure('outTime must be an ISO 8601 date and time'));
+      if (!visit.in_time)
+        return reply.code(409).send(failure('The visitor has not been checked in'));
+      if (visit.out_time)
+        return reply.code(409).send(failure('The visitor has already been checked out'));
       if (Date.parse(request.body.outTime) < Date.parse(visit.in_time)) {
         return reply.code(400).send(failure('outTime lies before the check-in time'));
       }
@@ -111,7 +134,11 @@ export default async function visitRoutes(app: FastifyInstance) {
 
   app.post('/api/visitor-log', async (request, reply) => {
     if (!request.isMultipart()) {
-      return reply.code(415).send(failure(`Send the visit as a multipart form with the parts "data" and "${PHOTO_PART}"`));
+      return reply
+        .code(415)
+        .send(
+          failure(`Send the visit as a multipart form with the parts "data" and "${PHOTO_PART}"`),
+        );
     }
     let dataText: string | undefined;
     let photo: { bytes: Buffer; filename: string; mimetype: string } | undefined;
@@ -123,7 +150,11 @@ export default async function visitRoutes(app: FastifyInstance) {
           dataText = String(part.value);
         } else if (part.fieldname === PHOTO_PART && !photo) {
           // the client's file name is only measured: the stored photo gets a name the server makes
-          photo = { bytes: await part.toBuffer(), filename: part.filename ?? '', mimetype: part.mimetype };
+          photo = {
+            bytes: await part.toBuffer(),
+            filename: part.filename ?? '',
+            mimetype: part.mimetype,
+          };
         } else {
           part.file.resume();
         }
@@ -131,7 +162,8 @@ export default async function visitRoutes(app: FastifyInstance) {
     } catch (err) {
       const e = err as { statusCode?: number; code?: string; message: string };
       if (e instanceof UploadError) return reply.code(e.statusCode).send(failure(e.message));
-      if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
+      if (e.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
       // too many parts, files or fields
       if (e.statusCode === 413) return reply.code(413).send(failure(e.message));
       request.log.warn({ code: e.code }, 'unreadable multipart form');
@@ -151,7 +183,13 @@ export default async function visitRoutes(app: FastifyInstance) {
     }
     request.uploadSeen = {
       data,
-      file: photo ? { filenameLength: photo.filename.length, mimetype: photo.mimetype, bytes: photo.bytes.length } : null,
+      file: photo
+        ? {
+            filenameLength: photo.filename.length,
+            mimetype: photo.mimetype,
+            bytes: photo.bytes.length,
+          }
+        : null,
     };
     if (dataError) return reply.code(400).send(failure(dataError));
     if (!photo) return reply.code(400).send(failure(`The photo part "${PHOTO_PART}" is missing`));
@@ -176,7 +214,12 @@ export default async function visitRoutes(app: FastifyInstance) {
       }
     }
     const phone = record['phoneNumber'];
-    if (phone !== undefined && phone !== null && typeof phone !== 'string' && typeof phone !== 'number') {
+    if (
+      phone !== undefined &&
+      phone !== null &&
+      typeof phone !== 'string' &&
+      typeof phone !== 'number'
+    ) {
       return reply.code(400).send(failure('phoneNumber must be text or a number'));
     }
     if (!photo.bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
@@ -187,7 +230,8 @@ export default async function visitRoutes(app: FastifyInstance) {
     const home = homes.findInOrg(org_id, homeId);
     if (!home) return reply.code(400).send(failure('Unknown home'));
     const person = users.findById(personId);
-    if (!person || person.home_id !== home.id) return reply.code(400).send(failure('The person to visit does not live in that home'));
+    if (!person || person.home_id !== home.id)
+      return reply.code(400).send(failure('The person to visit does not live in that home'));
 
     const now = new Date().toISOString();
     const address =
@@ -202,7 +246,8 @@ export default async function visitRoutes(app: FastifyInstance) {
       phoneNumber: phone === undefined || phone === null || phone === '' ? null : String(phone),
       type,
       status: typeof record['status'] === 'string' ? record['status'] : 'active',
-      visitDate: typeof record['visitDate'] === 'string' ? new Date(record['visitDate']).toISOString() : now,
+      visitDate:
+        typeof record['visitDate'] === 'string' ? new Date(record['visitDate']).toISOString() : now,
       inTime: typeof record['inTime'] === 'string' ? new Date(record['inTime']).toISOString() : now,
       address,
       homeId: home.id,
@@ -220,7 +265,14 @@ export default async function visitRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>(
     '/uploads/:file',
-    { schema: { params: { type: 'object', properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
+        },
+      },
+    },
     async (request, reply) => {
       const id = request.params.file.slice(0, 24);
       const owned = visits.photoInOrg(request.guard.org_id, id);
@@ -243,10 +295,17 @@ export default async function visitRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const code = request.query.searchText.trim();
-      if (!/^\d{6}$/.test(code)) return reply.code(400).send(failure('The visitor code has six digits'));
+      if (!/^\d{6}$/.test(code))
+        return reply.code(400).send(failure('The visitor code has six digits'));
       const found = visitorCodes.find(request.guard.org_id, code);
       if (!found) return {};
-      return { _id: found.id, name: found.name, countryCode: found.country_code, phoneNumber: found.phone_number, type: found.type };
+      return {
+        _id: found.id,
+        name: found.name,
+        countryCode: found.country_code,
+        phoneNumber: found.phone_number,
+        type: found.type,
+      };
     },
   );
 }

@@ -30,8 +30,14 @@ export interface TestStandin {
   /** milliseconds added to the real clock for the code rules */
   clock: { offset: number };
   sent: () => OutboxMessage[];
-  call(platform: Platform, opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
-  login(platform: Platform, account?: { countryCode: string; phoneNumber: string }): Promise<{ uid: string; token: string }>;
+  call(
+    platform: Platform,
+    opts: InjectOptions & { token?: string },
+  ): Promise<LightMyRequestResponse>;
+  login(
+    platform: Platform,
+    account?: { countryCode: string; phoneNumber: string },
+  ): Promise<{ uid: string; token: string }>;
   close(): Promise<void>;
 }
 
@@ -39,7 +45,14 @@ export interface TestStandin {
 export async function makeStandin(overrides: Partial<StandinConfig> = {}): Promise<TestStandin> {
   const dir = mkdtempSync(join(tmpdir(), 'standin-test-'));
   const outboxFile = join(dir, 'outbox.jsonl');
-  const config: StandinConfig = { ...DEFAULTS, db: ':memory:', outbox: outboxFile, testRoutes: true, logLevel: 'info', ...overrides };
+  const config: StandinConfig = {
+    ...DEFAULTS,
+    db: ':memory:',
+    outbox: outboxFile,
+    testRoutes: true,
+    logLevel: 'info',
+    ...overrides,
+  };
   const db = openDatabase(':memory:');
   await seed(db, PASSWORD);
   const outbox = new Outbox(outboxFile);
@@ -73,7 +86,10 @@ export async function makeStandin(overrides: Partial<StandinConfig> = {}): Promi
             .map((l) => JSON.parse(l) as OutboxMessage)
         : [],
     call(platform, { token, headers, ...opts }) {
-      return apps[platform].inject({ ...opts, headers: { ...(token ? { authorization: token } : {}), ...headers } });
+      return apps[platform].inject({
+        ...opts,
+        headers: { ...(token ? { authorization: token } : {}), ...headers },
+      });
     },
     async login(platform, account = ACCOUNTS.bothGuard) {
       const res = await apps[platform].inject({
@@ -126,16 +142,34 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
     if (p.filename !== undefined) head += `; filename="${p.filename}"`;
     head += '\r\n';
     if (p.contentType) head += `Content-Type: ${p.contentType}\r\n`;
-    chunks.push(Buffer.from(head + '\r\n'), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(head + '\r\n'),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** Ids of seed records, read through the API as a guard would. */
 export async function demoHome(s: TestStandin, platform: Platform, token: string) {
-  const list = await s.call(platform, { method: 'GET', url: '/api/home?limit=1&searchText=A%20-%20101&skip=0', token });
+  const list = await s.call(platform, {
+    method: 'GET',
+    url: '/api/home?limit=1&searchText=A%20-%20101&skip=0',
+    token,
+  });
   const home = list.json().data.data[0];
-  const full = await s.call(platform, { method: 'GET', url: `/api/home/${home._id}?populate=tenants`, token });
-  return full.json() as { _id: string; tenants: { _id: string; firstName: string; lastName: string }[] };
+  const full = await s.call(platform, {
+    method: 'GET',
+    url: `/api/home/${home._id}?populate=tenants`,
+    token,
+  });
+  return full.json() as {
+    _id: string;
+    tenants: { _id: string; firstName: string; lastName: string }[];
+  };
 }
