@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   AfterViewInit,
   Component,
@@ -9,6 +8,7 @@ import {
   inject,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { LocalDatePipe } from './local-date.pipe';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import type { Gesture } from '@ionic/core/components';
@@ -65,7 +65,7 @@ const SWIPE_DISTANCE = 50;
   templateUrl: './visitor-management.page.html',
   styleUrls: ['./visitor-management.page.scss'],
   imports: [
-    DatePipe,
+    LocalDatePipe,
     FormsModule,
     IonBadge,
     IonButton,
