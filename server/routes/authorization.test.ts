@@ -20,7 +20,32 @@ let ids: {
   bmVisit: string;
   bmHome: string;
   bmUser: string;
+  photo: string;
+  bmPhoto: string;
 };
+
+/** Checks a visitor in on a platform and gives the path of the stored photo. */
+async function photoPath(
+  platform: 'bm' | 'rm',
+  token: string,
+  home: { _id: string; tenants: { _id: string }[] },
+) {
+  const { payload, headers } = multipart([
+    {
+      name: 'data',
+      value: JSON.stringify({ name: 'P', home: home._id, personToVisit: home.tenants[0]!._id }),
+    },
+    { name: 'Display Picture', value: jpegBytes(), filename: 'p.jpg' },
+  ]);
+  const res = await s.call(platform, {
+    method: 'POST',
+    url: '/api/visitor-log',
+    payload,
+    headers,
+    token,
+  });
+  return new URL(res.json().fileUrl).pathname;
+}
 
 beforeAll(async () => {
   s = await makeStandin();
@@ -47,6 +72,8 @@ beforeAll(async () => {
     bmVisit: await first('bm', bmGuard),
     bmHome: bmHome._id,
     bmUser: bm.uid,
+    photo: await photoPath('rm', guard, rmHome),
+    bmPhoto: await photoPath('bm', bmGuard, bmHome),
   };
 });
 afterAll(() => s.close());
@@ -102,6 +129,7 @@ const ROUTES: Route[] = [
     payload: () => ({ _id: ids.self, firstName: 'Suresh' }),
   },
   { name: 'suggest', method: 'GET', url: () => '/api/visitor/suggest?searchText=123456' },
+  { name: 'photo', method: 'GET', url: () => ids.photo },
 ];
 
 function send(route: Route, token: string | undefined) {
@@ -133,19 +161,26 @@ describe.each(ROUTES)('$name ($method)', (route) => {
 describe("another organisation's records", () => {
   // the building-management ids belong to another organisation than the rentals guard's
   it.each([
-    ['GET', () => `/api/home/${ids.bmHome}?populate=tenants`, undefined, 404],
-    ['GET', () => `/api/user/${ids.bmUser}`, undefined, 404],
-    ['PUT', () => `/api/user/${ids.bmUser}`, () => ({ firstName: 'Mallory' }), 404],
+    ['home by id', 'GET', () => `/api/home/${ids.bmHome}?populate=tenants`, undefined],
+    ['user by id', 'GET', () => `/api/user/${ids.bmUser}`, undefined],
+    ['user update', 'PUT', () => `/api/user/${ids.bmUser}`, () => ({ firstName: 'Mallory' })],
     [
+      'check-out',
       'PUT',
       () => `/api/visitor-log/${ids.bmVisit}`,
       () => ({ outTime: new Date().toISOString() }),
-      404,
     ],
-  ] as const)('%s %s is not found', async (method, url, payload, status) => {
+    ['photo', 'GET', () => ids.bmPhoto, undefined],
+  ] as const)('%s (%s) is not found', async (_name, method, url, payload) => {
     const res = await s.call('rm', { method, url: url(), payload: payload?.(), token: guard });
-    expect(res.statusCode).toBe(status);
+    expect(res.statusCode).toBe(404);
     expect(res.json().message).toEqual(expect.any(String));
+  });
+
+  it("serves the guard their own organisation's photo", async () => {
+    const res = await s.call('rm', { method: 'GET', url: ids.photo, token: guard });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
   });
 
   it("lists and looks up only within the guard's organisation", async () => {
