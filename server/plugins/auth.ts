@@ -24,8 +24,7 @@ export default fp(
         return void (await reply
           .code(401)
           .send(failure('Sign in first: no session token was sent')));
-      const userId = app.repos.sessions.userIdFor(token);
-      const user = userId ? app.repos.users.findById(userId) : undefined;
+      const user = app.repos.users.findBySessionToken(token);
       if (!user || user.platform !== app.platform) {
         return void (await reply
           .code(401)

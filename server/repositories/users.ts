@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../db';
 import type { Platform } from '../config';
+import { sha256 } from '../lib/crypto';
 import { likePattern, sortOrder } from '../lib/paging';
 
 export interface UserRow {
@@ -54,6 +55,7 @@ const SORT = {
 export class UsersRepository {
   private readonly byPhone;
   private readonly byId;
+  private readonly bySession;
   private readonly setPasswordStmt;
 
   constructor(private readonly db: Db) {
@@ -61,6 +63,9 @@ export class UsersRepository {
       `${SELECT} WHERE u.platform = ? AND u.country_code = ? AND u.phone_number = ?`,
     );
     this.byId = db.prepare(`${SELECT} WHERE u.id = ?`);
+    this.bySession = db.prepare(
+      `${SELECT} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`,
+    );
     this.setPasswordStmt = db.prepare(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
     );
@@ -72,6 +77,11 @@ export class UsersRepository {
 
   findById(id: string): UserRow | undefined {
     return this.byId.get(id) as UserRow | undefined;
+  }
+
+  /** The user a session token belongs to. */
+  findBySessionToken(token: string): UserRow | undefined {
+    return this.bySession.get(sha256(token)) as UserRow | undefined;
   }
 
   setPassword(id: string, hash: string): void {
