@@ -303,12 +303,12 @@ describe('RequestPage', () => {
       expect(screen.otpData.accessCode6).toBe('1');
     });
 
-    it('opens the not-found alert on an empty reply, then takes the busy indicator away', async () => {
+    it('takes the busy indicator away, then opens the not-found alert on an empty reply', async () => {
       const { screen, typeCode, answer, alertCtrl, calls } = setup({ query: { src: 'OTP' } });
       typeCode('999999');
       screen.checkOtp();
       await answer({});
-      expect(calls).toEqual(['busy on', 'not found', 'busy off']);
+      expect(calls).toEqual(['busy on', 'busy off', 'not found']);
       expect(alertCtrl.create).toHaveBeenCalledWith(
         expect.objectContaining({
           header: '!',

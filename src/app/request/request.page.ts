@@ -180,8 +180,10 @@ export class RequestPage implements OnInit {
       this.fillFromLookup(reply);
       await this.busy.dismiss();
     } else {
-      await this.presentAlert();
+      // the spinner goes first: an alert answered while it is still fading out leaves the screen hidden from
+      // screen readers
       await this.busy.dismiss();
+      await this.presentAlert();
     }
   }
 
