@@ -33,7 +33,7 @@ export interface SeenRequest {
   };
 }
 
-export interface FaultSpec {
+export interface FaultRule {
   method?: 'GET' | 'POST' | 'PUT';
   path: string;
   kind: '500' | '503' | 'malformed' | 'delay' | 'drop';
@@ -49,8 +49,8 @@ export const standin = {
     await call<void>('bm', 'DELETE', '/__test/requests');
     await call<void>('rm', 'DELETE', '/__test/requests');
   },
-  fault: (platform: Platform, spec: FaultSpec) =>
-    call<void>(platform, 'POST', '/__test/faults', spec),
+  fault: (platform: Platform, rule: FaultRule) =>
+    call<void>(platform, 'POST', '/__test/faults', rule),
   clearFaults: async () => {
     await call<void>('bm', 'DELETE', '/__test/faults');
     await call<void>('rm', 'DELETE', '/__test/faults');
