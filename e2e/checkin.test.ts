@@ -140,7 +140,7 @@ describe('check-in', () => {
     const listed = resident(page).locator('.tenant-list ion-radio');
     await expect.poll(() => listed.allTextContents()).toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
     await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
-    expect(await field.inputValue()).toBe('John Mathew');
+    await expect.poll(() => field.inputValue()).toBe('John Mathew');
     expect(await listed.count()).toBe(0);
 
     // the numbers in turn, one a second, then the picture
@@ -201,7 +201,8 @@ describe('check-in', () => {
 
     expect(await tryAgainButton(page).textContent()).toBe(' Try Again ');
     await tryAgainButton(page).click();
-    expect(await photo(page).count()).toBe(0);
+    // the screen redraws on the next frame after a tap
+    await expect.poll(() => photo(page).count()).toBe(0);
     expect(await submitButton(page).count()).toBe(0);
     expect((await countdown(page).textContent())?.trim()).toBe('3');
     await page.locator('#camera-preview video').waitFor();

@@ -120,9 +120,29 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  upgrade(db, file);
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
+}
+
+/** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
+const SCHEMA_VERSION = 1;
+
+/**
+ * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing
+ * requests on a missing column.
+ */
+function upgrade(db: Db, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  if (version === SCHEMA_VERSION || tables.length === 0) return;
+  console.warn(`stand-in: ${file} has an older layout; starting it afresh with the demo data`);
+  db.pragma('foreign_keys = OFF');
+  for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
 }
 
 /** True when the database holds no organisation yet, i.e. it has never been seeded. */

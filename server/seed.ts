@@ -88,7 +88,7 @@ export const ORGANIZATIONS: Record<Platform, { name: string; projects: string[] 
 
 const HOME_NAMES = [
   'Palm Court',
-  'Rose Villa',
+  'Rosewood',
   'Lotus',
   'Jasmine',
   'Orchid',

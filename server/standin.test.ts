@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -265,6 +266,31 @@ describe('persistence', () => {
       expect(after.data.map((v: { _id: string }) => v._id)).not.toContain(visit._id);
     } finally {
       await second.close();
+    }
+  });
+
+  it('starts a database file of an older layout afresh instead of failing requests', async () => {
+    const db = join(mkdtempSync(join(tmpdir(), 'standin-db-')), 'standin.db');
+    const old = new Database(db);
+    old.exec('CREATE TABLE visits (_id TEXT PRIMARY KEY, name TEXT); CREATE TABLE organizations (_id TEXT PRIMARY KEY)');
+    old.exec("INSERT INTO organizations VALUES ('left-over')");
+    old.close();
+    const s = await start({ db, testRoutes: false });
+    try {
+      const login = await fetch(`${s.urls.rm}/api/v2/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }),
+      });
+      expect(login.status).toBe(200);
+      const { token } = await login.json();
+      const list = await fetch(`${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&searchText=a`, {
+        headers: { authorization: token },
+      });
+      expect(list.status).toBe(200);
+      expect((await list.json()).data.query.total).toBeGreaterThan(0);
+    } finally {
+      await s.close();
     }
   });
 });

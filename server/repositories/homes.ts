@@ -31,7 +31,7 @@ export class HomesRepository {
     let clause = 'org_id = ?';
     const args: unknown[] = [orgId];
     if (q.searchText) {
-      // a guard types what the home's label shows: "B 204", "B - 204 Palm Court", "Rose Villa"
+      // a guard types what the home's label shows: "B 204", "B - 204 Palm Court", "Rosewood"
       clause += ` AND (block || ' ' || door || ' ' || name LIKE ? ESCAPE '\\' OR block || ' - ' || door || ' ' || name LIKE ? ESCAPE '\\'
         OR door || ' ' || name LIKE ? ESCAPE '\\')`;
       const p = likePattern(q.searchText);
