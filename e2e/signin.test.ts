@@ -192,6 +192,20 @@ describe('sign-in', () => {
     });
   });
 
+  it('a fast double press of "Submit " and of "Login" sends each request once', async () => {
+    const { phoneNumber } = ACCOUNTS.ukGuard;
+    await openSignIn(page, rmAppUrl);
+    await pickCountry(page, 'United Kingdom (+44)');
+    await typePhone(page, phoneNumber);
+    await block(page, 'phone-input').locator('ion-button.submit-phone').dblclick();
+    const step = block(page, 'password-input');
+    await step.waitFor();
+    await step.locator('ion-input.password input').fill(DEMO_PASSWORD);
+    await step.locator('ion-button.login-button').dblclick();
+    await expectSignedIn(page, rmAppUrl, 'rm');
+    expect(await calls('rm')).toEqual(['POST /api/verify-phone', 'POST /api/v2/login']);
+  });
+
   it('lets a guard known on both platforms choose one, and sends everything after to that platform', async () => {
     const { phoneNumber } = ACCOUNTS.bothGuard;
     await openSignIn(page, bothAppUrl);

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
@@ -496,6 +496,79 @@ describe('LoginPage', () => {
       expect(log.slice(-2)).toEqual(['dismiss', `alert "" "${message}"`]);
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
       expect(page.visibleBlock).toBe('passwordInput');
+    });
+  });
+
+  describe('a second press while a request is on its way', () => {
+    function held() {
+      let release!: () => void;
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      return { promise, release };
+    }
+
+    it.each`
+      action             | request            | build
+      ${'checkPlatform'} | ${'verifyPhone'}   | ${'RM'}
+      ${'checkPlatform'} | ${'checkPlatform'} | ${'Both'}
+      ${'login'}         | ${'login'}         | ${'RM'}
+      ${'verifyOtp'}     | ${'verifyOtp'}     | ${'RM'}
+      ${'sendOtp'}       | ${'sendOtp'}       | ${'RM'}
+      ${'resetPassword'} | ${'reserPassword'} | ${'RM'}
+    `(
+      '$action ($build) sends $request once, before and after the busy indicator is up, and again once answered',
+      async ({ action, request, build }) => {
+        const { page, loginService, replies, busy } = setup(build);
+        const act = () => (page as unknown as Record<string, () => Promise<void>>)[action]();
+        const sent = loginService[request as keyof typeof replies];
+        const answer = new Subject<unknown>();
+        replies[request as keyof typeof replies] = () => answer;
+        const shown = held();
+        busy.present.mockImplementationOnce(() => shown.promise.then(() => undefined));
+        page.loginData.phoneNumber = '9876543210';
+
+        const first = act();
+        await act(); // the indicator is still on its way
+        shown.release();
+        await flush();
+        await act(); // the request is out, no answer yet
+        expect(sent).toHaveBeenCalledTimes(1);
+
+        answer.error(failure({ error: 'Try later' }, 500)());
+        await first;
+        await act();
+        expect(sent).toHaveBeenCalledTimes(2);
+        page.ngOnDestroy();
+      },
+    );
+
+    it('a press while the organisation chooser is open does nothing', async () => {
+      const { page, loginService, popoverCtrl, replies } = setup('Both');
+      replies.checkPlatform = () => of({ type: 'multi', bm: {}, rm: {} });
+      const closed = held();
+      popoverCtrl.create.mockResolvedValue({
+        present: vi.fn(async () => undefined),
+        onWillDismiss: vi.fn(() => closed.promise.then(() => ({ role: 'backdrop' }))),
+      });
+      page.loginData.phoneNumber = '9876543210';
+      const first = page.checkPlatform();
+      await flush();
+      await page.checkPlatform();
+      await page.login();
+      expect(loginService.checkPlatform).toHaveBeenCalledTimes(1);
+      expect(loginService.login).not.toHaveBeenCalled();
+      closed.release();
+      await first;
+      await page.checkPlatform();
+      expect(loginService.checkPlatform).toHaveBeenCalledTimes(2);
+    });
+
+    it('a press that failed on the way does not block the next one', async () => {
+      const { page, storage, loginService } = setup('RM');
+      storage.removeDataFromStorage.mockRejectedValueOnce(new Error('store refused'));
+      page.loginData.phoneNumber = '9876543210';
+      await expect(page.checkPlatform()).rejects.toThrow('store refused');
+      await page.checkPlatform();
+      expect(loginService.verifyPhone).toHaveBeenCalledTimes(1);
     });
   });
 

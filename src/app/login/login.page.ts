@@ -14,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
+import { Observable } from 'rxjs';
 import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
@@ -85,6 +86,8 @@ export class LoginPage implements OnDestroy {
   showOtpCounter = false;
   interval?: ReturnType<typeof setInterval>;
   passwordMismatch = false;
+  /** Set from a press until its request's outcome is handled, since the busy indicator takes a moment to appear. */
+  private requestRunning = false;
 
   constructor() {
     addIcons({ chevronDown });
@@ -95,7 +98,11 @@ export class LoginPage implements OnDestroy {
   }
 
   /** Start of every attempt: phone step "Submit ", Enter, and the resend link of the sign-in code step. */
-  async checkPlatform(): Promise<void> {
+  checkPlatform(): Promise<void> {
+    return this.once(() => this.startAttempt());
+  }
+
+  private async startAttempt(): Promise<void> {
     this.loginData.accessCode = '';
     this.loginData.accessCode1 = '';
     this.loginData.accessCode2 = '';
@@ -118,7 +125,7 @@ export class LoginPage implements OnDestroy {
       await this.verifyPhoneService(false);
       return;
     }
-    this.loginService.checkPlatform(this.loginData).subscribe({
+    await this.settle(this.loginService.checkPlatform(this.loginData), {
       next: async (reply) => {
         await this.busy.dismiss();
         if (reply?.type === 'multi') await this.showProductSelectionPopup(reply);
@@ -140,7 +147,7 @@ export class LoginPage implements OnDestroy {
       return;
     }
     if (showBusy) await this.presentLoading();
-    this.loginService.verifyPhone(this.loginData).subscribe({
+    await this.settle(this.loginService.verifyPhone(this.loginData), {
       next: async (reply) => {
         await this.busy.dismiss();
         if (!this.isUserAllowed(reply?.types)) {
@@ -195,72 +202,80 @@ export class LoginPage implements OnDestroy {
   }
 
   /** "Login" on the password step, "Confirm" on the sign-in code step, " Confirm" on the new-password step. */
-  async login(): Promise<void> {
-    this.loginData.accessCode = '';
-    await this.presentLoading();
-    this.joinAccessCode();
-    this.loginService.login(this.loginData).subscribe({
-      next: async (reply) => {
-        await this.busy.dismiss();
-        this.setValues(reply);
-      },
-      error: async (err) => {
-        await this.busy.dismiss();
-        this.alert(serverMessage(err));
-      },
+  login(): Promise<void> {
+    return this.once(async () => {
+      this.loginData.accessCode = '';
+      await this.presentLoading();
+      this.joinAccessCode();
+      await this.settle(this.loginService.login(this.loginData), {
+        next: async (reply) => {
+          await this.busy.dismiss();
+          this.setValues(reply);
+        },
+        error: async (err) => {
+          await this.busy.dismiss();
+          this.alert(serverMessage(err));
+        },
+      });
     });
   }
 
   /** "Confirm" after "Send OTP": an incomplete code keeps whatever `accessCode` held before. */
-  async verifyOtp(): Promise<void> {
-    await this.presentLoading();
-    this.joinAccessCode();
-    this.loginService.verifyOtp(this.loginData).subscribe({
-      next: async () => {
-        await this.busy.dismiss();
-        if (this.loginData.action === 'resetPassword') this.openPasswordSetting();
-        else await this.presentAddUserModal();
-      },
-      error: async (err) => {
-        await this.busy.dismiss();
-        this.alert(serverMessage(err));
-      },
+  verifyOtp(): Promise<void> {
+    return this.once(async () => {
+      await this.presentLoading();
+      this.joinAccessCode();
+      await this.settle(this.loginService.verifyOtp(this.loginData), {
+        next: async () => {
+          await this.busy.dismiss();
+          if (this.loginData.action === 'resetPassword') this.openPasswordSetting();
+          else await this.presentAddUserModal();
+        },
+        error: async (err) => {
+          await this.busy.dismiss();
+          this.alert(serverMessage(err));
+        },
+      });
     });
   }
 
-  async sendOtp(): Promise<void> {
-    if (!this.verifyPhone()) {
-      this.alert('Please enter a valid phone number');
-      return;
-    }
-    this.local.set(StoreKeys.phoneNumber, this.loginData.phoneNumber);
-    this.local.set(StoreKeys.countryCode, this.loginData.countryCode);
-    await this.presentLoading();
-    this.loginService.sendOtp(this.loginData).subscribe({
-      next: async () => {
-        await this.busy.dismiss();
-        this.visibleBlock = 'verifyOtpInput';
-        this.startTimer();
-      },
-      error: async (err) => {
-        await this.busy.dismiss();
-        this.alert(serverMessage(err));
-      },
+  sendOtp(): Promise<void> {
+    return this.once(async () => {
+      if (!this.verifyPhone()) {
+        this.alert('Please enter a valid phone number');
+        return;
+      }
+      this.local.set(StoreKeys.phoneNumber, this.loginData.phoneNumber);
+      this.local.set(StoreKeys.countryCode, this.loginData.countryCode);
+      await this.presentLoading();
+      await this.settle(this.loginService.sendOtp(this.loginData), {
+        next: async () => {
+          await this.busy.dismiss();
+          this.visibleBlock = 'verifyOtpInput';
+          this.startTimer();
+        },
+        error: async (err) => {
+          await this.busy.dismiss();
+          this.alert(serverMessage(err));
+        },
+      });
     });
   }
 
   /** " Confirm" on the new-password step after a reset code: the new password signs the guard in. */
-  async resetPassword(): Promise<void> {
-    await this.presentLoading();
-    this.loginService.reserPassword(this.loginData).subscribe({
-      next: async (reply) => {
-        await this.busy.dismiss();
-        this.setValues(reply);
-      },
-      error: async (err) => {
-        await this.busy.dismiss();
-        this.alert(serverMessage(err));
-      },
+  resetPassword(): Promise<void> {
+    return this.once(async () => {
+      await this.presentLoading();
+      await this.settle(this.loginService.reserPassword(this.loginData), {
+        next: async (reply) => {
+          await this.busy.dismiss();
+          this.setValues(reply);
+        },
+        error: async (err) => {
+          await this.busy.dismiss();
+          this.alert(serverMessage(err));
+        },
+      });
     });
   }
 
@@ -354,6 +369,40 @@ export class LoginPage implements OnDestroy {
       passwordCheck.length < MIN_PASSWORD_LENGTH ||
       this.passwordMismatch
     );
+  }
+
+  /** A second press while a request of this screen is on its way does nothing. */
+  private async once(action: () => Promise<void>): Promise<void> {
+    if (this.requestRunning) return;
+    this.requestRunning = true;
+    try {
+      await action();
+    } finally {
+      this.requestRunning = false;
+    }
+  }
+
+  /** Completes once the request's reply or failure has been handled, so the press that sent it ends only then. */
+  private settle<T>(
+    request: Observable<T>,
+    handlers: { next: (reply: T) => Promise<void>; error: (err: unknown) => Promise<void> },
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      request.subscribe({
+        next: (reply) => {
+          answered = true;
+          handlers.next(reply).then(resolve, reject);
+        },
+        error: (err) => {
+          answered = true;
+          handlers.error(err).then(resolve, reject);
+        },
+        complete: () => {
+          if (!answered) resolve();
+        },
+      });
+    });
   }
 
   private openPasswordSetting(): void {
