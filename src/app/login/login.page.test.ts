@@ -572,6 +572,31 @@ describe('LoginPage', () => {
     });
   });
 
+  describe('a sign-in reply without a session', () => {
+    it.each`
+      action             | request            | reply                              | message
+      ${'login'}         | ${'login'}         | ${null}                            | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${'OK'}                            | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', currencyCode: 1 }} | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', token: '' }}       | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${{ token: 'tok-1' }}              | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${{ error: 'Account locked' }}     | ${'Account locked'}
+      ${'resetPassword'} | ${'reserPassword'} | ${null}                            | ${'Something went wrong'}
+      ${'resetPassword'} | ${'reserPassword'} | ${{ error: 'Code expired' }}       | ${'Code expired'}
+    `(
+      '$action with reply $reply stores nothing, stays and alerts "$message"',
+      async ({ action, request, reply, message }) => {
+        const { page, replies, log, navCtrl, appSetting } = setup();
+        replies[request as keyof typeof replies] = () => of(reply);
+        await (page as unknown as Record<string, () => Promise<void>>)[action]();
+        expect(log.filter((l) => l.includes(' set ') || l.startsWith('navigate'))).toEqual([]);
+        expect(log.slice(-2)).toEqual(['dismiss', `alert "" "${message}"`]);
+        expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+        expect(appSetting.setTokenAfterLogin).not.toHaveBeenCalled();
+      },
+    );
+  });
+
   describe('forgot password', () => {
     it('keeps action "resetPassword" after going back to the phone step, and sends it with later requests', async () => {
       const { page, loginService } = setup();

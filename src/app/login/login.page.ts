@@ -52,6 +52,13 @@ function serverMessage(err: unknown): string {
   return typeof text === 'string' ? text : '';
 }
 
+/** A sign-in reply that opens a session: without a token and a user id no later request could work. */
+function isSession(reply: unknown): reply is SignInReply {
+  const { uid, token } = (reply ?? {}) as Partial<Record<keyof SignInReply, unknown>>;
+  const hasUid = (typeof uid === 'string' && uid !== '') || typeof uid === 'number';
+  return typeof token === 'string' && token !== '' && hasUid;
+}
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -210,7 +217,7 @@ export class LoginPage implements OnDestroy {
       await this.settle(this.loginService.login(this.loginData), {
         next: async (reply) => {
           await this.busy.dismiss();
-          this.setValues(reply);
+          this.startSession(reply);
         },
         error: async (err) => {
           await this.busy.dismiss();
@@ -269,7 +276,7 @@ export class LoginPage implements OnDestroy {
       await this.settle(this.loginService.reserPassword(this.loginData), {
         next: async (reply) => {
           await this.busy.dismiss();
-          this.setValues(reply);
+          this.startSession(reply);
         },
         error: async (err) => {
           await this.busy.dismiss();
@@ -403,6 +410,16 @@ export class LoginPage implements OnDestroy {
         },
       });
     });
+  }
+
+  /** A reply that carries no session is a failed sign-in, not a half-stored one. */
+  private startSession(reply: unknown): void {
+    if (isSession(reply)) {
+      this.setValues(reply);
+      return;
+    }
+    const text = (reply as { error?: unknown } | null)?.error;
+    this.alert(typeof text === 'string' && text !== '' ? text : 'Something went wrong');
   }
 
   private openPasswordSetting(): void {
