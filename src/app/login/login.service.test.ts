@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppSetting } from '../app-setting';
 import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
 import { StorageService } from '../storage.service';
-import { LoginData, LoginService } from './login.service';
+import { LOGIN_TIMEOUT_MS, LoginData, LoginService } from './login.service';
 
 const servers = {
   bmProduction: 'https://bm.test',
@@ -77,6 +77,34 @@ describe('LoginService', () => {
     req.flush(reply);
     expect(seen).toEqual(reply);
   });
+
+  it.each`
+    operation          | call
+    ${'verifyPhone'}   | ${(s: LoginService, d: LoginData) => s.verifyPhone(d)}
+    ${'login'}         | ${(s: LoginService, d: LoginData) => s.login(d)}
+    ${'checkPlatform'} | ${(s: LoginService, d: LoginData) => s.checkPlatform(d)}
+    ${'getUserData'}   | ${(s: LoginService) => s.getUserData('u-1')}
+    ${'updateUser'}    | ${(s: LoginService) => s.updateUser({ _id: 'u-1' })}
+  `(
+    '$operation fails without a body and cancels the request when the server does not answer in time',
+    ({ call }) => {
+      vi.useFakeTimers();
+      try {
+        const { service, http } = setup('RM', 'production');
+        let failure: { error?: unknown; name?: string } | undefined;
+        call(service, loginData).subscribe({ error: (e: typeof failure) => (failure = e) });
+        const [req] = http.match(() => true);
+        vi.advanceTimersByTime(LOGIN_TIMEOUT_MS - 1);
+        expect(failure).toBeUndefined();
+        vi.advanceTimersByTime(1);
+        expect(failure?.name).toBe('TimeoutError');
+        expect(failure?.error).toBeUndefined();
+        expect(req!.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('hands a failure on with the server body untouched, so the screen can read its error text', () => {
     const { service, http } = setup('RM', 'alpha');

@@ -1,7 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, timeout } from 'rxjs';
 import { AppSetting } from '../app-setting';
+
+/** A server that never answers must not keep the guard behind the busy indicator for ever. */
+export const LOGIN_TIMEOUT_MS = 30_000;
 
 /** What the sign-in screen has gathered so far; every authentication request sends it whole. */
 export interface LoginData {
@@ -84,33 +87,38 @@ export class LoginService {
 
   /** The support mail always goes to building management of the build's generation. */
   needHelp(body: object): Observable<unknown> {
-    return this.http.post(
-      `${this.appSetting.getSupportApi()}/shared-resource/webhook/support/email`,
-      body,
-      this.appSetting.getHttpHeaders(),
-    );
+    return this.http
+      .post(
+        `${this.appSetting.getSupportApi()}/shared-resource/webhook/support/email`,
+        body,
+        this.appSetting.getHttpHeaders(),
+      )
+      .pipe(timeout(LOGIN_TIMEOUT_MS));
   }
 
   getUserData(userId: string): Observable<UserRecord> {
-    return this.http.get<UserRecord>(
-      `${this.appSetting.getApi()}/api/user/${userId}`,
-      this.appSetting.getHttpHeadersWithToken(),
-    );
+    return this.http
+      .get<UserRecord>(
+        `${this.appSetting.getApi()}/api/user/${userId}`,
+        this.appSetting.getHttpHeadersWithToken(),
+      )
+      .pipe(timeout(LOGIN_TIMEOUT_MS));
   }
 
   updateUser(user: UserRecord): Observable<unknown> {
-    return this.http.put(
-      `${this.appSetting.getApi()}/api/user/${user._id}`,
-      user,
-      this.appSetting.getHttpHeadersWithToken(),
-    );
+    return this.http
+      .put(
+        `${this.appSetting.getApi()}/api/user/${user._id}`,
+        user,
+        this.appSetting.getHttpHeadersWithToken(),
+      )
+      .pipe(timeout(LOGIN_TIMEOUT_MS));
   }
 
+  /** A request that outlasts the limit fails like a lost connection, without a body, and is cancelled. */
   private post<T>(path: string, loginData: LoginData): Observable<T> {
-    return this.http.post<T>(
-      `${this.appSetting.getApi()}${path}`,
-      loginData,
-      this.appSetting.getHttpHeaders(),
-    );
+    return this.http
+      .post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders())
+      .pipe(timeout(LOGIN_TIMEOUT_MS));
   }
 }
