@@ -835,6 +835,26 @@ describe('LoginPage', () => {
     );
   });
 
+  it('a second tap on the country cell while the picker is up opens no second picker', async () => {
+    const { page, modalCtrl } = setup();
+    let choose!: (result: { data?: unknown }) => void;
+    const picker = {
+      present: vi.fn(async () => undefined),
+      onWillDismiss: vi.fn(() => new Promise<{ data?: unknown }>((r) => (choose = r))),
+    };
+    modalCtrl.create.mockResolvedValue(picker);
+    const first = page.showCountryCodeModal();
+    await flush();
+    await page.showCountryCodeModal();
+    expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+    choose({ data: '+44' });
+    await first;
+    expect(page.loginData.countryCode).toBe('+44');
+    modalCtrl.create.mockResolvedValue({ ...picker, onWillDismiss: vi.fn(async () => ({})) });
+    await page.showCountryCodeModal();
+    expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+  });
+
   it('help shows the support contact without any server call', () => {
     const { page, alerts, loginService } = setup();
     page.needHelp();

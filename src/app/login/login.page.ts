@@ -95,6 +95,7 @@ export class LoginPage implements OnDestroy {
   passwordMismatch = false;
   /** Set from a press until its request's outcome is handled, since the busy indicator takes a moment to appear. */
   private requestRunning = false;
+  private pickerOpen = false;
 
   constructor() {
     addIcons({ chevronDown });
@@ -311,14 +312,21 @@ export class LoginPage implements OnDestroy {
   }
 
   async showCountryCodeModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: CountryCodeComponent,
-      componentProps: { value: this.loginData.countryCode },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss();
-    // closing without a choice, or on the row without a code, falls back to India
-    this.loginData.countryCode = typeof data === 'string' && data !== '' ? data : '+91';
+    // a second tap while the list is up would stack another list, whose closing would undo the choice
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const modal = await this.modalCtrl.create({
+        component: CountryCodeComponent,
+        componentProps: { value: this.loginData.countryCode },
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss();
+      // closing without a choice, or on the row without a code, falls back to India
+      this.loginData.countryCode = typeof data === 'string' && data !== '' ? data : '+91';
+    } finally {
+      this.pickerOpen = false;
+    }
   }
 
   async showProductSelectionPopup(reply: PlatformCheckReply): Promise<void> {
