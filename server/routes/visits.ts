@@ -56,8 +56,6 @@ export default async function visitRoutes(app: FastifyInstance) {
     // busboy's part-header limit (not in the plugin's types): the app may send the whole base64 picture as file name
     headerSize: Math.ceil((maxPhoto * 4) / 3) + 64 * 1024,
   };
-  // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
-  await app.register(multipart, { limits, preservePath: true });
   app.addHook('preHandler', app.requireGuard);
 
   const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
@@ -132,7 +130,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post('/api/visitor-log', async (request, reply) => {
+  const checkIn = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) {
       return reply
         .code(415)
@@ -261,6 +259,12 @@ export default async function visitRoutes(app: FastifyInstance) {
       fileUrl: `${base(request)}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
+  };
+  // the form parser serves the check-in alone, so that a form sent to a JSON route is refused as an unknown type
+  await app.register(async (upload) => {
+    // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
+    await upload.register(multipart, { limits, preservePath: true });
+    upload.post('/api/visitor-log', checkIn);
   });
 
   app.get<{ Params: { file: string } }>(
