@@ -272,7 +272,9 @@ describe('persistence', () => {
   it('starts a database file of an older layout afresh instead of failing requests', async () => {
     const db = join(mkdtempSync(join(tmpdir(), 'standin-db-')), 'standin.db');
     const old = new Database(db);
-    old.exec('CREATE TABLE visits (_id TEXT PRIMARY KEY, name TEXT); CREATE TABLE organizations (_id TEXT PRIMARY KEY)');
+    old.exec(
+      'CREATE TABLE visits (_id TEXT PRIMARY KEY, name TEXT); CREATE TABLE organizations (_id TEXT PRIMARY KEY)',
+    );
     old.exec("INSERT INTO organizations VALUES ('left-over')");
     old.close();
     const s = await start({ db, testRoutes: false });
@@ -280,13 +282,20 @@ describe('persistence', () => {
       const login = await fetch(`${s.urls.rm}/api/v2/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }),
+        body: JSON.stringify({
+          countryCode: '+91',
+          phoneNumber: '9876543210',
+          password: 'gate1234',
+        }),
       });
       expect(login.status).toBe(200);
       const { token } = await login.json();
-      const list = await fetch(`${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&searchText=a`, {
-        headers: { authorization: token },
-      });
+      const list = await fetch(
+        `${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&searchText=a`,
+        {
+          headers: { authorization: token },
+        },
+      );
       expect(list.status).toBe(200);
       expect((await list.json()).data.query.total).toBeGreaterThan(0);
     } finally {
