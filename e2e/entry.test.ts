@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { PHONE, launchBrowser, newPhone } from './support/browser';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
@@ -241,6 +241,23 @@ describe('visitor entry', () => {
     await page.waitForURL(`${rmAppUrl}/visitor-management`);
     await page.locator('app-visitor-management').waitFor();
     expect(await page.locator('app-home').count()).toBe(0);
+  });
+
+  it('takes a left mouse swipe that starts on the logo as a swipe, not as a drag of the picture', async () => {
+    await context.close();
+    context = await browser.newContext({ viewport: PHONE });
+    page = await context.newPage();
+    await openHome(page);
+    await page.addStyleTag({ content: 'html, body { overscroll-behavior-x: none; }' });
+    const box = await home(page).locator('img').boundingBox();
+    expect(box).not.toBeNull();
+    const y = box!.y + box!.height / 2;
+    await page.mouse.move(box!.x + box!.width - 10, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box!.x + box!.width - 10 - i * 30, y);
+    await page.mouse.up();
+    await page.waitForURL(`${rmAppUrl}/visitor-management`);
+    await page.locator('app-visitor-management').waitFor();
   });
 
   describe('home search', () => {

@@ -41,6 +41,8 @@ describe('HomePage', () => {
     expect(page.logo).toBe(brand);
     expect(img.getAttribute('src')).toBe(`assets/${brand}.png`);
     expect(img.className).toBe(brand);
+    // a mouse press on the picture would otherwise start the browser's own drag and swallow the swipe
+    expect(img.draggable).toBe(false);
   });
 
   it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', () => {
