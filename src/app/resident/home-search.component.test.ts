@@ -178,6 +178,43 @@ describe('HomeSearchComponent', () => {
     expect(alertService.presentAlert).toHaveBeenCalledTimes(1);
   });
 
+  it.each`
+    shape                    | value
+    ${'null'}                | ${null}
+    ${'an empty object'}     | ${{}}
+    ${'no rows list'}        | ${{ data: { data: 'none', query: { skip: 15, current: 15, total: 40 } } }}
+    ${'no query'}            | ${{ data: { data: [] } }}
+    ${'a skip that is text'} | ${{ data: { data: [], query: { skip: 'x', current: 0, total: 0 } } }}
+  `('takes a reply of $shape as a failed page, for the first page and for a scrolled one', ({ value }) => {
+    const { fixture, modal, search, reply, scrollEvent, alertService } = setup();
+    (reply as (n: number, v: unknown) => void)(0, value);
+    expect(modal.loading).toBe(false);
+    expect(alertService.presentAlert).toHaveBeenLastCalledWith('', 'Something went wrong, please try again later');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('ion-spinner[name="lines"]')).toBeNull();
+
+    modal.changeSearchText('');
+    reply(1, page(homes(1, 15), 0, 15, 40));
+    const event = scrollEvent();
+    modal.lazyLoadVisitors(event);
+    (reply as (n: number, v: unknown) => void)(2, value);
+    expect(event.target.complete).toHaveBeenCalledTimes(1);
+    expect(alertService.presentAlert).toHaveBeenCalledTimes(2);
+    expect(modal.searchResult).toHaveLength(15);
+    expect(modal.filterData.skip).toBe(15);
+    modal.lazyLoadVisitors(scrollEvent());
+    expect(search).toHaveBeenLastCalledWith('home', '', 15, 15, '');
+  });
+
+  it('leaves out rows of a page that are no home record', () => {
+    const { fixture, modal, reply } = setup();
+    const rows = [null, { _id: 'h1', door: '1', name: 'Rose' }, 'x'] as unknown as HomeRecord[];
+    reply(0, page(rows, 0, 3, 3));
+    fixture.detectChanges();
+    expect(modal.searchResult.map((h) => h._id)).toEqual(['h1']);
+    expect(fixture.nativeElement.querySelectorAll('ion-radio').length).toBe(1);
+  });
+
   it('closes with the chosen home at once', () => {
     const { modal, modalCtrl, reply } = setup();
     reply(0, page(homes(1, 2), 0, 2, 2));

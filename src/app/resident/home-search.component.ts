@@ -19,7 +19,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { HomeRecord } from './resident.service';
-import { SearchHomeService } from './search-home.service';
+import { PagedListReply, SearchHomeService } from './search-home.service';
 
 const PAGE_SIZE = 15;
 
@@ -107,20 +107,33 @@ export class HomeSearchComponent implements OnInit {
             void scrollEvent?.target.complete();
             return;
           }
-          this.searchResult = [...this.searchResult, ...(reply.data.data ?? [])];
-          this.filterData.skip = reply.data.query.skip + PAGE_SIZE;
+          const page = readPage(reply);
+          if (!page) {
+            // a reply of another shape would otherwise throw here and leave the spinner up for good
+            this.failLoad(scrollEvent);
+            return;
+          }
+          this.searchResult = [...this.searchResult, ...page.rows];
+          this.filterData.skip = page.skip + PAGE_SIZE;
           if (scrollEvent) void scrollEvent.target.complete();
           else this.loading = false;
-          if (reply.data.query.current >= reply.data.query.total) this.disableInfiniteScroll = true;
+          if (page.current >= page.total) this.disableInfiniteScroll = true;
         },
         error: () => {
-          void scrollEvent?.target.complete();
           // a failure for a superseded text says nothing about the list now shown
-          if (generation !== this.listGeneration) return;
-          this.loading = false;
-          void this.alertService.presentAlert('', 'Something went wrong, please try again later');
+          if (generation !== this.listGeneration) {
+            void scrollEvent?.target.complete();
+            return;
+          }
+          this.failLoad(scrollEvent);
         },
       });
+  }
+
+  failLoad(scrollEvent?: ScrollEvent): void {
+    void scrollEvent?.target.complete();
+    this.loading = false;
+    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
   }
 
   homeLabel(home: HomeRecord): string {
@@ -138,4 +151,16 @@ export class HomeSearchComponent implements OnInit {
     // a second tap while the modal is already closing finds no modal to close
     await this.modalCtrl.dismiss(this.address).catch(() => undefined);
   }
+}
+
+/** The rows and paging figures of a reply, or nothing when the reply is not a paged list. */
+function readPage(
+  reply: PagedListReply<HomeRecord> | null | undefined,
+): { rows: HomeRecord[]; skip: number; current: number; total: number } | null {
+  const data = reply?.data;
+  const skip = data?.query?.skip;
+  if (!data || !Array.isArray(data.data) || typeof skip !== 'number' || !Number.isFinite(skip)) return null;
+  // a row that is no record has nothing to show and would break its label
+  const rows = data.data.filter((row): row is HomeRecord => typeof row === 'object' && row !== null);
+  return { rows, skip, current: data.query.current, total: data.query.total };
 }
