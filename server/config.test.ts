@@ -29,6 +29,7 @@ describe('settings', () => {
       STANDIN_CORS_ORIGINS: 'http://a.test, http://b.test',
       STANDIN_TEST_ROUTES: '1',
       STANDIN_MAX_PHOTO_BYTES: '1000',
+      STANDIN_LOG_LEVEL: 'silent',
     });
     expect(config).toMatchObject({
       bmPort: 4010,
@@ -39,6 +40,7 @@ describe('settings', () => {
       corsOrigins: ['http://a.test', 'http://b.test'],
       testRoutes: true,
       maxPhotoBytes: 1000,
+      logLevel: 'silent',
     });
   });
 
@@ -53,6 +55,7 @@ describe('settings', () => {
     [{ STANDIN_BM_PORT: 'http' }, /STANDIN_BM_PORT/],
     [{ STANDIN_RM_PORT: '70000' }, /STANDIN_RM_PORT/],
     [{ STANDIN_MAX_PHOTO_BYTES: '5MB' }, /STANDIN_MAX_PHOTO_BYTES/],
+    [{ STANDIN_LOG_LEVEL: 'verbose' }, /STANDIN_LOG_LEVEL must be one of fatal, .*silent/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

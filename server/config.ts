@@ -50,6 +50,16 @@ function positive(value: string, name: string): number {
   return n;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(value: string | undefined): string {
+  if (!value) return DEFAULTS.logLevel;
+  // pino's own refusal of an unknown level does not say which setting held it
+  if (!LOG_LEVELS.includes(value))
+    throw new Error(`STANDIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig {
   const origins = env['STANDIN_CORS_ORIGINS'];
   const maxPhoto = env['STANDIN_MAX_PHOTO_BYTES'];
@@ -74,6 +84,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig 
     maxPhotoBytes: maxPhoto
       ? positive(maxPhoto, 'STANDIN_MAX_PHOTO_BYTES')
       : DEFAULTS.maxPhotoBytes,
-    logLevel: env['STANDIN_LOG_LEVEL'] || DEFAULTS.logLevel,
+    logLevel: logLevel(env['STANDIN_LOG_LEVEL']),
   };
 }
