@@ -133,6 +133,30 @@ describe('ResidentPage', () => {
       expect(el.querySelector('.person-field')).not.toBeNull();
     });
 
+    it('opens one home search for a quick double tap, and opens it again once it has closed', async () => {
+      const { page, modalCtrl, search } = setup();
+      let close!: (result: { data: unknown }) => void;
+      search.onWillDismiss.mockReturnValueOnce(new Promise<{ data: unknown }>((resolve) => (close = resolve)));
+      const first = page.openProjectModal();
+      const second = page.openProjectModal();
+      await second;
+      close({ data: PALM });
+      await first;
+      expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+      expect(page.userData.address).toBe('B - 12 Palm Court');
+
+      await page.openProjectModal();
+      expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+    });
+
+    it('lets the home field be tapped again after the search failed to open', async () => {
+      const { page, modalCtrl } = setup();
+      modalCtrl.create.mockRejectedValueOnce(new Error('overlay failed'));
+      await expect(page.openProjectModal()).rejects.toThrow('overlay failed');
+      await page.openProjectModal();
+      expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+    });
+
     it.each`
       outcome                  | data
       ${'the empty record'}    | ${{}}

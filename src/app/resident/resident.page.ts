@@ -91,6 +91,7 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   private countdown?: ReturnType<typeof setInterval>;
   private submitting = false;
+  private choosingHome = false;
 
   constructor() {
     addIcons({ caretDown });
@@ -139,9 +140,17 @@ export class ResidentPage implements OnInit, OnDestroy {
   }
 
   async openProjectModal(): Promise<void> {
-    const search = await this.modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
-    await search.present();
-    const { data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>();
+    // a second tap before the search is up would open a second one over it
+    if (this.choosingHome) return;
+    this.choosingHome = true;
+    let data: Partial<HomeRecord> | undefined;
+    try {
+      const search = await this.modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+      await search.present();
+      ({ data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>());
+    } finally {
+      this.choosingHome = false;
+    }
     this.userData.address = '';
     if (!data?._id) return;
     if (data._id !== this.userData.home) this.forgetResident();
