@@ -116,5 +116,36 @@ describe('CameraService', () => {
       }
       expect(document.getElementById('camera-preview')).toBeNull();
     });
+
+    /** A stream whose tracks say whether they were stopped. */
+    function fakeStream() {
+      const track = { stop: vi.fn() };
+      return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+    }
+
+    it.each`
+      when
+      ${'before the failure is reported'}
+      ${'after the failure is reported'}
+    `('turns off a stream the plugin opens $when', async ({ when }) => {
+      const { camera, start } = setup(false);
+      const { track, stream } = fakeStream();
+      let video!: HTMLVideoElement;
+      // the plugin reports the refusal, then asks for the camera again and may still be given it
+      start.mockImplementationOnce(async () => {
+        video = document.createElement('video');
+        document.getElementById('camera-preview')?.appendChild(video);
+        if (when === 'before the failure is reported') video.srcObject = stream;
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      });
+      await expect(camera.start(RECT)).rejects.toThrow('Permission denied');
+      if (when === 'after the failure is reported') {
+        video.srcObject = stream;
+        video.dispatchEvent(new Event('loadstart'));
+      }
+      expect(track.stop).toHaveBeenCalled();
+      expect(video.srcObject).toBeNull();
+      expect(document.getElementById('camera-preview')).toBeNull();
+    });
   });
 });

@@ -115,8 +115,9 @@ export class CameraService {
       });
     } catch (error) {
       // whatever the plugin managed to open goes with its parent
-      stopTracks(parent);
+      const video = parent.querySelector('video');
       parent.remove();
+      if (video) turnOffForGood(video);
       throw error;
     }
     const video = parent.querySelector('video');
@@ -130,9 +131,18 @@ export class CameraService {
   }
 }
 
-function stopTracks(parent: HTMLElement): void {
-  const stream = parent.querySelector('video')?.srcObject as MediaStream | null | undefined;
-  stream?.getTracks?.().forEach((track) => track.stop());
+/**
+ * The web plugin reports a refused camera but asks for it a second time all the same; a stream granted to that
+ * second request would reach the video after the failure, so it is stopped whenever it comes.
+ */
+function turnOffForGood(video: HTMLVideoElement): void {
+  const stopStream = () => {
+    const stream = video.srcObject as MediaStream | null;
+    stream?.getTracks?.().forEach((track) => track.stop());
+    video.srcObject = null;
+  };
+  stopStream();
+  for (const event of ['loadstart', 'play']) video.addEventListener(event, stopStream);
 }
 
 /** The centre square of a frame, scaled to the size asked for, as a JPEG data address. */
