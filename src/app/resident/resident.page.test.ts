@@ -369,6 +369,36 @@ describe('ResidentPage', () => {
     });
 
     it.each`
+      outcome                      | capture
+      ${'a failed picture'}        | ${() => Promise.reject(new Error('no frame'))}
+      ${'an empty picture result'} | ${() => Promise.resolve([])}
+      ${'an absent result'}        | ${() => Promise.resolve(undefined)}
+    `('after $outcome says so and offers " Try Again ", which counts down anew', async ({ capture }) => {
+      vi.useFakeTimers();
+      const { page, render, camera } = setup();
+      camera.start.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
+      camera.capture.mockImplementationOnce(capture);
+      page.addResident(TENANTS[0]);
+      expect(render().querySelector('.try-again')).toBeNull();
+      await vi.advanceTimersByTimeAsync(4000);
+      let el = render();
+      expect(el.querySelector('.camera-failed')?.textContent).toBe('The camera could not take the photograph');
+      expect(el.querySelector('.try-again')?.textContent).toBe(' Try Again ');
+      expect(el.querySelector('.photo')).toBeNull();
+      expect(el.querySelector('.submit')).toBeNull();
+
+      page.traAgain();
+      el = render();
+      expect(el.querySelector('.camera-failed')).toBeNull();
+      expect(el.querySelector('.try-again')).toBeNull();
+      expect(el.querySelector('.countdown')?.textContent?.trim()).toBe('3');
+      expect(camera.start).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(page.picture).toEqual([PHOTO]);
+      expect(render().querySelector('.camera-failed')).toBeNull();
+    });
+
+    it.each`
       platform     | shown
       ${''}        | ${''}
       ${'web'}     | ${'/tmp/p.jpg'}

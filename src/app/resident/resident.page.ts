@@ -88,6 +88,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   hideList = false;
   picture: string[] = [];
   timeLeft?: number;
+  /** The last countdown ended without a photograph (a refused or broken camera): the guard is offered a retry. */
+  pictureFailed = false;
 
   private countdown?: ReturnType<typeof setInterval>;
   private submitting = false;
@@ -211,6 +213,7 @@ export class ResidentPage implements OnInit, OnDestroy {
   }
 
   addPicture(): void {
+    this.pictureFailed = false;
     this.timeLeft = 3;
     void this.startCamera();
     this.Timer();
@@ -236,9 +239,11 @@ export class ResidentPage implements OnInit, OnDestroy {
     try {
       const taken = await this.camera.capture(this.pictureOpts);
       this.picture = taken ?? [];
+      this.pictureFailed = this.picture.length === 0;
       await this.stopMe();
     } catch {
-      // the preview stays up; choosing the resident again starts a new countdown
+      // the preview stays up; " Try Again " or choosing the resident again starts a new countdown
+      this.pictureFailed = true;
     }
   }
 
