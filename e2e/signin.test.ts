@@ -47,13 +47,16 @@ async function pickCountry(page: Page, country: string, fromLongList = false) {
 /** The message line of the alert on screen; closes it with "OK". */
 async function takeAlert(page: Page): Promise<string> {
   const alert = page.locator('ion-alert');
-  await alert.waitFor();
+  const ok = alert.getByRole('button', { name: 'OK' });
+  // the button is drawn with the title lines, so a line missing then is not drawn at all
+  await ok.waitFor();
   const header = (await alert.locator('.alert-title').count())
     ? await alert.locator('.alert-title').textContent()
     : '';
   expect(header ?? '').toBe('');
-  const text = (await alert.locator('.alert-sub-title').textContent()) ?? '';
-  await alert.getByRole('button', { name: 'OK' }).click();
+  const subTitle = alert.locator('.alert-sub-title');
+  const text = (await subTitle.count()) ? ((await subTitle.textContent()) ?? '') : '';
+  await ok.click();
   await alert.waitFor({ state: 'detached' });
   return text;
 }
@@ -355,6 +358,27 @@ describe('sign-in', () => {
     expect(page.url()).toBe(`${rmAppUrl}/login`);
     expect((await readPersistent(page))['isLoggedIn']).toBeUndefined();
   });
+
+  it.each(['drop', 'malformed'] as const)(
+    'a sign-in whose reply is lost (%s) shows an alert without text, and the next press signs in',
+    async (kind) => {
+      await openSignIn(page, rmAppUrl);
+      await pickCountry(page, 'United Kingdom (+44)');
+      await typePhone(page, ACCOUNTS.ukGuard.phoneNumber);
+      await block(page, 'phone-input').getByText('Submit ').click();
+      const step = block(page, 'password-input');
+      await step.locator('ion-input.password input').fill(DEMO_PASSWORD);
+      // the browser may try a cut POST once more on a fresh connection: cut that one too
+      await standin.fault('rm', { method: 'POST', path: '/api/v2/login', kind, times: 2 });
+      await step.locator('ion-button.login-button').click();
+      expect(await takeAlert(page)).toBe('');
+      await expectNoBusyIndicator(page);
+      expect(page.url()).toBe(`${rmAppUrl}/login`);
+      await standin.clearFaults();
+      await step.locator('ion-button.login-button').click();
+      await expectSignedIn(page, rmAppUrl, 'rm');
+    },
+  );
 
   it('resets a forgotten password by code and signs in with the new one', async () => {
     const { countryCode, phoneNumber } = ACCOUNTS.ukGuard;
