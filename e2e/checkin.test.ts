@@ -52,6 +52,24 @@ async function measureUploads(page: Page) {
   return () => page.evaluate(() => (window as unknown as { uploadSizes: { body: number; fileName: number; picture: number }[] }).uploadSizes);
 }
 
+/**
+ * Refuses the camera to the first `times` requests for it. The web plugin asks twice per start and goes on to its
+ * second request after the first was refused, so one refusal lets that second request open a stream.
+ */
+async function refuseCamera(page: Page, times: number) {
+  await page.addInitScript((times: number) => {
+    let left = times;
+    const granted = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      if (left > 0) {
+        left -= 1;
+        throw new DOMException('Permission denied', 'NotAllowedError');
+      }
+      return granted(constraints);
+    };
+  }, times);
+}
+
 async function takeAlert(page: Page): Promise<string | null> {
   const alert = page.locator('ion-alert.app-alert').last();
   await alert.waitFor();
@@ -236,6 +254,45 @@ describe('check-in', () => {
     expect(await takeAlert(page)).toBe('You are successfully checked in');
     expect((await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese')).toHaveLength(1);
     expect(uploads(await standin.requests('rm')).map((r) => r.status)).toEqual([500, 200]);
+  });
+
+  it('opens one home search for a double tap on the home field', async () => {
+    await openResidentScreen(page, 'Nisha Pillai');
+    await resident(page).getByRole('textbox', { name: 'Select Organization' }).dblclick();
+    const search = page.locator('app-home-search');
+    await search.getByRole('radio', { name: 'A - 101 Palm Court' }).waitFor();
+    expect(await search.count()).toBe(1);
+    await search.getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+    await search.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await expect.poll(() => resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('A - 101 Palm Court');
+  });
+
+  it.each`
+    refusals | what
+    ${1}     | ${'a refused camera that the plugin asks again'}
+    ${2}     | ${'a camera refused outright'}
+  `('after $what, leaves the camera off, says so and retakes with " Try Again "', async ({ refusals }) => {
+    await refuseCamera(page, refusals);
+    await openResidentScreen(page, 'Farah Khan');
+    await chooseHome(page, 'A - 101 Palm Court');
+    await chooseTenant(page, 'jo', 'John Mathew');
+    const failed = resident(page).locator('.camera-failed');
+    await failed.waitFor({ timeout: 10_000 });
+    expect(await failed.textContent()).toBe('The camera could not take the photograph');
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    expect(await page.locator('#camera-preview').count()).toBe(0);
+    expect(await photo(page).count()).toBe(0);
+    expect(await submitButton(page).count()).toBe(0);
+
+    await tryAgainButton(page).click();
+    await photo(page).waitFor({ timeout: 10_000 });
+    expect(await failed.count()).toBe(0);
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Farah Khan')).toHaveLength(1);
   });
 
   it('turns the camera off when the screen is left during the countdown', async () => {
