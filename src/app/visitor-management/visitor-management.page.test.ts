@@ -232,6 +232,50 @@ describe('VisitorManagementPage', () => {
       expect(pageObj.visitors).toEqual([]);
       expect(messages()).toEqual(['|Something went wrong, please try again later']);
     });
+
+    it.each`
+      shape                          | reply
+      ${'null'}                      | ${null}
+      ${'a list'}                    | ${[]}
+      ${'text'}                      | ${'<html>'}
+      ${'rows as a record'}          | ${{ data: { data: {}, query: { skip: 10, current: 20, total: 25 } } }}
+      ${'no query'}                  | ${{ data: { data: [visit('x')] } }}
+      ${'a query that is text'}      | ${{ data: { data: [visit('x')], query: 'skip=10' } }}
+      ${'a query without its skip'}  | ${{ data: { data: [visit('x')], query: { current: 20, total: 25 } } }}
+      ${'a query with text numbers'} | ${{ data: { data: [visit('x')], query: { skip: '10', current: '20', total: '25' } } }}
+    `('keeps rows, skip and end flag and reports a reply with $shape', ({ reply }) => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      const scroll = { target: { complete: vi.fn() } };
+      visitors.searchVisitor.mockReturnValueOnce(of(reply));
+      pageObj.lazyLoadVisitors(scroll);
+      expect(messages()).toEqual(['|Something went wrong, please try again later']);
+      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
+      expect([pageObj.visitors.length, pageObj.filterData.skip, pageObj.disableInfiniteScroll]).toEqual([10, 10, false]);
+      expect(() => render()).not.toThrow();
+    });
+
+    it('leaves out rows that are no record and shows a visitor or resident that is no record as absent', () => {
+      const odd = [
+        null,
+        'v-text',
+        7,
+        [visit('in-a-list')],
+        visit('kept'),
+        { ...visit('odd-visitor'), visitor: 'Asha' },
+        { ...visit('odd-person'), visitor: { name: 'Ravi', type: 'vendor', personToVisit: 'Meera' } },
+      ];
+      visitors.searchVisitor.mockReturnValueOnce(of({ data: { data: odd, query: { skip: 0, current: 7, total: 7 } } }));
+      pageObj.ionViewWillEnter();
+      expect(messages()).toEqual([]);
+      expect(pageObj.visitors.map((v) => v._id)).toEqual(['kept', 'odd-visitor', 'odd-person']);
+      const cards = [...render().querySelectorAll('.visit-card')];
+      expect(cards.map((c) => c.querySelector('.visitor-name')?.textContent)).toEqual(['Visitor kept', '', 'Ravi']);
+      expect(cards.map((c) => !!c.querySelector('.check-out-button'))).toEqual([true, false, true]);
+      expect(cards.map((c) => c.textContent?.includes('Person To Visit'))).toEqual([true, false, false]);
+      expect(pageObj.filterData.skip).toBe(10);
+      expect(pageObj.disableInfiniteScroll).toBe(true);
+    });
   });
 
   describe('superseded replies', () => {

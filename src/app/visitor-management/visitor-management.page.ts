@@ -290,11 +290,12 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
 
   /** False when the reply is not a page at all; the list is then left as it was. */
   private appendPage(reply: PagedList<ListedVisit> | null | undefined): boolean {
-    const page = reply?.data;
-    if (!page || !Array.isArray(page.data) || !page.query) return false;
-    this.visitors = [...this.visitors, ...page.data];
-    this.filterData.skip = page.query.skip + VISITOR_PAGE_SIZE;
-    if (page.query.current >= page.query.total) this.disableInfiniteScroll = true;
+    const page: unknown = isRecord(reply) ? reply['data'] : undefined;
+    const query = isRecord(page) ? page['query'] : undefined;
+    if (!isRecord(page) || !Array.isArray(page['data']) || !isPageQuery(query)) return false;
+    this.visitors = [...this.visitors, ...listedVisits(page['data'])];
+    this.filterData.skip = query.skip + VISITOR_PAGE_SIZE;
+    if (query.current >= query.total) this.disableInfiniteScroll = true;
     return true;
   }
 
@@ -314,6 +315,29 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     });
     this.swipe.enable();
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Paging goes on from these numbers, so a page without them cannot be told from the end of the list. */
+function isPageQuery(query: unknown): query is PagedList<ListedVisit>['data']['query'] {
+  return isRecord(query) && [query['skip'], query['current'], query['total']].every(Number.isFinite);
+}
+
+/** Rows that are no record are left out; a visitor or resident that is no record counts as absent. */
+function listedVisits(rows: unknown[]): ListedVisit[] {
+  return rows.filter(isRecord).map((row) => {
+    const visit = { ...row } as unknown as ListedVisit;
+    const visitor = row['visitor'];
+    if (visitor === undefined || visitor === null) return visit;
+    if (!isRecord(visitor)) return { ...visit, visitor: undefined };
+    if (visitor['personToVisit'] === undefined || visitor['personToVisit'] === null || isRecord(visitor['personToVisit'])) {
+      return visit;
+    }
+    return { ...visit, visitor: { ...visit.visitor, personToVisit: undefined } };
+  });
 }
 
 /** The server's own words when it gave any: `message` first, else `error`. */
