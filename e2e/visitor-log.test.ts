@@ -212,6 +212,34 @@ describe('visitor log', () => {
     expect(await log(page).locator('ion-spinner[name="lines"]').count()).toBe(0);
   });
 
+  it.each`
+    shape                                   | body
+    ${'rows that are no record beside one'} | ${{ data: { data: [null, 'v-text', 7, { _id: 'odd-1', visitDate: '2026-03-05T10:00:00.000Z', inTime: '2026-03-05T10:05:00.000Z', visitor: { name: 'Odd Row', type: 'guest', personToVisit: 'Meera' } }], query: { skip: 0, current: 4, total: 4 } } }}
+    ${'no paging numbers'}                  | ${{ data: { data: [{ _id: 'odd-2', visitor: { name: 'Odd Row' } }] } }}
+  `('keeps the list working after a reply with $shape', async ({ body }) => {
+    await openVisitorLog(page);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    // only this one search is answered oddly; the stand-in answers everything else
+    await page.route(/\/api\/v2\/visitor-log\/\?.*searchText=odd-reply/, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 200, json: body, headers: { 'access-control-allow-origin': '*' } })
+        : route.fallback(),
+    );
+    await search(page, 'odd-reply');
+    if (body.data.query) {
+      await expect.poll(() => names(page)).toEqual(['Odd Row']);
+      expect(await cards(page).first().textContent()).not.toContain('Person To Visit');
+      expect(await log(page).locator('.check-out-button').count()).toBe(1);
+    } else {
+      expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
+      expect(await cards(page).count()).toBe(0);
+      await log(page).getByText('No Visitors Found !!', { exact: true }).waitFor();
+    }
+
+    await log(page).locator('ion-searchbar .searchbar-clear-button').click();
+    await expect.poll(() => cards(page).count()).toBe(10);
+  });
+
   it('asks for the same page again after a failed page load', async () => {
     await openVisitorLog(page);
     await expect.poll(() => cards(page).count()).toBe(10);
