@@ -66,6 +66,9 @@ async function unnamedControls(scope: Locator): Promise<string[]> {
     .filter((line) => /^\s*- (button|textbox|searchbox|radio|radiogroup|checkbox|combobox|slider)\b(?! ")/.test(line));
 }
 
+/** Long enough for a loaded machine: a poll that ends early fails, one that waits longer only costs time. */
+const WAIT = { timeout: 10_000 };
+
 const suggestRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
 
 describe('visitor entry', () => {
@@ -96,7 +99,7 @@ describe('visitor entry', () => {
 
     await home(page).getByRole('button', { name: 'I have an OTP' }).click();
     await page.waitForURL(`${rmAppUrl}/request?src=OTP`);
-    await expect.poll(() => entry(page).locator('h2').first().textContent()).toBe('Enter OTP');
+    await expect.poll(() => entry(page).locator('h2').first().textContent(), WAIT).toBe('Enter OTP');
     for (const n of [1, 2, 3, 4, 5, 6]) expect(await codeBox(page, n).getAttribute('placeholder')).toBe('•');
     expect(await nextButton(page).count()).toBe(0);
     expect(await unnamedControls(entry(page))).toEqual([]);
@@ -117,8 +120,8 @@ describe('visitor entry', () => {
     await form.getByRole('textbox', { name: 'Name' }).fill('Meena Das');
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
     await form.locator('.type-card', { hasText: 'Vendor' }).click();
-    await expect.poll(() => form.locator('.type-card.chosen ion-label').allTextContents()).toEqual(['Vendor']);
-    await expect.poll(() => nextButton(page).getAttribute('aria-disabled')).not.toBe('true');
+    await expect.poll(() => form.locator('.type-card.chosen ion-label').allTextContents(), WAIT).toEqual(['Vendor']);
+    await expect.poll(() => nextButton(page).getAttribute('aria-disabled'), WAIT).not.toBe('true');
     await nextButton(page).click();
     await page.waitForURL(`${rmAppUrl}/resident`);
   });
@@ -131,7 +134,7 @@ describe('visitor entry', () => {
     const picker = page.locator('app-country-code');
     await picker.getByRole('radio', { name: 'United Kingdom (+44)' }).click();
     await picker.waitFor({ state: 'detached' });
-    await expect.poll(() => prefix.inputValue()).toBe('+44');
+    await expect.poll(() => prefix.inputValue(), WAIT).toBe('+44');
 
     await prefix.click();
     await picker.getByRole('radio', { name: 'India (+91)' }).waitFor();
@@ -147,22 +150,22 @@ describe('visitor entry', () => {
     await page.keyboard.type('1234');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '', '']);
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    await expect.poll(focused).toBe('Code digit 5');
+    await expect.poll(focused, WAIT).toBe('Code digit 5');
     await page.keyboard.press('Backspace');
-    await expect.poll(focused).toBe('Code digit 4');
+    await expect.poll(focused, WAIT).toBe('Code digit 4');
     // each Backspace empties the box with the focus and steps one box left
     await page.keyboard.press('Backspace');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '', '', '']);
-    await expect.poll(focused).toBe('Code digit 3');
+    await expect.poll(focused, WAIT).toBe('Code digit 3');
     await page.keyboard.press('Backspace');
-    await expect.poll(focused).toBe('Code digit 2');
+    await expect.poll(focused, WAIT).toBe('Code digit 2');
     expect(await codeValues(page)).toEqual(['1', '2', '', '', '', '']);
     await codeBox(page, 3).click();
     await page.keyboard.type('3456');
-    await expect.poll(focused).toBe('Code digit 6');
+    await expect.poll(focused, WAIT).toBe('Code digit 6');
     // the sixth box keeps the focus, and its one character
     await page.keyboard.type('7');
-    await expect.poll(focused).toBe('Code digit 6');
+    await expect.poll(focused, WAIT).toBe('Code digit 6');
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
@@ -176,7 +179,7 @@ describe('visitor entry', () => {
     expect(await form.getByRole('textbox', { name: 'Phone Number' }).inputValue()).toBe('9876501234');
     expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
     expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Guest');
-    await expect.poll(() => nextButton(page).getAttribute('aria-disabled')).not.toBe('true');
+    await expect.poll(() => nextButton(page).getAttribute('aria-disabled'), WAIT).not.toBe('true');
 
     const seen = suggestRequests(await standin.requests('rm'));
     expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/visitor/suggest?searchText=123456']);
@@ -285,12 +288,13 @@ describe('visitor entry', () => {
     }
 
     it('shows the spinner and the empty text until the first 15 homes arrive, then pages on as the guard scrolls', async () => {
-      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 1500, times: 1 });
+      // slow enough that the modal is surely up, under load too, before the first page lands
+      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 3000, times: 1 });
       await openHomeSearch(page);
       expect((await modal(page).locator('ion-title').textContent())).toBe(' Select Organization');
       await modal(page).locator('ion-spinner[name="lines"]').waitFor();
       expect(await modal(page).locator('.empty-list').textContent()).toBe(' No Organization Available');
-      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(15);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       expect(await modal(page).locator('ion-spinner[name="lines"]').count()).toBe(0);
       expect(await modal(page).locator('.empty-list').count()).toBe(0);
       const first = await labels(page);
@@ -301,11 +305,10 @@ describe('visitor entry', () => {
       expect(await unnamedControls(modal(page))).toEqual([]);
 
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(30);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(40);
-      await page.waitForTimeout(300);
-      expect(await modal(page).locator('ion-infinite-scroll').count()).toBe(0);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(40);
+      await expect.poll(() => modal(page).locator('ion-infinite-scroll').count(), WAIT).toBe(0);
       expect(await homeRequests()).toEqual([
         'limit=15&searchText=&skip=0',
         'limit=15&searchText=&skip=15',
@@ -316,13 +319,28 @@ describe('visitor entry', () => {
 
     it('filters as the guard types, drops the slow reply for an earlier text, and hands the chosen home back', async () => {
       await openHomeSearch(page);
-      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 1500, times: 1 });
+      const replyFor = (text: string) =>
+        page
+          .waitForResponse((r) => r.request().method() === 'GET' && r.url().includes(`/api/home?limit=15&searchText=${text}&`))
+          .then((r) => r.finished());
+      const replies = Promise.all([replyFor('Rose'), replyFor('Lotus')]);
       await typeSearch(page, 'Rose');
-      await page.waitForTimeout(600);
-      await typeSearch(page, 'Lotus & Co');
-      await typeSearch(page, 'Lotus');
-      await page.waitForTimeout(2500);
+      await expect.poll(async () => (await homeRequests()).length, WAIT).toBe(2);
+      // two texts within one pause of the search bar: only the last is asked for
+      await modal(page)
+        .getByRole('searchbox')
+        .evaluate((input: HTMLInputElement) => {
+          for (const text of ['Lotus & Co', 'Lotus']) {
+            input.value = text;
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+        });
+      // the slow reply for "Rose" lands after the one for "Lotus"; give its handler a moment to have run
+      await replies;
+      await expect.poll(async () => (await labels(page)).length, WAIT).toBeGreaterThan(0);
+      await page.waitForTimeout(300);
       const shown = await labels(page);
       expect(shown.length).toBeGreaterThan(0);
       expect(shown.every((l) => l.includes('Lotus'))).toBe(true);
@@ -330,19 +348,19 @@ describe('visitor entry', () => {
       expect(asked.slice(1)).toEqual(['limit=15&searchText=Rose&skip=0', 'limit=15&searchText=Lotus&skip=0']);
 
       await typeSearch(page, '');
-      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await typeSearch(page, 'Palm Court');
-      await expect.poll(async () => (await homeRequests()).at(-1)).toBe('limit=15&searchText=Palm%20Court&skip=0');
-      await expect.poll(async () => (await labels(page)).every((l) => l.includes('Palm Court'))).toBe(true);
+      await expect.poll(async () => (await homeRequests()).at(-1), WAIT).toBe('limit=15&searchText=Palm%20Court&skip=0');
+      await expect.poll(async () => (await labels(page)).every((l) => l.includes('Palm Court')), WAIT).toBe(true);
       await modal(page).getByRole('radio', { name: 'A - 101 Palm Court' }).click();
       await modal(page).waitFor({ state: 'detached' });
       const field = page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' });
-      await expect.poll(() => field.inputValue()).toBe('A - 101 Palm Court');
+      await expect.poll(() => field.inputValue(), WAIT).toBe('A - 101 Palm Court');
     });
 
     it('hands back nothing chosen when closed with the close button', async () => {
       await openHomeSearch(page);
-      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await modal(page).getByRole('button', { name: 'Close' }).click();
       await modal(page).waitFor({ state: 'detached' });
       expect(await page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('');
@@ -350,14 +368,14 @@ describe('visitor entry', () => {
 
     it('reports a failed page and asks for the same page when scrolled again', async () => {
       await openHomeSearch(page);
-      await expect.poll(() => modal(page).locator('ion-radio').count()).toBe(15);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await standin.fault('rm', { method: 'GET', path: '/api/home', kind: '500', times: 1 });
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       expect(await takeOneButtonAlert(page)).toBe('Something went wrong, please try again later');
       expect(await modal(page).locator('ion-radio').count()).toBe(15);
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
       await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-      await expect.poll(() => modal(page).locator('ion-radio').count(), { timeout: 5000 }).toBe(30);
+      await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
       expect((await homeRequests()).slice(1)).toEqual(['limit=15&searchText=&skip=15', 'limit=15&searchText=&skip=15']);
     });
   });
