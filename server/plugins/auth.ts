@@ -13,7 +13,10 @@ declare module 'fastify' {
   }
 }
 
-/** Bare session token in `authorization`; only gatekeepers and security guards of this platform pass. */
+/**
+ * Bare session token in `authorization`; only gatekeepers and security guards of this platform pass. Routes hook it
+ * in before validation, so that a caller without a session gets 401 whatever the body, not the schema's verdict.
+ */
 export default fp(
   async (app) => {
     app.decorateRequest('guard', null as unknown as UserRow);

@@ -158,6 +158,48 @@ describe.each(ROUTES)('$name ($method)', (route) => {
   });
 });
 
+describe('the session is checked before the input', () => {
+  const BAD_INPUT: { name: string; method: 'GET' | 'PUT'; url: () => string; payload?: object }[] =
+    [
+      {
+        name: 'visit list',
+        method: 'GET',
+        url: () => '/api/v2/visitor-log/?skip=-1&checkedIn=maybe',
+      },
+      {
+        name: 'check-out',
+        method: 'PUT',
+        url: () => `/api/visitor-log/${ids.visit}`,
+        payload: { outTime: 'soon' },
+      },
+      { name: 'home list', method: 'GET', url: () => '/api/home?limit=ten' },
+      { name: 'home by id', method: 'GET', url: () => `/api/home/${'f'.repeat(65)}` },
+      { name: 'user list', method: 'GET', url: () => '/api/user?sortBy=password' },
+      {
+        name: 'user update',
+        method: 'PUT',
+        url: () => `/api/user/${ids.self}`,
+        payload: { firstName: { $set: 'x' } },
+      },
+      { name: 'suggest', method: 'GET', url: () => '/api/visitor/suggest' },
+    ];
+  it.each(
+    BAD_INPUT.flatMap((route) => [
+      [route.name, 'no token', 401, route] as const,
+      [route.name, 'a tenant-only user', 403, route] as const,
+    ]),
+  )('%s with bad input and %s answers %i', async (_name, who, status, route) => {
+    const res = await s.call('rm', {
+      method: route.method,
+      url: route.url(),
+      payload: route.payload,
+      token: who === 'no token' ? undefined : tenant,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(expect.any(String));
+  });
+});
+
 describe("another organisation's records", () => {
   // the building-management ids belong to another organisation than the rentals guard's
   it.each([

@@ -10,7 +10,7 @@ const SORTS = ['block', 'door', 'name'].flatMap((f) => [f, `-${f}`]);
 /** Homes of the guard's organisation, and one home with its tenants. */
 export default async function homeRoutes(app: FastifyInstance) {
   const { homes, users } = app.repos;
-  app.addHook('preHandler', app.requireGuard);
+  app.addHook('preValidation', app.requireGuard);
 
   app.get<{ Querystring: { skip: number; limit: number; searchText: string; sortBy?: string } }>(
     '/api/home',

@@ -26,7 +26,7 @@ const SORTS = ['fullName', 'firstName', 'lastName', 'createdAt'].flatMap((f) => 
 /** The guard's own record, and the people of the guard's organisation. */
 export default async function userRoutes(app: FastifyInstance) {
   const { users } = app.repos;
-  app.addHook('preHandler', app.requireGuard);
+  app.addHook('preValidation', app.requireGuard);
 
   app.get<{ Querystring: UserListQuery }>(
     '/api/user',

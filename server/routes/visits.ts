@@ -56,7 +56,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     // busboy's part-header limit (not in the plugin's types): the app may send the whole base64 picture as file name
     headerSize: Math.ceil((maxPhoto * 4) / 3) + 64 * 1024,
   };
-  app.addHook('preHandler', app.requireGuard);
+  app.addHook('preValidation', app.requireGuard);
 
   const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
