@@ -219,6 +219,19 @@ describe('RequestPage', () => {
       await closePicker('+ 345');
       expect(screen.user.countryCode).toBe('+ 345');
     });
+    it('opens one picker for two quick taps on the prefix, and another once it has closed', async () => {
+      const { screen, modalCtrl, closePicker } = setup();
+      void screen.showCountryCodeModal();
+      void screen.showCountryCodeModal();
+      await flush();
+      expect(modalCtrl.create).toHaveBeenCalledTimes(1);
+      await closePicker('+44');
+      void screen.showCountryCodeModal();
+      await flush();
+      expect(modalCtrl.create).toHaveBeenCalledTimes(2);
+      await closePicker(undefined);
+      expect(screen.user.countryCode).toBe('+44');
+    });
   });
 
   describe('code boxes', () => {

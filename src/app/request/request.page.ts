@@ -68,6 +68,7 @@ export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly modalCtrl = inject(ModalController);
+  private pickerOpen = false;
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -140,13 +141,20 @@ export class RequestPage implements OnInit {
   }
 
   async showCountryCodeModal(): Promise<void> {
-    const picker = await this.modalCtrl.create({
-      component: CountryCodeComponent,
-      componentProps: { value: this.user.countryCode },
-    });
-    await picker.present();
-    const { data } = await picker.onWillDismiss<string>();
-    if (typeof data === 'string' && data !== '') this.user.countryCode = data;
+    // a second tap while the list is on its way would stack a second list over it
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const picker = await this.modalCtrl.create({
+        component: CountryCodeComponent,
+        componentProps: { value: this.user.countryCode },
+      });
+      await picker.present();
+      const { data } = await picker.onWillDismiss<string>();
+      if (typeof data === 'string' && data !== '') this.user.countryCode = data;
+    } finally {
+      this.pickerOpen = false;
+    }
   }
 
   /** Moves the focus along the code boxes as digits are typed or erased. */
