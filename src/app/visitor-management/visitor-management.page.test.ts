@@ -489,6 +489,28 @@ describe('VisitorManagementPage', () => {
     });
   });
 
+  describe('double taps', () => {
+    it('asks once for two quick " Check Out" taps, and again once the first check-out has ended', async () => {
+      const reply = new Subject<unknown>();
+      visitors.updateVisitor.mockReturnValue(reply);
+      await Promise.all([pageObj.checkOut('v1'), pageObj.checkOut('v1')]);
+      expect(confirmCreate).toHaveBeenCalledTimes(1);
+      expect(visitors.updateVisitor).toHaveBeenCalledTimes(1);
+      reply.next({});
+      confirmRole = 'cancel';
+      await pageObj.checkOut('v2');
+      expect(confirmCreate).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads the user record once for two quick " Logout " taps, and lets a failed sign-out be tried again', async () => {
+      login.getUserData.mockReturnValue(throwError(() => ({ status: 500, error: { message: 'down' } })));
+      await Promise.all([pageObj.getProfile(), pageObj.getProfile()]);
+      expect(login.getUserData).toHaveBeenCalledTimes(1);
+      await pageObj.getProfile();
+      expect(login.getUserData).toHaveBeenCalledTimes(2);
+    });
+  });
+
   describe('signing out', () => {
     const user = {
       _id: 'guard-1',

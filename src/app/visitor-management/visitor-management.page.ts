@@ -105,6 +105,8 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   private swipe?: Gesture;
   /** Bumped whenever the list starts afresh, so replies meant for an earlier list are dropped. */
   private listGeneration = 0;
+  /** A check-out or sign-out on its way: a second tap waits for it to end. */
+  private actionRunning = false;
 
   visitors: ListedVisit[] = [];
   selector = '';
@@ -190,6 +192,9 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   }
 
   async checkOut(id: string | undefined): Promise<void> {
+    // a double tap would stack two confirmations and send the second check-out into a refusal
+    if (this.actionRunning) return;
+    this.actionRunning = true;
     const confirm = await this.alertCtrl.create({
       header: 'Are you sure you want to check out this visitor?',
       cssClass: 'app-alert',
@@ -202,10 +207,12 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     const { role } = await confirm.onDidDismiss();
     // a tap beside the alert backs out just like "No"
     if (role !== 'confirm') {
+      this.actionRunning = false;
       await this.alertService.presentAlert('', 'Check out cancelled');
       return;
     }
     if (!id) {
+      this.actionRunning = false;
       await this.alertService.presentAlert('', 'something went wrong please try again');
       return;
     }
@@ -213,17 +220,21 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }).subscribe({
       next: () => {
         this.loading = false;
+        this.actionRunning = false;
         void this.alertService.presentAlert('', 'User checked out');
         this.getVisitors(this.selector as VisitorTab);
       },
       error: () => {
         this.loading = false;
+        this.actionRunning = false;
         void this.alertService.presentAlert('', 'Error in checkout');
       },
     });
   }
 
   async getProfile(): Promise<void> {
+    if (this.actionRunning) return;
+    this.actionRunning = true;
     try {
       this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
     } catch {
@@ -237,6 +248,7 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         this.logOut();
       },
       error: async (failure: { error?: unknown }) => {
+        this.actionRunning = false;
         await this.busy.dismiss();
         void this.alertService.presentAlert('', failureMessage(failure));
       },
@@ -252,14 +264,17 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         try {
           await this.storage.clearStorageData();
         } catch {
+          this.actionRunning = false;
           await this.busy.dismiss();
           void this.alertService.presentAlert('', LOAD_FAILED);
           return;
         }
+        this.actionRunning = false;
         await this.busy.dismiss();
         await this.navCtrl.navigateRoot('login');
       },
       error: async () => {
+        this.actionRunning = false;
         await this.busy.dismiss();
         void this.alertService.presentAlert('', LOAD_FAILED);
       },
