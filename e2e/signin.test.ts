@@ -368,8 +368,9 @@ describe('sign-in', () => {
       await block(page, 'phone-input').getByText('Submit ').click();
       const step = block(page, 'password-input');
       await step.locator('ion-input.password input').fill(DEMO_PASSWORD);
-      // the browser may try a cut POST once more on a fresh connection: cut that one too
-      await standin.fault('rm', { method: 'POST', path: '/api/v2/login', kind, times: 2 });
+      // the browser may retry a cut POST on a fresh connection, more than once under load: cut every try
+      // until the faults are cleared below
+      await standin.fault('rm', { method: 'POST', path: '/api/v2/login', kind });
       await step.locator('ion-button.login-button').click();
       expect(await takeAlert(page)).toBe('');
       await expectNoBusyIndicator(page);
