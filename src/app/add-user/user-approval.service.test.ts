@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../app-setting';
-import { StorageService } from '../storage.service';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { serviceWithTestingBackend } from '../../testing/http-client';
 import { ApprovalRequest, UserApprovalService } from './user-approval.service';
 
 // the shipped profile: rentals production, approvals on the fixed development address
@@ -14,20 +11,7 @@ describe('UserApprovalService', () => {
   let http: HttpTestingController;
 
   beforeEach(async () => {
-    localStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: StorageService,
-          useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-3') },
-        },
-      ],
-    });
-    service = TestBed.inject(UserApprovalService);
-    http = TestBed.inject(HttpTestingController);
-    await TestBed.inject(AppSetting).tokenLoaded;
+    ({ service, http } = await serviceWithTestingBackend(UserApprovalService, 'tok-3'));
   });
 
   afterEach(() => http.verify());

@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../app-setting';
-import { StorageService } from '../storage.service';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { serviceWithTestingBackend } from '../../testing/http-client';
 import { ResidentService } from './resident.service';
 
 const BASE = 'https://rentals.test';
@@ -11,19 +8,10 @@ describe('ResidentService', () => {
   let http: HttpTestingController;
   let service: ResidentService;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
-      ],
-    });
-    const setting = TestBed.inject(AppSetting);
-    vi.spyOn(setting, 'getApi').mockReturnValue(BASE);
-    setting.setTokenAfterLogin('tok-2');
-    http = TestBed.inject(HttpTestingController);
-    service = TestBed.inject(ResidentService);
+  beforeEach(async () => {
+    const backend = await serviceWithTestingBackend(ResidentService, 'tok-2');
+    ({ service, http } = backend);
+    vi.spyOn(backend.setting, 'getApi').mockReturnValue(BASE);
   });
 
   afterEach(() => http.verify());

@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../app-setting';
-import { StorageService } from '../storage.service';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { serviceWithTestingBackend } from '../../testing/http-client';
 import { SearchHomeService } from './search-home.service';
 
 const BASE = 'https://rentals.test';
@@ -11,19 +8,10 @@ describe('SearchHomeService', () => {
   let http: HttpTestingController;
   let service: SearchHomeService;
 
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
-      ],
-    });
-    const setting = TestBed.inject(AppSetting);
-    vi.spyOn(setting, 'getApi').mockReturnValue(BASE);
-    setting.setTokenAfterLogin('tok-1');
-    http = TestBed.inject(HttpTestingController);
-    service = TestBed.inject(SearchHomeService);
+  beforeEach(async () => {
+    const backend = await serviceWithTestingBackend(SearchHomeService, 'tok-1');
+    ({ service, http } = backend);
+    vi.spyOn(backend.setting, 'getApi').mockReturnValue(BASE);
   });
 
   afterEach(() => http.verify());

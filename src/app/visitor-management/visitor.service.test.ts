@@ -1,8 +1,5 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../app-setting';
-import { StorageService } from '../storage.service';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { serviceWithTestingBackend } from '../../testing/http-client';
 import { VisitorService } from './visitor.service';
 
 // the shipped profile is rentals/production; the token comes from the persistent store
@@ -13,20 +10,7 @@ describe('VisitorService', () => {
   let http: HttpTestingController;
 
   beforeEach(async () => {
-    localStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: StorageService,
-          useValue: { getDataFromStorage: vi.fn().mockResolvedValue('tok-1') },
-        },
-      ],
-    });
-    service = TestBed.inject(VisitorService);
-    http = TestBed.inject(HttpTestingController);
-    await TestBed.inject(AppSetting).tokenLoaded;
+    ({ service, http } = await serviceWithTestingBackend(VisitorService, 'tok-1'));
   });
 
   afterEach(() => http.verify());
