@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
@@ -121,25 +121,11 @@ async function storedPhoto(photoUrl: string) {
 }
 
 describe('check-in', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phonePerTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-
   beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    await standin.clearRequests();
-    ({ context, page } = await newPhone(browser));
+    page = phone.page;
     await watchCamera(page);
-  });
-  afterEach(async () => {
-    await standin.clearFaults();
-    await context?.close();
   });
 
   it('checks a visitor in from "New User " with a 270 × 270 JPEG in one upload', async () => {

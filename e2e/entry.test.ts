@@ -1,6 +1,7 @@
-import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PHONE, launchBrowser, newPhone } from './support/browser';
+import { Locator, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { PHONE } from './support/browser';
+import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
@@ -72,22 +73,11 @@ const WAIT = { timeout: 10_000 };
 const suggestRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
 
 describe('visitor entry', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phonePerTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  beforeEach(() => {
+    page = phone.page;
   });
-  afterAll(() => browser?.close());
-
-  beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    await standin.clearRequests();
-    ({ context, page } = await newPhone(browser));
-  });
-  afterEach(() => context?.close());
 
   it('shows the brand logo and opens the entry form with "New User " and the code mode with "I have an OTP "', async () => {
     await openHome(page);
@@ -247,9 +237,9 @@ describe('visitor entry', () => {
   });
 
   it('takes a left mouse swipe that starts on the logo as a swipe, not as a drag of the picture', async () => {
-    await context.close();
-    context = await browser.newContext({ viewport: PHONE });
-    page = await context.newPage();
+    await phone.context.close();
+    phone.context = await phone.browser.newContext({ viewport: PHONE });
+    page = await phone.context.newPage();
     await openHome(page);
     await page.addStyleTag({ content: 'html, body { overscroll-behavior-x: none; }' });
     const box = await home(page).locator('img').boundingBox();

@@ -1,6 +1,7 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, readPersistent, recordServerRequests } from './support/browser';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readPersistent, recordServerRequests } from './support/browser';
+import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS } from './support/session';
 import { Platform, standin } from './support/standin-client';
@@ -97,25 +98,14 @@ async function expectSignedIn(page: Page, appUrl: string, platform: Platform) {
 }
 
 describe('sign-in', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  // forgot-password changes a password: every test starts from the seed
+  const phone = phonePerTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-
-  beforeEach(async () => {
-    // forgot-password changes a password: every test starts from the seed
-    await standin.reset();
-    await standin.clearRequests();
-    await standin.clearFaults();
-    ({ context, page } = await newPhone(browser));
+  beforeEach(() => {
+    page = phone.page;
     const crashes: string[] = [];
     page.on('pageerror', (err) => crashes.push(err.message));
-    return async () => {
-      await context.close();
+    return () => {
       expect(crashes).toEqual([]);
     };
   });

@@ -1,6 +1,7 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, readPersistent } from './support/browser';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readPersistent } from './support/browser';
+import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
@@ -89,22 +90,11 @@ const listRequests = (seen: SeenRequest[]) =>
 const query = (r: SeenRequest) => new URL(r.url, 'http://localhost').searchParams;
 
 describe('visitor log', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phonePerTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  beforeEach(() => {
+    page = phone.page;
   });
-  afterAll(() => browser?.close());
-
-  beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    await standin.clearRequests();
-    ({ context, page } = await newPhone(browser));
-  });
-  afterEach(() => context?.close());
 
   it('opens on "Checked-In" with the first ten seeded visits, and scrolling loads the rest', async () => {
     await openVisitorLog(page);
