@@ -220,10 +220,7 @@ export class LoginPage implements OnDestroy {
           await this.busy.dismiss();
           this.startSession(reply);
         },
-        error: async (err) => {
-          await this.busy.dismiss();
-          this.alert(serverMessage(err));
-        },
+        error: (err) => this.showFailure(err),
       });
     });
   }
@@ -239,10 +236,7 @@ export class LoginPage implements OnDestroy {
           if (this.loginData.action === 'resetPassword') this.openPasswordSetting();
           else await this.presentAddUserModal();
         },
-        error: async (err) => {
-          await this.busy.dismiss();
-          this.alert(serverMessage(err));
-        },
+        error: (err) => this.showFailure(err),
       });
     });
   }
@@ -262,12 +256,15 @@ export class LoginPage implements OnDestroy {
           this.visibleBlock = 'verifyOtpInput';
           this.startTimer();
         },
-        error: async (err) => {
-          await this.busy.dismiss();
-          this.alert(serverMessage(err));
-        },
+        error: (err) => this.showFailure(err),
       });
     });
+  }
+
+  /** A failed authentication request: the spinner goes, and the server's own `error` text is shown. */
+  private async showFailure(err: unknown): Promise<void> {
+    await this.busy.dismiss();
+    this.alert(serverMessage(err));
   }
 
   /** " Confirm" on the new-password step after a reset code: the new password signs the guard in. */
@@ -279,10 +276,7 @@ export class LoginPage implements OnDestroy {
           await this.busy.dismiss();
           this.startSession(reply);
         },
-        error: async (err) => {
-          await this.busy.dismiss();
-          this.alert(serverMessage(err));
-        },
+        error: (err) => this.showFailure(err),
       });
     });
   }

@@ -90,15 +90,7 @@ export class RequestPage implements OnInit {
     status: 'active',
   };
 
-  otpData = {
-    accessCode: '',
-    accessCode1: '',
-    accessCode2: '',
-    accessCode3: '',
-    accessCode4: '',
-    accessCode5: '',
-    accessCode6: '',
-  };
+  otpData = emptyCode();
 
   show: EntryMode = 'INPUT';
 
@@ -222,15 +214,7 @@ export class RequestPage implements OnInit {
   }
 
   retryCode(): void {
-    this.otpData = {
-      accessCode: '',
-      accessCode1: '',
-      accessCode2: '',
-      accessCode3: '',
-      accessCode4: '',
-      accessCode5: '',
-      accessCode6: '',
-    };
+    this.otpData = emptyCode();
   }
 
   proceedWithoutCode(): void {
@@ -272,4 +256,17 @@ function failureMessage(failure: unknown): string | undefined {
   const body = failure && typeof failure === 'object' ? (failure as Partial<HttpErrorResponse>).error : undefined;
   const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
   return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The six code boxes, all empty, and the code they join to. */
+function emptyCode() {
+  return {
+    accessCode: '',
+    accessCode1: '',
+    accessCode2: '',
+    accessCode3: '',
+    accessCode4: '',
+    accessCode5: '',
+    accessCode6: '',
+  };
 }
