@@ -34,10 +34,12 @@ export class AlertService {
   private readonly appSetting = inject(AppSetting);
   private readonly local = inject(LocalStore);
 
-  async presentAlert(header: string, subHeader: string | undefined): Promise<void> {
+  /** `message`, when given, is a second line under the text. */
+  async presentAlert(header: string, subHeader: string | undefined, message?: string): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       subHeader,
+      ...(message ? { message } : {}),
       cssClass: 'app-alert',
       buttons: ['OK'],
     });
@@ -49,22 +51,42 @@ export class AlertService {
    * or with an empty record when anything fails; it never rejects.
    */
   async upload(imageUri: string, record: object): Promise<UploadReply> {
+    let picture: Blob;
+    try {
+      picture = await this.readPicture(imageUri);
+    } catch {
+      return {};
+    }
+    return this.uploadPicture(picture, pictureFileName(imageUri), record);
+  }
+
+  /** The photograph's JPEG bytes: a device file through the web view's own address for it, a data address as it is. */
+  async readPicture(imageUri: string): Promise<Blob> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
-    const signal = abort.signal;
     try {
-      // a device file is read through the web view's own address for it; a data address reads as it is
-      const picture = await fetch(Capacitor.convertFileSrc(imageUri), { signal });
-      if (!picture.ok) return {};
+      const picture = await fetch(Capacitor.convertFileSrc(imageUri), { signal: abort.signal });
+      if (!picture.ok) throw new Error(`the photograph could not be read (${picture.status})`);
+      return await picture.blob();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The upload of a photograph already read, under the file name it was first sent with. Never rejects. */
+  async uploadPicture(picture: Blob, fileName: string, record: object): Promise<UploadReply> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
+    try {
       const form = new FormData();
       form.append('data', JSON.stringify(record));
-      form.append('Display Picture', await picture.blob(), pictureFileName(imageUri));
+      form.append('Display Picture', picture, fileName);
       const token = this.local.get(StoreKeys.token);
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
         headers: token === null ? {} : { authorization: token },
         body: form,
-        signal,
+        signal: abort.signal,
       });
       if (!reply.ok) return {};
       const parsed: unknown = JSON.parse(await reply.text());

@@ -23,6 +23,8 @@ export class AppSetting {
   readonly brand: string = this.settings.profile.brand;
   /** The operator's support contact, shown by the sign-in screen's help links. */
   readonly support: string = this.servers.support;
+  /** Check-ins not sent are removed after this many days: the server takes no older arrival. */
+  readonly pendingKeepDays = 7;
   /** Approval requests go to a fixed development address, whatever the profile says. */
   readonly approvalsApi: string = this.servers.approvals;
 
@@ -57,6 +59,14 @@ export class AppSetting {
       this.local.set(StoreKeys.appSrc, 'building-management');
       return this.generationBase('bm');
     }
+    return '';
+  }
+
+  /** The platform the session belongs to: the stored one in a build for both, else the build's own. */
+  platform(): 'bm' | 'rm' | '' {
+    if (this.userExistence === 'Both') return this.local.get(StoreKeys.platform) === 'rm' ? 'rm' : 'bm';
+    if (this.userExistence === 'RM') return 'rm';
+    if (this.userExistence === 'BM') return 'bm';
     return '';
   }
 

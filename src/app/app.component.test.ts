@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AppComponent } from './app.component';
+import { CheckInService } from './pending-checkins/check-in.service';
+import { PendingReminderService } from './pending-checkins/pending-reminder.service';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
 import { StorageService } from './storage.service';
@@ -22,6 +24,8 @@ describe('AppComponent start-up', () => {
         { provide: SplashScreenService, useValue: splash },
         { provide: StatusBarService, useValue: statusBar },
         { provide: StorageService, useValue: storage },
+        { provide: CheckInService, useValue: { removeExpired: vi.fn(async () => void calls.push('expire')) } },
+        { provide: PendingReminderService, useValue: { start: vi.fn(async () => void calls.push('remind')) } },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '' } });
@@ -36,16 +40,16 @@ describe('AppComponent start-up', () => {
     ${'false'}                | ${'/login'}
     ${true}                   | ${'/login'}
     ${'TRUE'}                 | ${'/login'}
-  `('opens $target when isLoggedIn holds $stored, in order, then hides the splash', async ({ stored, target }) => {
+  `('opens $target when isLoggedIn holds $stored, after old check-ins are removed, then hides the splash', async ({ stored, target }) => {
     const { app, calls } = start(async () => stored);
     await app.started;
-    expect(calls).toEqual(['ready', 'status', 'read isLoggedIn', `nav ${target}`, 'splash']);
+    expect(calls).toEqual(['ready', 'status', 'expire', 'remind', 'read isLoggedIn', `nav ${target}`, 'splash']);
   });
 
   it('opens the sign-in screen and hides the splash when the store cannot be read', async () => {
     const { app, calls } = start(() => Promise.reject(new Error('store broken')));
     await expect(app.started).resolves.toBeUndefined();
-    expect(calls).toEqual(['ready', 'status', 'read isLoggedIn', 'nav /login', 'splash']);
+    expect(calls).toEqual(['ready', 'status', 'expire', 'remind', 'read isLoggedIn', 'nav /login', 'splash']);
   });
 
   it('still hides the splash when the navigation fails', async () => {

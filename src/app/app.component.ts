@@ -3,6 +3,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { CheckInService } from './pending-checkins/check-in.service';
+import { PendingReminderService } from './pending-checkins/pending-reminder.service';
 import { isSignedIn } from './session-start';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -19,6 +21,8 @@ export class AppComponent {
   private readonly storage = inject(StorageService);
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
+  private readonly checkIns = inject(CheckInService);
+  private readonly reminder = inject(PendingReminderService);
 
   /** Settles once the first screen is shown and the splash is gone; tests wait on it. */
   readonly started: Promise<void>;
@@ -31,6 +35,9 @@ export class AppComponent {
     try {
       await this.platform.ready();
       await this.statusBar.applyLightContent();
+      // before any screen counts them: a visitor's data is not kept past the time the server would take it
+      await this.checkIns.removeExpired();
+      void this.reminder.start();
       const target = (await isSignedIn(this.storage)) ? '/home' : '/login';
       await this.navCtrl.navigateRoot(target);
     } catch {

@@ -3,11 +3,15 @@ import type { GestureDetail } from '@ionic/core/components';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
+import { Subject } from 'rxjs';
+import { AlertService } from '../alert.service';
+import { CheckInService } from '../pending-checkins/check-in.service';
+import { PendingListService } from '../pending-checkins/pending-list.service';
 import { StorageService } from '../storage.service';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
-  function setup(brand = 'tallowick') {
+  function setup(brand = 'tallowick', pending = 0) {
     const navCtrl = {
       navigateForward: vi.fn().mockResolvedValue(true),
       navigateRoot: vi.fn().mockResolvedValue(true),
@@ -17,6 +21,14 @@ describe('HomePage', () => {
     const gestureCtrl = {
       create: vi.fn((config: { onEnd: (d: GestureDetail) => void }) => ((onEnd = config.onEnd), gesture)),
     };
+    const changed = new Subject<void>();
+    const checkIns = {
+      changed,
+      count: vi.fn().mockResolvedValue(pending),
+      takeExpiredNotice: vi.fn().mockResolvedValue(undefined),
+    };
+    const pendingList = { open: vi.fn().mockResolvedValue(undefined) };
+    const alertService = { presentAlert: vi.fn().mockResolvedValue(undefined) };
     const settings: BuildSettings = {
       profile: { userExistence: 'RM', appFor: 'production', brand },
       servers: { bmProduction: '', bmAlpha: '', rmProduction: '', rmAlpha: '', approvals: '', support: '' },
@@ -27,12 +39,15 @@ describe('HomePage', () => {
         { provide: GestureController, useValue: gestureCtrl },
         { provide: BUILD_SETTINGS, useValue: settings },
         { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
+        { provide: CheckInService, useValue: checkIns },
+        { provide: PendingListService, useValue: pendingList },
+        { provide: AlertService, useValue: alertService },
       ],
     });
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     const swipe = (deltaX: number, deltaY: number) => onEnd?.({ deltaX, deltaY } as GestureDetail);
-    return { fixture, page: fixture.componentInstance, navCtrl, gestureCtrl, gesture, swipe };
+    return { fixture, page: fixture.componentInstance, navCtrl, gestureCtrl, gesture, swipe, checkIns, pendingList, alertService };
   }
 
   it.each(['tallowick', 'bramble'])('shows the %s logo with its own style class', (brand) => {
@@ -45,9 +60,52 @@ describe('HomePage', () => {
     expect(img.draggable).toBe(false);
   });
 
+  it.each`
+    count | text
+    ${1}  | ${'1 check-in not sent'}
+    ${4}  | ${'4 check-ins not sent'}
+  `('shows "$text" while the guard has $count check-ins not sent, and opens their list', async ({ count, text }) => {
+    const { fixture, page, checkIns, pendingList } = setup('tallowick', count);
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    const button: HTMLElement = fixture.nativeElement.querySelector('.pending-button');
+    expect(button.textContent).toBe(text);
+    checkIns.count.mockResolvedValue(0);
+    button.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(pendingList.open).toHaveBeenCalledTimes(1);
+    // sent from the list: the control goes
+    expect(fixture.nativeElement.querySelector('.pending-button')).toBeNull();
+  });
+
+  it('shows no control without check-ins not sent, and follows the count as it changes', async () => {
+    const { fixture, page, checkIns } = setup();
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.pending-button')).toBeNull();
+    checkIns.count.mockResolvedValue(1);
+    checkIns.changed.next();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.pending-button')?.textContent).toBe('1 check-in not sent');
+  });
+
+  it('tells the guard once about his check-ins removed unsent', async () => {
+    const { page, checkIns, alertService } = setup();
+    checkIns.takeExpiredNotice.mockResolvedValueOnce('2 check-ins older than 7 days were removed without being sent.');
+    await page.tellExpired();
+    await page.tellExpired();
+    expect(alertService.presentAlert.mock.calls).toEqual([
+      ['', '2 check-ins older than 7 days were removed without being sent.'],
+    ]);
+  });
+
   it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', () => {
     const { fixture, navCtrl } = setup();
-    const [newUser, otp] = Array.from(fixture.nativeElement.querySelectorAll('ion-button')) as HTMLElement[];
+    const [newUser, otp] = Array.from(fixture.nativeElement.querySelectorAll('ion-button:not(.pending-button)')) as HTMLElement[];
     expect(newUser.textContent).toBe('New User ');
     expect(otp.textContent).toBe('I have an OTP ');
     otp.click();

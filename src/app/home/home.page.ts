@@ -4,7 +4,12 @@ import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subscription } from 'rxjs';
+import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
+import { CheckInService } from '../pending-checkins/check-in.service';
+import { notSentText } from '../pending-checkins/pending-checkin';
+import { PendingListService } from '../pending-checkins/pending-list.service';
 
 /** How far a horizontal movement must go before it counts as a swipe. */
 const SWIPE_DISTANCE = 60;
@@ -19,9 +24,15 @@ const SWIPE_DISTANCE = 60;
 export class HomePage implements AfterViewInit, OnDestroy {
   private readonly navCtrl = inject(NavController);
   private readonly gestureCtrl = inject(GestureController);
+  private readonly checkIns = inject(CheckInService);
+  private readonly pendingList = inject(PendingListService);
+  private readonly alertService = inject(AlertService);
 
   /** Brand name: names both the logo picture and its style class. */
   readonly logo: string = inject(AppSetting).brand;
+  /** The signed-in guard's check-ins not sent. */
+  pendingCount = 0;
+  private readonly pendingChanges: Subscription = this.checkIns.changed.subscribe(() => void this.countPending());
 
   @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
@@ -32,6 +43,34 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.swipe?.destroy();
+    this.pendingChanges.unsubscribe();
+  }
+
+  ionViewWillEnter(): void {
+    void this.countPending();
+  }
+
+  ionViewDidEnter(): void {
+    void this.tellExpired();
+  }
+
+  get pendingText(): string {
+    return notSentText(this.pendingCount);
+  }
+
+  async countPending(): Promise<void> {
+    this.pendingCount = await this.checkIns.count();
+  }
+
+  async openPendingList(): Promise<void> {
+    await this.pendingList.open();
+    await this.countPending();
+  }
+
+  /** Once, at the first home screen of the account after its old check-ins were removed. */
+  async tellExpired(): Promise<void> {
+    const notice = await this.checkIns.takeExpiredNotice();
+    if (notice) await this.alertService.presentAlert('', notice);
   }
 
   listenForSwipe(): void {

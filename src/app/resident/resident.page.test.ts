@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { CheckInOutcome, CheckInService, FULL_LINE, KEPT_LINE } from '../pending-checkins/check-in.service';
 import { VisitorEntry } from '../request/visitor-entry';
 import { CameraService } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
@@ -49,10 +50,8 @@ describe('ResidentPage', () => {
       setDirection: vi.fn(),
     };
     const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
-    const alertService = {
-      upload: vi.fn().mockResolvedValue({ message: 'Visitor created!' }),
-      presentAlert: vi.fn().mockResolvedValue(undefined),
-    };
+    const alertService = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    const checkIns = { submit: vi.fn(async (): Promise<CheckInOutcome> => ({ status: 'checkedIn' })) };
     const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     const camera = {
       viewWidth: vi.fn(() => options.width ?? 360),
@@ -72,6 +71,7 @@ describe('ResidentPage', () => {
         { provide: AlertService, useValue: alertService },
         { provide: BusyIndicatorService, useValue: busy },
         { provide: CameraService, useValue: camera },
+        { provide: CheckInService, useValue: checkIns },
       ],
     });
     const fixture = TestBed.createComponent(ResidentPage);
@@ -87,7 +87,7 @@ describe('ResidentPage', () => {
       fixture.detectChanges();
       return el;
     };
-    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera };
+    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, checkIns, busy, camera };
   }
 
   /** A page with a home and a tenant chosen and the photograph taken. */
@@ -428,42 +428,52 @@ describe('ResidentPage', () => {
       expect(render().querySelector('.submit')?.textContent).toBe(' Submit ');
     });
 
-    it('stamps the time, uploads the first picture with the record, and on success goes home with the alert', async () => {
-      const { page, record, alertService, busy, navCtrl } = await photographed();
+    it('stamps the time, sends the first picture with the record, and on success goes home with the alert', async () => {
+      const { page, record, alertService, checkIns, busy, navCtrl } = await photographed();
       vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
       const order: string[] = [];
       busy.present.mockImplementation(async () => void order.push('present'));
-      alertService.upload.mockImplementation(async () => {
-        order.push('upload');
-        return { message: 'Visitor created!', fileUrl: '/f/1.jpg' };
-      });
+      checkIns.submit.mockImplementation(async () => (order.push('submit'), { status: 'checkedIn' }));
       busy.dismiss.mockImplementation(async () => void order.push('dismiss'));
       navCtrl.navigateRoot.mockImplementation(async () => order.push('home'));
       alertService.presentAlert.mockImplementation(async () => void order.push('alert'));
 
       await page.submitRequest();
 
-      expect(order).toEqual(['present', 'upload', 'dismiss', 'home', 'alert']);
-      expect(alertService.upload).toHaveBeenCalledWith(PHOTO, record);
+      expect(order).toEqual(['present', 'submit', 'dismiss', 'home', 'alert']);
+      expect(checkIns.submit).toHaveBeenCalledWith({
+        record,
+        imageUri: PHOTO,
+        personName: 'John Mathew',
+        pendingId: undefined,
+        lookUpFirst: false,
+      });
       expect(record?.inTime).toBe('2026-12-22T10:15:30.123Z');
       expect(record).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court', personToVisit: 't-john' });
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
     });
 
-    it.each`
-      reply
-      ${{}}
-      ${{ message: 'visitor created!' }}
-      ${{ message: 'Visitor created' }}
-      ${{ message: 'Invalid data' }}
-    `('stays with record, photograph and choices on the reply $reply, and a new press stamps anew', async ({ reply }) => {
-      const { page, record, alertService, busy, navCtrl, render } = await photographed();
-      alertService.upload.mockResolvedValue(reply);
+    it('counts a visit the visitor log already holds as checked in', async () => {
+      const { page, checkIns, navCtrl, alertService } = await photographed();
+      checkIns.submit.mockResolvedValue({ status: 'alreadyThere' });
+      await page.submitRequest();
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
+    });
+
+    it.each<[string, CheckInOutcome, string | undefined, boolean, string | undefined]>([
+      // outcome, line under the text, the next press sends the same visit, the kept check-in it sends
+      ['kept', { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true }, KEPT_LINE, true, 'p-1'],
+      ['not kept, the list full', { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true }, FULL_LINE, true, undefined],
+      ['refused', { status: 'notKept', reason: 'refused', failure: 'Bad', noReply: false }, undefined, false, undefined],
+    ])('stays with record, photograph and choices when %s', async (_case, outcome, line, sameVisit, pendingId) => {
+      const { page, record, alertService, checkIns, busy, navCtrl, render } = await photographed();
+      checkIns.submit.mockResolvedValue(outcome);
       vi.setSystemTime(new Date('2026-12-22T10:00:00.000Z'));
       await page.submitRequest();
 
-      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later', line);
       expect(busy.dismiss).toHaveBeenCalledTimes(1);
       expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(alertService.presentAlert.mock.invocationCallOrder[0]);
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
@@ -471,23 +481,34 @@ describe('ResidentPage', () => {
       expect(record).toMatchObject({ home: 'h-palm', personToVisit: 't-john', inTime: '2026-12-22T10:00:00.000Z' });
       expect(render().querySelector('.submit')).not.toBeNull();
 
-      alertService.upload.mockResolvedValue({ message: 'Visitor created!' });
+      checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
       vi.setSystemTime(new Date('2026-12-22T10:01:00.000Z'));
       await page.submitRequest();
-      expect(alertService.upload).toHaveBeenCalledTimes(2);
-      expect(record?.inTime).toBe('2026-12-22T10:01:00.000Z');
+      expect(checkIns.submit).toHaveBeenCalledTimes(2);
+      expect(checkIns.submit.mock.calls[1]).toEqual([expect.objectContaining({ pendingId, lookUpFirst: sameVisit })]);
+      // a press that may have reached the server keeps its arrival: the server matches the visit by it
+      expect(record?.inTime).toBe(sameVisit ? '2026-12-22T10:00:00.000Z' : '2026-12-22T10:01:00.000Z');
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
     });
 
+    it('leaves an ended session to its own alert and sign-in', async () => {
+      const { page, alertService, checkIns, busy, navCtrl } = await photographed();
+      checkIns.submit.mockResolvedValue({ status: 'sessionEnded' });
+      await page.submitRequest();
+      expect(alertService.presentAlert).not.toHaveBeenCalled();
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+      expect(busy.dismiss).not.toHaveBeenCalled();
+    });
+
     it('sends one upload for two quick presses while the busy indicator is on its way', async () => {
-      const { page, alertService, busy } = await photographed();
+      const { page, checkIns, busy } = await photographed();
       let shown!: () => void;
       busy.present.mockReturnValueOnce(new Promise<void>((resolve) => (shown = resolve)));
       const first = page.submitRequest();
       const second = page.submitRequest();
       shown();
       await Promise.all([first, second]);
-      expect(alertService.upload).toHaveBeenCalledTimes(1);
+      expect(checkIns.submit).toHaveBeenCalledTimes(1);
       expect(busy.present).toHaveBeenCalledTimes(1);
     });
   });

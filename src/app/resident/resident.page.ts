@@ -20,11 +20,11 @@ import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { CheckInOutcome, CheckInService, FULL_LINE, KEPT_LINE } from '../pending-checkins/check-in.service';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
-const CHECKED_IN = 'Visitor created!';
 const PREVIEW_TOP = 400;
 const PICTURE_QUALITY = 30;
 
@@ -78,6 +78,7 @@ export class ResidentPage implements OnInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
   private readonly camera = inject(CameraService);
+  private readonly checkIns = inject(CheckInService);
 
   private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras.state?.['user'];
 
@@ -91,6 +92,9 @@ export class ResidentPage implements OnInit, OnDestroy {
   /** The last countdown ended without a photograph (a refused or broken camera): the guard is offered a retry. */
   pictureFailed = false;
 
+  /** Set by a failed press that may have reached the server: the `inTime` and the kept check-in sent again. */
+  private firstInTime?: string;
+  private pendingId?: string;
   private countdown?: ReturnType<typeof setInterval>;
   private submitting = false;
   private choosingHome = false;
@@ -198,18 +202,42 @@ export class ResidentPage implements OnInit, OnDestroy {
     if (this.submitting) return;
     this.submitting = true;
     await this.busy.present();
-    this.userData.inTime = new Date().toISOString();
-    const reply = await this.alertService.upload(this.picture[0], this.userData);
-    if (reply.message === CHECKED_IN) {
-      await this.busy.dismiss();
-      await this.navCtrl.navigateRoot('/home');
-      void this.alertService.presentAlert('', 'You are successfully checked in');
-      return;
+    // after a press whose upload may have reached the server, the same visit goes again, never a second one
+    const retry = this.firstInTime !== undefined;
+    this.userData.inTime = this.firstInTime ?? new Date().toISOString();
+    const outcome = await this.checkIns.submit({
+      record: this.userData,
+      imageUri: this.picture[0],
+      personName: this.searchText,
+      pendingId: this.pendingId,
+      lookUpFirst: retry,
+    });
+    await this.showOutcome(outcome);
+    this.submitting = false;
+  }
+
+  private async showOutcome(outcome: CheckInOutcome): Promise<void> {
+    switch (outcome.status) {
+      case 'checkedIn':
+      case 'alreadyThere':
+        await this.busy.dismiss();
+        await this.navCtrl.navigateRoot('/home');
+        void this.alertService.presentAlert('', 'You are successfully checked in');
+        return;
+      case 'sessionEnded':
+        // the session's end has its own alert and leads to sign-in; the check-in is kept
+        return;
+      case 'kept':
+        this.firstInTime = this.userData.inTime;
+        this.pendingId = outcome.id;
+        break;
+      case 'notKept':
+        if (outcome.reason === 'full') this.firstInTime = this.userData.inTime;
+        break;
     }
     // the indicator goes first: two overlays closing at once can leave the page hidden from assistive tools
     await this.busy.dismiss();
-    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
-    this.submitting = false;
+    void this.alertService.presentAlert('', 'Something went wrong, please try again later', failureDetail(outcome));
   }
 
   addPicture(): void {
@@ -284,6 +312,13 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.searchText = '';
     this.hideList = false;
   }
+}
+
+/** The lines under the failure text: what became of the check-in. */
+function failureDetail(outcome: CheckInOutcome): string | undefined {
+  if (outcome.status === 'kept') return KEPT_LINE;
+  if (outcome.status === 'notKept' && outcome.reason === 'full') return FULL_LINE;
+  return undefined;
 }
 
 function blankRecord(): VisitorEntry {

@@ -8,6 +8,7 @@ import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { LocalStore } from '../local-store';
 import { LoginService } from '../login/login.service';
+import { CheckInService } from '../pending-checkins/check-in.service';
 import { StorageService } from '../storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
 import { ListedVisit, PagedList, VisitorService } from './visitor.service';
@@ -57,6 +58,7 @@ describe('VisitorManagementPage', () => {
   let gestureConfig: { onEnd: (detail: { deltaX: number; deltaY: number }) => void } | undefined;
   let confirmRole: string | undefined;
   let confirmCreate: ReturnType<typeof vi.fn>;
+  let checkIns: { count: ReturnType<typeof vi.fn> };
   const order: string[] = [];
 
   beforeEach(() => {
@@ -68,6 +70,7 @@ describe('VisitorManagementPage', () => {
       updateVisitor: vi.fn(),
     };
     login = { getUserData: vi.fn(), updateUser: vi.fn() };
+    checkIns = { count: vi.fn().mockResolvedValue(0) };
     storage = {
       getDataFromStorage: vi.fn().mockResolvedValue('guard-1'),
       clearStorageData: vi
@@ -98,6 +101,7 @@ describe('VisitorManagementPage', () => {
         { provide: BusyIndicatorService, useValue: busy },
         { provide: NavController, useValue: nav },
         { provide: GestureController, useValue: gestures },
+        { provide: CheckInService, useValue: checkIns },
       ],
     });
     const alertCtrl = TestBed.inject(AlertController);
@@ -561,6 +565,36 @@ describe('VisitorManagementPage', () => {
       expect(local.clear).not.toHaveBeenCalled();
       expect(storage.clearStorageData).not.toHaveBeenCalled();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it.each`
+      count | question
+      ${1}  | ${'1 check-in is not sent yet. It stays on this phone until you sign in again.'}
+      ${3}  | ${'3 check-ins are not sent yet. They stay on this phone until you sign in again.'}
+    `('with $count check-ins not sent, asks first, and " Cancel " keeps the guard signed in', async ({ count, question }) => {
+      checkIns.count.mockResolvedValue(count);
+      login.getUserData.mockReturnValue(of({ ...user }));
+      login.updateUser.mockReturnValue(of({}));
+      confirmRole = 'cancel';
+      await pageObj.getProfile();
+      const [[asked]] = confirmCreate.mock.calls;
+      expect(asked.header).toBe(question);
+      expect(asked.buttons.map((b: { text: string }) => b.text)).toEqual([' Cancel ', ' Sign out ']);
+      expect(login.getUserData).not.toHaveBeenCalled();
+
+      confirmRole = 'confirm';
+      await pageObj.getProfile();
+      await flush();
+      expect(order.slice(-3)).toEqual(['persistent cleared', 'busy dismissed', 'root login']);
+    });
+
+    it('signs out without a question when nothing waits', async () => {
+      login.getUserData.mockReturnValue(of({ ...user }));
+      login.updateUser.mockReturnValue(of({}));
+      await pageObj.getProfile();
+      await flush();
+      expect(confirmCreate).not.toHaveBeenCalled();
+      expect(nav.navigateRoot).toHaveBeenCalledWith('login');
     });
 
     it('stays signed in with both stores untouched when the update fails', async () => {

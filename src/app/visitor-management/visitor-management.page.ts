@@ -39,6 +39,8 @@ import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { LocalStore } from '../local-store';
 import { LoginService, UserRecord } from '../login/login.service';
+import { CheckInService } from '../pending-checkins/check-in.service';
+import { signOutQuestion } from '../pending-checkins/pending-checkin';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
@@ -100,6 +102,7 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   private readonly navCtrl = inject(NavController);
   private readonly gestureCtrl = inject(GestureController);
   private readonly zone = inject(NgZone);
+  private readonly checkIns = inject(CheckInService);
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
@@ -235,6 +238,10 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   async getProfile(): Promise<void> {
     if (this.actionRunning) return;
     this.actionRunning = true;
+    if (!(await this.confirmSignOut())) {
+      this.actionRunning = false;
+      return;
+    }
     try {
       this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
     } catch {
@@ -253,6 +260,23 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         void this.alertService.presentAlert('', failureMessage(failure));
       },
     });
+  }
+
+  /** With check-ins not sent, the guard is told they stay on the phone, and may stay signed in to send them. */
+  async confirmSignOut(): Promise<boolean> {
+    const count = await this.checkIns.count();
+    if (!count) return true;
+    const question = await this.alertCtrl.create({
+      header: signOutQuestion(count),
+      cssClass: 'app-alert',
+      buttons: [
+        { text: ' Cancel ', role: 'cancel' },
+        { text: ' Sign out ', role: 'confirm' },
+      ],
+    });
+    await question.present();
+    const { role } = await question.onDidDismiss();
+    return role === 'confirm';
   }
 
   logOut(): void {

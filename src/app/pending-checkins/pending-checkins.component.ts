@@ -1,0 +1,167 @@
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { LocalDatePipe } from '../visitor-management/local-date.pipe';
+import { CheckInOutcome, CheckInService } from './check-in.service';
+import { PendingCheckIn } from './pending-checkin';
+
+export type RowState = 'waiting' | 'sending' | 'sent' | 'failed';
+
+/** One check-in as the list shows it. */
+export interface PendingRow {
+  entry: PendingCheckIn;
+  photoUrl: string;
+  state: RowState;
+  /** the outcome of the last send, under the row */
+  note: string;
+}
+
+/** The check-ins not sent, each with its photograph, to send or discard; opened from the home screen or the toast. */
+@Component({
+  selector: 'app-pending-checkins',
+  templateUrl: './pending-checkins.component.html',
+  styleUrls: ['./pending-checkins.component.scss'],
+  imports: [
+    LocalDatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonBadge,
+    IonSpinner,
+    IonFooter,
+  ],
+})
+export class PendingCheckInsComponent implements OnInit, OnDestroy {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly checkIns = inject(CheckInService);
+
+  /** Set by the toast's " Send now ": the list opens sending them all. */
+  @Input() sendAllOnOpen = false;
+
+  rows: PendingRow[] = [];
+  loaded = false;
+  sendingAll = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async ngOnInit(): Promise<void> {
+    await this.loadRows();
+    if (this.sendAllOnOpen) await this.sendAll();
+  }
+
+  ngOnDestroy(): void {
+    for (const row of this.rows) URL.revokeObjectURL(row.photoUrl);
+  }
+
+  get anyToSend(): boolean {
+    return this.rows.some((row) => row.state === 'waiting' || row.state === 'failed');
+  }
+
+  get anySending(): boolean {
+    return this.rows.some((row) => row.state === 'sending');
+  }
+
+  async loadRows(): Promise<void> {
+    const entries = await this.checkIns.list();
+    this.rows = entries.map((entry) => ({
+      entry,
+      photoUrl: URL.createObjectURL(new Blob([entry.photo], { type: 'image/jpeg' })),
+      state: 'waiting',
+      note: '',
+    }));
+    this.loaded = true;
+  }
+
+  /** False once the session has ended: nothing more is sent. */
+  async sendOne(row: PendingRow): Promise<boolean> {
+    if (row.state === 'sending' || row.state === 'sent') return true;
+    row.state = 'sending';
+    row.note = 'Sending…';
+    const outcome = await this.checkIns.send(row.entry);
+    this.showOutcome(row, outcome);
+    if (outcome.status !== 'sessionEnded') return true;
+    await this.closeList('sessionEnded');
+    return false;
+  }
+
+  async sendAll(): Promise<void> {
+    if (this.sendingAll) return;
+    this.sendingAll = true;
+    try {
+      // one after another: a cheap phone on a weak network does better with one upload at a time
+      for (const row of [...this.rows]) {
+        if (row.state === 'sent') continue;
+        if (!(await this.sendOne(row))) return;
+      }
+    } finally {
+      this.sendingAll = false;
+    }
+  }
+
+  async discard(row: PendingRow): Promise<void> {
+    if (row.state === 'sending' || row.state === 'sent') return;
+    const confirm = await this.alertCtrl.create({
+      header: 'Discard this check-in?',
+      message: `${row.entry.record.name ?? 'The visitor'}'s record and photograph are removed from this phone without being sent.`,
+      cssClass: 'app-alert',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Discard', role: 'destructive' },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    if (role !== 'destructive') return;
+    await this.checkIns.discard(row.entry.id);
+    URL.revokeObjectURL(row.photoUrl);
+    this.rows = this.rows.filter((other) => other !== row);
+  }
+
+  async closeList(role = 'close'): Promise<void> {
+    await this.modalCtrl.dismiss(undefined, role).catch(() => undefined);
+  }
+
+  private showOutcome(row: PendingRow, outcome: CheckInOutcome): void {
+    switch (outcome.status) {
+      case 'checkedIn':
+        row.state = 'sent';
+        row.note = 'Checked in';
+        return;
+      case 'alreadyThere':
+        row.state = 'sent';
+        row.note = 'Already checked in: it had reached the server';
+        return;
+      case 'sessionEnded':
+        row.state = 'failed';
+        row.note = 'Not sent: the session has ended';
+        return;
+      default:
+        row.state = 'failed';
+        row.entry = { ...row.entry, failure: outcome.failure, failedAt: new Date().toISOString() };
+        row.note = 'Not sent';
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { NetworkService } from '../network.service';
+import { CheckInService } from './check-in.service';
+import { notSentText } from './pending-checkin';
+import { PendingListService } from './pending-list.service';
+
+/** When the connection comes back, the signed-in guard is reminded of his check-ins not sent; only his tap sends. */
+@Injectable({ providedIn: 'root' })
+export class PendingReminderService {
+  private readonly network = inject(NetworkService);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly checkIns = inject(CheckInService);
+  private readonly list = inject(PendingListService);
+  private toast?: HTMLIonToastElement;
+
+  async start(): Promise<void> {
+    await this.network.onReconnect(() => void this.remind()).catch(() => undefined);
+  }
+
+  async remind(): Promise<void> {
+    // the open list already offers " Send all "
+    if (this.list.isOpen) return;
+    const count = await this.checkIns.count();
+    if (!count) return;
+    await this.toast?.dismiss().catch(() => undefined);
+    const toast = await this.toastCtrl.create({
+      message: notSentText(count),
+      cssClass: 'pending-toast',
+      position: 'top',
+      duration: 15_000,
+      buttons: [
+        { text: ' Send now ', role: 'send' },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    this.toast = toast;
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    if (this.toast === toast) this.toast = undefined;
+    if (role === 'send') await this.list.open({ sendAll: true });
+  }
+}

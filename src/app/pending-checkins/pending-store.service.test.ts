@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
+import { VisitorEntry } from '../request/visitor-entry';
+import { PendingCheckIn } from './pending-checkin';
+import { PENDING_LIMIT, PENDING_DB_NAME, PendingStore } from './pending-store.service';
+
+function entry(id: string, account: string, inTime: string): PendingCheckIn {
+  const record: VisitorEntry = {
+    name: `Visitor ${id}`,
+    countryCode: '+91',
+    phoneNumber: '9000022222',
+    type: 'guest',
+    visitDate: inTime,
+    createdBy: 'u-1',
+    status: 'active',
+    address: 'A - 101 Palm Court',
+    home: 'h-1',
+    personToVisit: 't-1',
+    inTime,
+  };
+  return {
+    id,
+    account,
+    record,
+    photo: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, Number(id.replace(/\D/g, '')) % 256]).buffer,
+    photoName: 'photo.jpg',
+    personName: 'John Mathew',
+    failedAt: inTime,
+    failure: 'No connection',
+  };
+}
+
+describe('PendingStore', () => {
+  useFakeIndexedDb();
+  let name: string;
+
+  /** A store as a new run of the app would open it: a fresh service over the same database. */
+  function openStore(): PendingStore {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: PENDING_DB_NAME, useValue: name }] });
+    return TestBed.inject(PendingStore);
+  }
+
+  beforeEach(() => {
+    name = `pending-test-${Math.random()}`;
+  });
+
+  it('keeps the photo bytes and the record through a new instance, and lists each account its own, oldest first', async () => {
+    const store = openStore();
+    await store.save(entry('c2', 'rm/u-1', '2026-12-23T10:05:00.000Z'));
+    await store.save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'));
+    await store.save(entry('c3', 'rm/u-2', '2026-12-23T10:01:00.000Z'));
+    // the same user id on the other platform is another account
+    await store.save(entry('c4', 'bm/u-1', '2026-12-23T10:02:00.000Z'));
+
+    const reopened = openStore();
+    const mine = await reopened.list('rm/u-1');
+    expect(mine.map((e) => e.id)).toEqual(['c1', 'c2']);
+    expect(new Uint8Array(mine[0].photo)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]));
+    expect(mine[0].record).toEqual(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z').record);
+    expect((await reopened.list('rm/u-2')).map((e) => e.id)).toEqual(['c3']);
+    expect((await reopened.list('bm/u-1')).map((e) => e.id)).toEqual(['c4']);
+    expect(await reopened.list('rm/u-9')).toEqual([]);
+  });
+
+  it('removes one check-in and leaves the others', async () => {
+    const store = openStore();
+    await store.save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'));
+    await store.save(entry('c2', 'rm/u-1', '2026-12-23T10:05:00.000Z'));
+    await store.remove('c1');
+    expect((await openStore().list('rm/u-1')).map((e) => e.id)).toEqual(['c2']);
+    expect(await store.get('c1')).toBeUndefined();
+  });
+
+  it(`keeps at most ${PENDING_LIMIT} on the phone, refusing the next rather than dropping one, and still updates a kept one`, async () => {
+    const store = openStore();
+    for (let i = 0; i < PENDING_LIMIT; i++) {
+      // spread over two accounts: the bound is the phone's
+      expect(
+        await store.save(entry(`c${i}`, i % 2 ? 'rm/u-1' : 'rm/u-2', '2026-12-23T10:00:00.000Z')),
+      ).toBe(true);
+    }
+    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe(false);
+    expect(await store.get('one-more')).toBeUndefined();
+    const updated = {
+      ...entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'),
+      failure: 'Server error (503)',
+    };
+    expect(await store.save(updated)).toBe(true);
+    expect((await store.get('c1'))?.failure).toBe('Server error (503)');
+    expect((await store.list('rm/u-1')).length + (await store.list('rm/u-2')).length).toBe(
+      PENDING_LIMIT,
+    );
+    await store.remove('c0');
+    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe(true);
+  });
+
+  it('removes check-ins that arrived before the cut-off and tells each account once how many', async () => {
+    const store = openStore();
+    await store.save(entry('old1', 'rm/u-1', '2026-12-10T10:00:00.000Z'));
+    await store.save(entry('old2', 'rm/u-1', '2026-12-15T23:59:59.999Z'));
+    await store.save(entry('old3', 'rm/u-2', '2026-12-01T10:00:00.000Z'));
+    await store.save(entry('new', 'rm/u-1', '2026-12-16T00:00:00.000Z'));
+    await store.save({
+      ...entry('garbled', 'rm/u-2', 'x'),
+      record: { ...entry('g', '', '').record, inTime: 'not a time' },
+    });
+
+    expect(await store.removeArrivedBefore(new Date('2026-12-16T00:00:00.000Z'))).toBe(4);
+    const reopened = openStore();
+    expect((await reopened.list('rm/u-1')).map((e) => e.id)).toEqual(['new']);
+    expect(await reopened.list('rm/u-2')).toEqual([]);
+    expect(await reopened.takeExpiredCount('rm/u-1')).toBe(2);
+    expect(await reopened.takeExpiredCount('rm/u-1')).toBe(0);
+    expect(await reopened.takeExpiredCount('rm/u-2')).toBe(2);
+    expect(await reopened.takeExpiredCount('rm/u-3')).toBe(0);
+  });
+});
