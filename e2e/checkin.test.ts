@@ -3,15 +3,21 @@ import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
-import { openSignedIn } from './support/session';
-import { SeenRequest, standin } from './support/standin-client';
+import {
+  chooseHome,
+  chooseTenant,
+  openResidentScreen,
+  photo,
+  photographVisitor,
+  resident,
+  submitButton,
+  takeAlert,
+  uploads,
+} from './support/check-in-steps';
+import { standin } from './support/standin-client';
 
-const resident = (page: Page) => page.locator('app-resident');
 const countdown = (page: Page) => resident(page).locator('.countdown');
-const photo = (page: Page) => resident(page).locator('img.photo');
-const submitButton = (page: Page) => resident(page).locator('ion-footer ion-button');
 const tryAgainButton = (page: Page) => resident(page).locator('ion-button.try-again');
-const uploads = (seen: SeenRequest[]) => seen.filter((r) => r.method === 'POST' && r.url === '/api/visitor-log');
 
 /** Keeps every camera stream the page opens, so a test can tell whether any track is still live. */
 async function watchCamera(page: Page) {
@@ -68,49 +74,6 @@ async function refuseCamera(page: Page, times: number) {
       return granted(constraints);
     };
   }, times);
-}
-
-async function takeAlert(page: Page): Promise<string | null> {
-  const alert = page.locator('ion-alert.app-alert').last();
-  await alert.waitFor();
-  const text = await alert.locator('.alert-sub-title').textContent();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
-/** From the home screen through the entry form to the resident screen. */
-async function openResidentScreen(page: Page, name: string) {
-  await openSignedIn(page, rmAppUrl, 'rm');
-  await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-  await page.waitForURL(`${rmAppUrl}/request`);
-  const form = page.locator('app-request');
-  await form.getByRole('textbox', { name: 'Name' }).fill(name);
-  await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000022222');
-  await form.locator('ion-footer ion-button').click();
-  await page.waitForURL(`${rmAppUrl}/resident`);
-}
-
-async function chooseHome(page: Page, label: string) {
-  await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
-  const search = page.locator('app-home-search');
-  await search.getByRole('radio', { name: label }).click();
-  await search.waitFor({ state: 'detached' });
-}
-
-async function chooseTenant(page: Page, text: string, fullName: string) {
-  const field = resident(page).getByRole('textbox', { name: 'Person To Meet' });
-  await field.click();
-  await field.fill(text);
-  await resident(page).getByRole('radio', { name: fullName }).click();
-}
-
-/** Picks the demo home and John Mathew and waits for the photograph. */
-async function photographVisitor(page: Page, name: string) {
-  await openResidentScreen(page, name);
-  await chooseHome(page, 'A - 101 Palm Court');
-  await chooseTenant(page, 'jo', 'John Mathew');
-  await photo(page).waitFor({ timeout: 10_000 });
 }
 
 async function storedPhoto(photoUrl: string) {

@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readPersistent } from './support/browser';
+import { swipe } from './support/gestures';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
@@ -8,19 +9,6 @@ import { SeenRequest, standin } from './support/standin-client';
 
 const SEEDED_IN = 14;
 const SEEDED_OUT = 6;
-
-/**
- * A horizontal drag, as a thumb would swipe, low on the screen: a mouse press on a picture would start the
- * browser's own drag of it instead.
- */
-async function swipe(page: Page, fromX: number, toX: number) {
-  const y = 680;
-  await page.mouse.move(fromX, y);
-  await page.mouse.down();
-  await page.mouse.move((fromX + toX) / 2, y, { steps: 4 });
-  await page.mouse.move(toX, y, { steps: 4 });
-  await page.mouse.up();
-}
 
 /** A left swipe on the home screen, as a guard reaches the log. */
 async function swipeToLog(page: Page) {

@@ -15,8 +15,13 @@ export const ACCOUNTS = {
  * Opens the app signed in as a guard of the given platform, with the session a sign-in would store,
  * so tests of the visitor desk start from the home screen without walking the sign-in each time.
  */
-export async function openSignedIn(page: Page, appUrl: string, platform: Platform = 'rm') {
-  const { phoneNumber, countryCode } = ACCOUNTS.bothGuard;
+export async function openSignedIn(
+  page: Page,
+  appUrl: string,
+  platform: Platform = 'rm',
+  account: { countryCode: string; phoneNumber: string } = ACCOUNTS.bothGuard,
+) {
+  const { phoneNumber, countryCode } = account;
   const reply = await standin.login(platform, phoneNumber, countryCode);
   await page.goto(appUrl);
   const values = {

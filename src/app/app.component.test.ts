@@ -43,13 +43,15 @@ describe('AppComponent start-up', () => {
   `('opens $target when isLoggedIn holds $stored, after old check-ins are removed, then hides the splash', async ({ stored, target }) => {
     const { app, calls } = start(async () => stored);
     await app.started;
-    expect(calls).toEqual(['ready', 'status', 'expire', 'remind', 'read isLoggedIn', `nav ${target}`, 'splash']);
+    // the reminder loads beside the start-up and waits for the network to come back
+    await vi.waitFor(() => expect(calls).toContain('remind'));
+    expect(calls.filter((c) => c !== 'remind')).toEqual(['ready', 'status', 'expire', 'read isLoggedIn', `nav ${target}`, 'splash']);
   });
 
   it('opens the sign-in screen and hides the splash when the store cannot be read', async () => {
     const { app, calls } = start(() => Promise.reject(new Error('store broken')));
     await expect(app.started).resolves.toBeUndefined();
-    expect(calls).toEqual(['ready', 'status', 'expire', 'remind', 'read isLoggedIn', 'nav /login', 'splash']);
+    expect(calls.filter((c) => c !== 'remind')).toEqual(['ready', 'status', 'expire', 'read isLoggedIn', 'nav /login', 'splash']);
   });
 
   it('still hides the splash when the navigation fails', async () => {

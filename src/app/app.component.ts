@@ -1,10 +1,8 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { CheckInService } from './pending-checkins/check-in.service';
-import { PendingReminderService } from './pending-checkins/pending-reminder.service';
 import { isSignedIn } from './session-start';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -21,8 +19,7 @@ export class AppComponent {
   private readonly storage = inject(StorageService);
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
-  private readonly checkIns = inject(CheckInService);
-  private readonly reminder = inject(PendingReminderService);
+  private readonly injector = inject(Injector);
 
   /** Settles once the first screen is shown and the splash is gone; tests wait on it. */
   readonly started: Promise<void>;
@@ -31,13 +28,35 @@ export class AppComponent {
     this.started = this.initializeApp();
   }
 
+  /**
+   * Before any screen counts them: a visitor's data is not kept past the time the server would take it.
+   * The check-in code loads apart from the first screen, which the cheapest phone must draw quickly.
+   */
+  async removeExpiredCheckIns(): Promise<void> {
+    try {
+      const { CheckInService } = await import('./pending-checkins/check-in.service');
+      await this.injector.get(CheckInService).removeExpired();
+    } catch {
+      // an unreadable store keeps what it has; the next start tries again
+    }
+  }
+
+  /** The reminder's toast is needed only once the network comes back. */
+  async startReminder(): Promise<void> {
+    try {
+      const { PendingReminderService } = await import('./pending-checkins/pending-reminder.service');
+      await this.injector.get(PendingReminderService).start();
+    } catch {
+      // without the reminder the home screen still lists the check-ins not sent
+    }
+  }
+
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
       await this.statusBar.applyLightContent();
-      // before any screen counts them: a visitor's data is not kept past the time the server would take it
-      await this.checkIns.removeExpired();
-      void this.reminder.start();
+      await this.removeExpiredCheckIns();
+      void this.startReminder();
       const target = (await isSignedIn(this.storage)) ? '/home' : '/login';
       await this.navCtrl.navigateRoot(target);
     } catch {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PendingCheckInsComponent } from './pending-checkins.component';
 
 /** Opens the list of check-ins not sent, once at a time, from the home screen or from the toast. */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +18,8 @@ export class PendingListService {
   }
 
   private async show({ sendAll = false }: { sendAll?: boolean }): Promise<void> {
+    // loaded on first use: the toast that opens it is set up at start-up, the list itself is rarely needed
+    const { PendingCheckInsComponent } = await import('./pending-checkins.component');
     const list = await this.modalCtrl.create({
       component: PendingCheckInsComponent,
       componentProps: { sendAllOnOpen: sendAll },

@@ -1,0 +1,217 @@
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  backHome,
+  jpegSize,
+  photographVisitor,
+  submitButton,
+  takeAlert,
+  takeAlertLines,
+  uploads,
+} from './support/check-in-steps';
+import { swipe } from './support/gestures';
+import { phonePerTest } from './support/phone-per-test';
+import { rmAppUrl, rmUrl } from './support/env';
+import { ACCOUNTS, openSignedIn } from './support/session';
+import { standin } from './support/standin-client';
+
+const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
+const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
+const list = (page: Page) => page.locator('app-pending-checkins');
+const rows = (page: Page) => list(page).locator('ion-card.pending-row');
+const visitsOf = async (name: string) => (await standin.visits()).filter((v) => v.visitor?.name === name);
+const uploadCount = async () => uploads(await standin.requests('rm')).length;
+
+async function openList(page: Page) {
+  await pendingButton(page).click();
+  await list(page).waitFor();
+}
+
+async function closeList(page: Page) {
+  await list(page).getByRole('button', { name: 'Close' }).click();
+  await list(page).waitFor({ state: 'detached' });
+}
+
+/** The row's outcome line once its send has ended. */
+async function outcomeOf(page: Page, row = 0) {
+  const state = rows(page).nth(row).locator('.pending-state');
+  await expect.poll(() => state.textContent(), { timeout: 10_000 }).not.toContain('Sending');
+  return (await state.textContent())?.trim();
+}
+
+/** The visit on the stand-in, once, with its photograph as the camera took it. */
+async function expectOneVisitWithPhoto(name: string) {
+  const visits = await visitsOf(name);
+  expect(visits).toHaveLength(1);
+  expect(visits[0].inTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(visits[0].visitor.personToVisit).toMatchObject({ firstName: 'John', lastName: 'Mathew' });
+  expect(await jpegSize(await standin.photo(visits[0]._id))).toEqual({ width: 270, height: 270 });
+  return visits[0];
+}
+
+describe('check-ins not sent', () => {
+  const phone = phonePerTest();
+  let page: Page;
+  beforeEach(() => {
+    page = phone.page;
+    const crashes: string[] = [];
+    page.on('pageerror', (err) => crashes.push(err.message));
+    return () => expect(crashes).toEqual([]);
+  });
+
+  it('keeps a check-in made offline across a reload and sends it once with " Send "', async () => {
+    await photographVisitor(page, 'Meera Nambiar');
+    await phone.context.setOffline(true);
+    const pressed = Date.now();
+    await submitButton(page).click();
+    const alert = await takeAlertLines(page);
+    const failed = Date.now();
+    expect(alert.text).toBe('Something went wrong, please try again later');
+    expect(alert.message).toContain(KEPT);
+    expect(page.url()).toBe(`${rmAppUrl}/resident`);
+
+    await backHome(page);
+    expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
+    // a reload while still offline needs the app's files cached on the phone; here the network comes back first
+    await phone.context.setOffline(false);
+    await page.reload();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
+
+    await openList(page);
+    const row = rows(page).first();
+    expect(await rows(page).count()).toBe(1);
+    const text = (await row.textContent()) ?? '';
+    for (const shown of ['Meera Nambiar', 'guest', 'A - 101 Palm Court', 'John Mathew', 'Arrived']) expect(text).toContain(shown);
+    expect(await row.locator('.pending-failure').textContent()).not.toBe('');
+    expect(await row.locator('img.pending-photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(270);
+    expect(await uploadCount()).toBe(0);
+
+    await row.getByRole('button', { name: 'Send' }).click();
+    expect(await outcomeOf(page)).toBe('Checked in');
+    const visit = await expectOneVisitWithPhoto('Meera Nambiar');
+    expect(await uploadCount()).toBe(1);
+    await closeList(page);
+    await expect.poll(() => pendingButton(page).count()).toBe(0);
+    // the arrival is the moment of the first " Submit ", not of the send
+    expect(Date.parse(visit.inTime)).toBeGreaterThanOrEqual(pressed);
+    expect(Date.parse(visit.inTime)).toBeLessThanOrEqual(failed);
+  });
+
+  it('sends nothing when the network comes back, until " Send now " is tapped', async () => {
+    await photographVisitor(page, 'Tara Menon');
+    await phone.context.setOffline(true);
+    await submitButton(page).click();
+    await takeAlertLines(page);
+    await phone.context.setOffline(false);
+
+    const toast = page.locator('ion-toast.pending-toast');
+    await toast.waitFor();
+    expect(await toast.evaluate((el: HTMLIonToastElement) => el.message)).toBe('1 check-in not sent');
+    await page.waitForTimeout(1000);
+    expect(await uploadCount()).toBe(0);
+    expect(await visitsOf('Tara Menon')).toHaveLength(0);
+
+    await toast.locator('button', { hasText: 'Send now' }).click();
+    await list(page).waitFor();
+    expect(await outcomeOf(page)).toBe('Checked in');
+    await expectOneVisitWithPhoto('Tara Menon');
+    await closeList(page);
+    // the screen still holds the visit; a press now finds it in the visitor log and sends nothing more
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect(await uploadCount()).toBe(1);
+    expect(await visitsOf('Tara Menon')).toHaveLength(1);
+  });
+
+  it('creates no second visit when the reply to a stored upload was cut off', async () => {
+    await photographVisitor(page, 'Rahul Iyer');
+    // the server stores the visit, then the connection is reset before the reply reaches the phone
+    await page.route(`${rmUrl}/api/visitor-log`, async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    await page.unroute(`${rmUrl}/api/visitor-log`);
+    expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
+
+    await backHome(page);
+    await openList(page);
+    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    expect(await outcomeOf(page)).toBe('Already checked in: it had reached the server');
+    await expectOneVisitWithPhoto('Rahul Iyer');
+    expect(await uploadCount()).toBe(1);
+    await closeList(page);
+    expect(await pendingButton(page).count()).toBe(0);
+  });
+
+  it('keeps one check-in for repeated failed presses, and " Discard " removes it after asking', async () => {
+    await photographVisitor(page, 'Sunil Das');
+    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 503, contentType: 'text/html', body: '<html><body>Service Unavailable</body></html>' })
+        : route.continue(),
+    );
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    await backHome(page);
+    expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
+
+    await openList(page);
+    const discard = () => rows(page).first().getByRole('button', { name: 'Discard' }).click();
+    await discard();
+    const confirm = page.locator('ion-alert.app-alert');
+    expect(await confirm.locator('.alert-title').textContent()).toBe('Discard this check-in?');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await rows(page).count()).toBe(1);
+    await discard();
+    await confirm.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => rows(page).count()).toBe(0);
+    await closeList(page);
+    expect(await pendingButton(page).count()).toBe(0);
+    await page.reload();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    await page.locator('app-home ion-button', { hasText: 'New User' }).waitFor();
+    expect(await pendingButton(page).count()).toBe(0);
+    expect(await visitsOf('Sunil Das')).toHaveLength(0);
+  });
+
+  it("shows a guard only his own check-ins, and asks before signing out while one waits", async () => {
+    await photographVisitor(page, 'Anita Joseph');
+    await phone.context.setOffline(true);
+    await submitButton(page).click();
+    await takeAlertLines(page);
+    await phone.context.setOffline(false);
+    await backHome(page);
+    expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
+
+    await swipe(page, 320, 40);
+    await page.waitForURL(`${rmAppUrl}/visitor-management`);
+    const logout = page.locator('app-visitor-management ion-button.logout-button');
+    await logout.click();
+    const question = page.locator('ion-alert.app-alert');
+    expect(await question.locator('.alert-title').textContent()).toBe(
+      '1 check-in is not sent yet. It stays on this phone until you sign in again.',
+    );
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${rmAppUrl}/visitor-management`);
+    await logout.click();
+    await question.getByRole('button', { name: 'Sign out' }).click();
+    await page.waitForURL(`${rmAppUrl}/login`);
+
+    await openSignedIn(page, rmAppUrl, 'rm', ACCOUNTS.ukGuard);
+    await page.locator('app-home ion-button', { hasText: 'New User' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await pendingButton(page).count()).toBe(0);
+
+    await openSignedIn(page, rmAppUrl, 'rm');
+    await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
+  });
+});
