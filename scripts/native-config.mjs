@@ -70,6 +70,11 @@ export function withTestServerExceptions(info, hosts) {
   return { ...rest, NSAppTransportSecurity: ats };
 }
 
+/** A property list laid out as Xcode writes one: tabs, the top dictionary not indented. */
+export function buildPlist(value) {
+  return plist.build(value, { indent: '\t' }).replace(/^\t/gm, '') + '\n';
+}
+
 /** Writes both files for the build `config` into the native projects under `root`. */
 export function writeNativeConfig(config, root) {
   const hosts = plainHttpHosts(config);
@@ -78,6 +83,6 @@ export function writeNativeConfig(config, root) {
   const info = plist.parse(readFileSync(infoFile, 'utf8'));
   const updated = withTestServerExceptions(info, hosts);
   // rewritten only when the exceptions change, so the file keeps the layout Xcode gives it
-  if (!isDeepStrictEqual(info, updated)) writeFileSync(infoFile, plist.build(updated, { indent: '\t' }) + '\n');
+  if (!isDeepStrictEqual(info, updated)) writeFileSync(infoFile, buildPlist(updated));
   return hosts;
 }
