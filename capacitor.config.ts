@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 // the profile the web build took: only an alpha build talks to plain-HTTP test servers
-const profile = JSON.parse(readFileSync(process.env['APP_PROFILE'] || resolve('config/profile.json'), 'utf8'));
+const profile = JSON.parse(
+  readFileSync(process.env['APP_PROFILE'] || resolve('config/profile.json'), 'utf8'),
+);
 
 const config: CapacitorConfig = {
   appId: 'app.gatedesk.guard',

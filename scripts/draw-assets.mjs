@@ -450,7 +450,9 @@ function drawAppLogo() {
   const size = 1024;
   const scale = 2;
   // the gatehouse's shapes span x 104-496 and y 68-354 of the logo
-  return drawTallowickLogo(new Canvas(size, size, { scale, left: size / 2 - 300 * scale, top: size / 2 - 211 * scale }));
+  return drawTallowickLogo(
+    new Canvas(size, size, { scale, left: size / 2 - 300 * scale, top: size / 2 - 211 * scale }),
+  );
 }
 
 // ---- output ----

@@ -14,12 +14,23 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const CAMERA_TEXT = "The camera takes the visitor's photo at check-in.";
 const CAMERA = 'android.permission.CAMERA';
 // INTERNET and ACCESS_NETWORK_STATE are granted at install and ask the guard nothing
-const ALLOWED_PERMISSIONS = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE', CAMERA]);
-const CAPACITOR_ITSELF = new Set(['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli']);
+const ALLOWED_PERMISSIONS = new Set([
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  CAMERA,
+]);
+const CAPACITOR_ITSELF = new Set([
+  '@capacitor/core',
+  '@capacitor/android',
+  '@capacitor/ios',
+  '@capacitor/cli',
+]);
 
 /** The permissions an Android manifest declares. */
 export function manifestPermissions(xml) {
-  const tags = xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*?android:name="([^"]+)"/g);
+  const tags = xml
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*?android:name="([^"]+)"/g);
   return [...tags].map((match) => match[1]);
 }
 
@@ -30,7 +41,9 @@ export function permissionProblems(own, plugins = {}) {
   for (const [source, permissions] of [["the app's manifest", own], ...Object.entries(plugins)]) {
     for (const permission of permissions) {
       if (ALLOWED_PERMISSIONS.has(permission)) continue;
-      const what = /AUDIO|MICROPHONE/.test(permission) ? 'the microphone' : 'a permission besides the camera';
+      const what = /AUDIO|MICROPHONE/.test(permission)
+        ? 'the microphone'
+        : 'a permission besides the camera';
       problems.push(`${source} asks for ${what}: ${permission}`);
     }
   }
@@ -55,8 +68,10 @@ export function usageTextProblems(info) {
 export function pluginProblems(plugins, { androidSettings, iosPackage }) {
   const problems = [];
   for (const name of plugins) {
-    if (!androidSettings.includes(`node_modules/${name}/`)) problems.push(`the Android project does not list ${name}`);
-    if (!iosPackage.includes(`node_modules/${name}"`)) problems.push(`the iOS project does not list ${name}`);
+    if (!androidSettings.includes(`node_modules/${name}/`))
+      problems.push(`the Android project does not list ${name}`);
+    if (!iosPackage.includes(`node_modules/${name}"`))
+      problems.push(`the iOS project does not list ${name}`);
   }
   return problems;
 }
@@ -67,8 +82,10 @@ export function plainHttpProblems({ networkConfig, info, capacitorConfig }) {
   if (/cleartextTrafficPermitted="true"/.test(networkConfig)) {
     problems.push('a production build allows plain HTTP on Android (network security config)');
   }
-  if (capacitorConfig.android?.allowMixedContent) problems.push('a production build allows mixed content on Android');
-  if (info.NSAppTransportSecurity) problems.push('a production build has App Transport Security exceptions on iOS');
+  if (capacitorConfig.android?.allowMixedContent)
+    problems.push('a production build allows mixed content on Android');
+  if (info.NSAppTransportSecurity)
+    problems.push('a production build has App Transport Security exceptions on iOS');
   return problems;
 }
 
@@ -82,11 +99,16 @@ function appPlugins() {
 }
 
 function changedNativeFiles() {
-  const result = spawnSync('git', ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`git status failed: ${result.stderr || result.error?.message}`);
+  const result = spawnSync(
+    'git',
+    ['status', '--porcelain', '--untracked-files=all', '--', 'android', 'ios'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`git status failed: ${result.stderr || result.error?.message}`);
   return result.stdout.split('\n').filter(Boolean);
 }
 
@@ -106,7 +128,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       .filter(([, file]) => existsSync(resolve(root, file)))
       .map(([name, file]) => [name, manifestPermissions(read(file))]),
   );
-  problems.push(...permissionProblems(manifestPermissions(read('android/app/src/main/AndroidManifest.xml')), pluginPermissions));
+  problems.push(
+    ...permissionProblems(
+      manifestPermissions(read('android/app/src/main/AndroidManifest.xml')),
+      pluginPermissions,
+    ),
+  );
 
   const info = plist.parse(read(INFO_PLIST));
   problems.push(...usageTextProblems(info));
@@ -132,5 +159,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(`native:check: ${problems.length} problem(s)\n- ${problems.join('\n- ')}`);
     process.exit(1);
   }
-  console.log(`native:check: projects in step; camera the only permission; plugins listed: ${plugins.join(', ')}`);
+  console.log(
+    `native:check: projects in step; camera the only permission; plugins listed: ${plugins.join(', ')}`,
+  );
 }

@@ -35,7 +35,9 @@ export function plainHttpHosts({ profile, servers }) {
 
 /** A host that App Transport Security cannot name as an exception domain: an IP address, a single label, a .local name. */
 export function isLocalHost(host) {
-  return /^[\d.]+$/.test(host) || host.includes(':') || !host.includes('.') || host.endsWith('.local');
+  return (
+    /^[\d.]+$/.test(host) || host.includes(':') || !host.includes('.') || host.endsWith('.local')
+  );
 }
 
 /** Android's network security config: no plain HTTP, except to `hosts`. */
@@ -47,8 +49,12 @@ export function networkSecurityConfig(hosts) {
     '    <base-config cleartextTrafficPermitted="false" />',
   ];
   if (hosts.length) {
-    lines.push('    <!-- the test servers of this alpha build -->', '    <domain-config cleartextTrafficPermitted="true">');
-    for (const host of hosts) lines.push(`        <domain includeSubdomains="false">${host}</domain>`);
+    lines.push(
+      '    <!-- the test servers of this alpha build -->',
+      '    <domain-config cleartextTrafficPermitted="true">',
+    );
+    for (const host of hosts)
+      lines.push(`        <domain includeSubdomains="false">${host}</domain>`);
     lines.push('    </domain-config>');
   }
   lines.push('</network-security-config>', '');
@@ -64,7 +70,10 @@ export function withTestServerExceptions(info, hosts) {
   const named = hosts.filter((host) => !isLocalHost(host));
   if (named.length) {
     ats.NSExceptionDomains = Object.fromEntries(
-      named.map((host) => [host, { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false }]),
+      named.map((host) => [
+        host,
+        { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+      ]),
     );
   }
   return { ...rest, NSAppTransportSecurity: ats };

@@ -14,7 +14,9 @@ export const CLI_NODE = '22.23.3';
 
 /** The arguments for npx that run the project's own Capacitor CLI under Node 22. */
 export function capArgs(args) {
-  const cli = JSON.parse(readFileSync(resolve(root, 'node_modules/@capacitor/cli/package.json'), 'utf8')).version;
+  const cli = JSON.parse(
+    readFileSync(resolve(root, 'node_modules/@capacitor/cli/package.json'), 'utf8'),
+  ).version;
   return ['-y', '-p', `node@${CLI_NODE}`, '-p', `@capacitor/cli@${cli}`, '--', 'cap', ...args];
 }
 
@@ -38,5 +40,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   run(process.execPath, ['scripts/build.mjs', '--progress=false']);
   run('npx', capArgs(['sync']));
   const hosts = writeNativeConfig(config, root);
-  console.log(hosts.length ? `plain HTTP allowed to: ${hosts.join(', ')}` : 'plain HTTP allowed to no host');
+  console.log(
+    hosts.length ? `plain HTTP allowed to: ${hosts.join(', ')}` : 'plain HTTP allowed to no host',
+  );
 }
