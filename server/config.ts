@@ -29,7 +29,13 @@ export const DEFAULTS: StandinConfig = {
   db: resolve(repoRoot, '.data/standin.db'),
   outbox: resolve(repoRoot, '.data/outbox.jsonl'),
   demoPassword: 'gate1234',
-  corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'],
+  // the web build, and the native shells' web views (Android serves https://localhost, iOS capacitor://localhost)
+  corsOrigins: [
+    'http://localhost:8100',
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ],
   testRoutes: false,
   maxPhotoBytes: 5 * 1024 * 1024,
   logLevel: 'info',
