@@ -58,10 +58,11 @@ describe('visit list', () => {
     expect(ascending.data[0].inTime < times[0]).toBe(true);
   });
 
-  it('caps the page size', async () => {
-    const page = await list(`limit=1000&searchText=`);
+  it('takes pages of up to 100 rows and refuses larger ones', async () => {
+    const page = await list(`limit=100&searchText=`);
     expect(page.data).toHaveLength(SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut);
-    expect(page.query.limit).toBe(50);
+    expect(page.query.limit).toBe(100);
+    expect((await get('/api/v2/visitor-log/?limit=101')).statusCode).toBe(400);
   });
 
   it.each([
@@ -145,18 +146,19 @@ describe('check-in upload', () => {
   beforeEach(async () => {
     home = await demoHome(s, 'rm', token);
   });
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
   const record = (extra: object = {}) => ({
     name: 'Meena Joseph',
     countryCode: '+91',
     phoneNumber: '9811122233',
     type: 'vendor',
-    visitDate: '2026-01-05T09:00:00.000Z',
+    visitDate: minutesAgo(5),
     createdBy: 'someone-else',
     status: 'active',
     address: 'A - 101 Palm Court',
     home: home._id,
     personToVisit: home.tenants[0]!._id,
-    inTime: '2026-01-05T09:03:00.000Z',
+    inTime: minutesAgo(2),
     ...extra,
   });
   const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({
@@ -174,7 +176,8 @@ describe('check-in upload', () => {
   };
 
   it('creates the visit from the data part and the photo; it is then listed as checked in', async () => {
-    const res = await send([data(record()), photo()]);
+    const sent = record();
+    const res = await send([data(sent), photo()]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       message: 'Visitor created!',
@@ -183,7 +186,7 @@ describe('check-in upload', () => {
     const page = await list(`limit=10&${checkedIn}&searchText=Meena`);
     expect(page.data).toHaveLength(1);
     expect(page.data[0]).toMatchObject({
-      inTime: '2026-01-05T09:03:00.000Z',
+      inTime: sent.inTime,
       createdBy: uid,
       visitor: {
         name: 'Meena Joseph',

@@ -1,0 +1,46 @@
+import rateLimit from '@fastify/rate-limit';
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { waitInWords } from '../lib/wait';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the sign-in routes' own, smaller per-address cap (an `onRequest` hook) */
+    signInAddressLimit(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+  }
+}
+
+export interface AddressLimitOptions {
+  /** changes when the test routes reset the stand-in, so that every count starts afresh */
+  generation: () => number;
+}
+
+/** Caps on the requests of one client address per minute: on all routes, and lower on the sign-in routes. */
+export default fp<AddressLimitOptions>(
+  async (app, opts) => {
+    const keyOf = (group: string) => (request: FastifyRequest) =>
+      `${opts.generation()}|${group}|${request.ip}`;
+    // thrown, so the error handler answers it in the usual {message, error} shape; Retry-After is set by then
+    const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
+      statusCode: 429,
+      message: `Too many requests from this address. Try again in ${waitInWords(context.ttl)}.`,
+    });
+    await app.register(rateLimit, {
+      global: true,
+      max: app.config.requestsPerAddressPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: keyOf('all'),
+      errorResponseBuilder: tooMany,
+    });
+    app.decorate(
+      'signInAddressLimit',
+      app.rateLimit({
+        max: app.config.signInPerAddressPerMinute,
+        timeWindow: 60_000,
+        keyGenerator: keyOf('sign-in'),
+        errorResponseBuilder: tooMany,
+      }),
+    );
+  },
+  { name: 'address-limits', dependencies: ['context', 'errors'] },
+);
