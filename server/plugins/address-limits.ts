@@ -32,15 +32,19 @@ export default fp<AddressLimitOptions>(
       keyGenerator: keyOf('all'),
       errorResponseBuilder: tooMany,
     });
-    app.decorate(
-      'signInAddressLimit',
-      app.rateLimit({
-        max: app.config.signInPerAddressPerMinute,
-        timeWindow: 60_000,
-        keyGenerator: keyOf('sign-in'),
-        errorResponseBuilder: tooMany,
-      }),
-    );
+    // a limiter of its own, not a route option: the plugin runs one limiter per request, and a sign-in counts
+    // towards the cap of all routes too
+    const signIn = app.createRateLimit({
+      max: app.config.signInPerAddressPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: keyOf('sign-in'),
+    });
+    app.decorate('signInAddressLimit', async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = await signIn(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      reply.header('retry-after', String(result.ttlInSeconds));
+      throw tooMany(request, result);
+    });
   },
   { name: 'address-limits', dependencies: ['context', 'errors'] },
 );
