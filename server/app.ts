@@ -1,6 +1,10 @@
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Platform, StandinConfig } from './config';
 import type { Db } from './db';
 import type { Outbox } from './lib/outbox';
@@ -8,7 +12,7 @@ import type { TestRuntime } from './runtime';
 import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import context from './plugins/context';
-import errors from './plugins/errors';
+import errors, { failure } from './plugins/errors';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
 import authRoutes from './routes/auth';
@@ -87,6 +91,17 @@ export async function buildApp(
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape
+    frameworkErrors: (err, _request, reply: FastifyReply) =>
+      reply
+        .code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .send(
+          failure(
+            err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+              ? 'A part of the address is longer than 100 characters'
+              : 'The address could not be read',
+          ),
+        ),
     ...fastifyOptions,
   });
   // hooks and decorators must reach every route, so the app's own plugins are not encapsulated

@@ -64,6 +64,8 @@ describe('visit list', () => {
     expect(page.data).toHaveLength(SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut);
     expect(page.query.limit).toBe(100);
     expect((await get('/api/v2/visitor-log/?limit=101')).statusCode).toBe(400);
+    expect((await list('skip=100000')).data).toEqual([]);
+    expect((await get('/api/v2/visitor-log/?skip=100001')).statusCode).toBe(400);
   });
 
   it.each([
@@ -334,7 +336,7 @@ describe('check-in upload', () => {
     ['a name of 101 characters', () => [data(record({ name: 'M'.repeat(101) })), photo()], 400],
     ['a home id of 65 characters', () => [data(record({ home: 'f'.repeat(65) })), photo()], 400],
     ['a phone number that is a list', () => [data(record({ phoneNumber: [1, 2] })), photo()], 400],
-  ])('answers %s as it should', async (_name, parts, status) => {
+  ])('answers %s with the status it calls for', async (_name, parts, status) => {
     const res = await send(parts() as Part[]);
     expect(res.statusCode).toBe(status);
     if (status !== 200) {
