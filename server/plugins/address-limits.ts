@@ -31,6 +31,12 @@ export default fp<AddressLimitOptions>(
       timeWindow: 60_000,
       keyGenerator: keyOf('all'),
       errorResponseBuilder: tooMany,
+      // a refusal says when to come back (Retry-After); the counts need not travel with every reply
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
     });
     // a limiter of its own, not a route option: the plugin runs one limiter per request, and a sign-in counts
     // towards the cap of all routes too
