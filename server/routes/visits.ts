@@ -414,8 +414,7 @@ export default async function visitRoutes(app: FastifyInstance) {
             properties: {
               data: {
                 type: 'string',
-                description:
-                  'the visit record as JSON text: name (1-100 characters), countryCode, phoneNumber (text or whole number), type (guest, vendor, delivery), visitDate and inTime (ISO 8601; inTime within the last 7 days, at most 10 minutes ahead), address, home and personToVisit (ids). status, createdBy, the organisation and creation time are set by the server.',
+                description: `the visit record as JSON text: name (1-100 characters), countryCode, phoneNumber (text or whole number), type (guest, vendor, delivery), visitDate and inTime (ISO 8601; inTime within the last ${Math.round(config.checkInMaxAgeMs / DAY_MS)} days, at most ${aheadMinutes} minutes ahead), address, home and personToVisit (ids). status, createdBy, the organisation and creation time are set by the server.`,
               },
               [PHOTO_PART]: {
                 type: 'string',
