@@ -11,7 +11,7 @@ import {
 } from './support/check-in-steps';
 import { swipe } from './support/gestures';
 import { phonePerTest } from './support/phone-per-test';
-import { rmAppUrl, rmUrl } from './support/env';
+import { DEMO_PASSWORD, rmAppUrl, rmUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { standin } from './support/standin-client';
 
@@ -213,5 +213,50 @@ describe('check-ins not sent', () => {
 
     await openSignedIn(page, rmAppUrl, 'rm');
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
+  });
+
+  it('shows a refusal the server would repeat and keeps nothing', async () => {
+    await photographVisitor(page, 'Kiran Rao');
+    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, json: { message: 'inTime lies outside the accepted window', error: 'x' } })
+        : route.continue(),
+    );
+    await submitButton(page).click();
+    expect(await takeAlertLines(page)).toEqual({
+      text: 'Something went wrong, please try again later',
+      message: 'inTime lies outside the accepted window',
+    });
+    expect(page.url()).toBe(`${rmAppUrl}/resident`);
+    await backHome(page);
+    await page.waitForTimeout(300);
+    expect(await pendingButton(page).count()).toBe(0);
+  });
+
+  it('keeps the check-in when the session has ended, and lists it after signing in again', async () => {
+    await photographVisitor(page, 'Vivek Shetty');
+    await page.route(
+      `${rmUrl}/api/visitor-log`,
+      (route) => route.fulfill({ status: 401, json: { message: 'Session expired', error: 'Session expired' } }),
+      { times: 1 },
+    );
+    await submitButton(page).click();
+    const alert = await takeAlertLines(page);
+    expect(alert.text).toBe('Your session has ended. Please sign in again.');
+    expect(alert.message).toBe(KEPT);
+    await page.waitForURL(`${rmAppUrl}/login`);
+
+    const { phoneNumber } = ACCOUNTS.bothGuard;
+    await page.locator('.block.phone-input ion-input.phone-number input').fill(phoneNumber);
+    await page.locator('.block.phone-input').getByText('Submit ').click();
+    await page.locator('.block.password-input ion-input.password input').fill(DEMO_PASSWORD);
+    await page.locator('.block.password-input ion-button.login-button').click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
+
+    await openList(page);
+    await list(page).getByRole('button', { name: 'Send all' }).click();
+    expect(await outcomeOf(page)).toBe('Checked in');
+    await expectOneVisitWithPhoto('Vivek Shetty');
   });
 });
