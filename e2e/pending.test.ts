@@ -188,6 +188,9 @@ describe('check-ins not sent', () => {
     await submitButton(page).click();
     await takeAlertLines(page);
     await phone.context.setOffline(false);
+    // the reminder stands over the header; "Later" puts it away
+    await page.locator('ion-toast.pending-toast button', { hasText: 'Later' }).click();
+    await page.locator('ion-toast.pending-toast').waitFor({ state: 'detached' });
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 

@@ -35,7 +35,11 @@ const pageWith = (record: VisitorEntry) => ({
       {
         _id: 'v-1',
         inTime: record.inTime,
-        visitor: { name: record.name, type: record.type, personToVisit: { _id: record.personToVisit } },
+        visitor: {
+          name: record.name,
+          type: record.type,
+          personToVisit: { _id: record.personToVisit },
+        },
       },
     ],
     query: { skip: 0, current: 1, total: 1 },
@@ -45,7 +49,9 @@ const pageWith = (record: VisitorEntry) => ({
 describe('CheckInService', () => {
   useFakeIndexedDb();
   let userId: string | undefined;
-  let upload: ReturnType<typeof vi.fn<(picture: Blob, name: string, record: object) => Promise<UploadReply>>>;
+  let upload: ReturnType<
+    typeof vi.fn<(picture: Blob, name: string, record: object) => Promise<UploadReply>>
+  >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
 
@@ -71,7 +77,13 @@ describe('CheckInService', () => {
   });
 
   const submit = (record = visit(), extra: { pendingId?: string; lookUpFirst?: boolean } = {}) =>
-    service.submit({ record, imageUri: PHOTO, personName: 'John Mathew', lookUpFirst: false, ...extra });
+    service.submit({
+      record,
+      imageUri: PHOTO,
+      personName: 'John Mathew',
+      lookUpFirst: false,
+      ...extra,
+    });
 
   it('keeps a failed check-in for its guard: the record as sent, the photograph bytes and the failure', async () => {
     const record = visit();
@@ -82,7 +94,12 @@ describe('CheckInService', () => {
 
     const [kept] = await service.list();
     expect(kept.id).toBe(outcome.status === 'kept' ? outcome.id : '');
-    expect(kept).toMatchObject({ account: 'rm/u-1', record: visit(), personName: 'John Mathew', photoName: '/9j/4AAQ' });
+    expect(kept).toMatchObject({
+      account: 'rm/u-1',
+      record: visit(),
+      personName: 'John Mathew',
+      photoName: '/9j/4AAQ',
+    });
     expect(new Uint8Array(kept.photo)).toEqual(BYTES);
     expect(kept.failure).not.toBe('');
     expect(Date.parse(kept.failedAt)).not.toBeNaN();
@@ -111,8 +128,20 @@ describe('CheckInService', () => {
     // the visitor log says, what the send becomes, uploads, kept afterwards
     ['the visit is there', () => of(pageWith(visit())), 'alreadyThere', 0, 0],
     ['no such visit', () => of(emptyPage), 'checkedIn', 1, 0],
-    ['the log could not be read', () => throwError(() => new HttpErrorResponse({ status: 503 })), 'checkedIn', 1, 0],
-    ['the session has ended', () => throwError(() => new HttpErrorResponse({ status: 401 })), 'sessionEnded', 0, 1],
+    [
+      'the log could not be read',
+      () => throwError(() => new HttpErrorResponse({ status: 503 })),
+      'checkedIn',
+      1,
+      0,
+    ],
+    [
+      'the session has ended',
+      () => throwError(() => new HttpErrorResponse({ status: 401 })),
+      'sessionEnded',
+      0,
+      1,
+    ],
   ])('looks first: when %s, the send is %s', async (_case, answer, status, uploads, kept) => {
     await submit();
     const [entry] = await service.list();
@@ -131,7 +160,11 @@ describe('CheckInService', () => {
     upload.mockResolvedValue({ message: 'Visitor not created' });
     const [first, second] = await Promise.all([service.send(entry), service.send(entry)]);
     expect(first).toBe(second);
-    expect(first).toMatchObject({ status: 'kept', id: entry.id, failure: 'The server did not confirm the check-in.' });
+    expect(first).toMatchObject({
+      status: 'kept',
+      id: entry.id,
+      failure: 'The server did not confirm the check-in.',
+    });
     expect(upload).toHaveBeenCalledTimes(2);
     const [again] = await service.list();
     expect(again.failure).toBe('The server did not confirm the check-in.');
@@ -141,7 +174,10 @@ describe('CheckInService', () => {
   it('sends the kept check-in again from the resident screen, looked up first, and leaves one entry', async () => {
     const first = await submit();
     const id = first.status === 'kept' ? first.id : '';
-    expect(await submit(visit(), { pendingId: id, lookUpFirst: true })).toMatchObject({ status: 'kept', id });
+    expect(await submit(visit(), { pendingId: id, lookUpFirst: true })).toMatchObject({
+      status: 'kept',
+      id,
+    });
     expect(searchVisitor).toHaveBeenCalled();
     expect((await service.list()).map((e) => e.id)).toEqual([id]);
   });
@@ -163,10 +199,16 @@ describe('CheckInService', () => {
     await submit({ ...visit(), inTime: '2026-12-01T10:00:00.000Z' });
     await service.removeExpired(new Date('2026-12-23T10:00:00.000Z'));
 
-    expect(await service.takeExpiredNotice()).toBe('1 check-in older than 7 days was removed without being sent.');
+    expect(await service.takeExpiredNotice()).toBe(
+      '1 check-in older than 7 days was removed without being sent.',
+    );
     expect(await service.takeExpiredNotice()).toBeUndefined();
     userId = 'u-1';
-    expect((await service.list()).map((e) => e.record.inTime)).toEqual(['2026-12-16T10:00:00.000Z']);
-    expect(await service.takeExpiredNotice()).toBe('1 check-in older than 7 days was removed without being sent.');
+    expect((await service.list()).map((e) => e.record.inTime)).toEqual([
+      '2026-12-16T10:00:00.000Z',
+    ]);
+    expect(await service.takeExpiredNotice()).toBe(
+      '1 check-in older than 7 days was removed without being sent.',
+    );
   });
 });

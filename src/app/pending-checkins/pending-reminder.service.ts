@@ -28,7 +28,7 @@ export class PendingReminderService {
       message: notSentText(count),
       cssClass: 'pending-toast',
       position: 'top',
-      duration: 15_000,
+      duration: 10_000,
       buttons: [
         { text: ' Send now ', role: 'send' },
         { text: 'Later', role: 'cancel' },
