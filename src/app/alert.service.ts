@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppSetting } from './app-setting';
-import { Failure, SOMETHING_WENT_WRONG, classifyFailure, classifyStatus, isRecord } from './failure';
+import { Failure, SOMETHING_WENT_WRONG, classifyFailure, classifyStatus, failureNotice, isRecord } from './failure';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
 
@@ -53,6 +53,15 @@ export class AlertService {
   }
 
   /**
+   * Tells the guard about a failed call: the screen's own text (or the server's words, where the screen shows them),
+   * with the no-connection line when no reply came. Says nothing for an ended session, which tells him itself.
+   */
+  async presentFailure(failure: Failure, fallback: string, showServerText = false): Promise<void> {
+    const notice = failureNotice(failure, fallback, showServerText);
+    if (notice) await this.presentAlert('', notice.text, notice.detail);
+  }
+
+  /**
    * Sends the photograph and the visit record as one multipart form. Completes with the server's reply,
    * or with `{ failure }` when anything fails; it never rejects.
    */
@@ -77,13 +86,21 @@ export class AlertService {
       });
       const body = await reply.text();
       if (!reply.ok) return { failure: classifyStatus(reply.status, body) };
-      const parsed: unknown = JSON.parse(body);
+      const parsed = parseJson(body);
       // the caller reads fields of the result, so anything but an object is a reply it cannot use
-      return isRecord(parsed) ? parsed : { failure: classifyStatus(reply.status, body) };
+      return isRecord(parsed) ? parsed : { failure: { kind: 'serverFault', status: reply.status } };
     } catch (error) {
       return { failure: classifyFailure(error) };
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }

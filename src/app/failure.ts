@@ -25,8 +25,8 @@ export type TextField = 'error' | 'message';
 export interface ClassifyOptions {
   /** Fields to read the server's words from, first found wins. Default: `message`, then `error`. */
   textFrom?: TextField | readonly TextField[];
-  /** A sign-in call: it carries no token, so a 401 is a refusal (wrong password or code), not an ended session. */
-  signIn?: boolean;
+  /** A call without the token (sign-in, approvals): its 401 is a refusal (a wrong password or code), not an ended session. */
+  tokenless?: boolean;
 }
 
 export const SOMETHING_WENT_WRONG = 'Something went wrong, please try again later';
@@ -56,7 +56,7 @@ export function classifyFailure(failure: unknown, options: ClassifyOptions = {})
 export function classifyStatus(status: number, body: unknown, options: ClassifyOptions = {}): Failure {
   if (!status) return { kind: 'noReply', status: 0 };
   const serverText = readServerText(body, options.textFrom);
-  if (status === 401 && !options.signIn) return withText({ kind: 'unauthorized', status }, serverText);
+  if (status === 401 && !options.tokenless) return withText({ kind: 'unauthorized', status }, serverText);
   if (status === 429) return withText({ kind: 'tooManyRequests', status }, serverText);
   if (status >= 400 && status < 500 && serverText) return { kind: 'refused', status, serverText };
   return { kind: 'serverFault', status };

@@ -6,6 +6,8 @@ import { Subject, of, throwError } from 'rxjs';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { SessionService } from '../session.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 import { CameraService } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { ResidentPage, homeAddress, tenantFilter } from './resident.page';
@@ -49,10 +51,11 @@ describe('ResidentPage', () => {
       setDirection: vi.fn(),
     };
     const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
-    const alertService = {
+    const alertService = withFailureAlerts({
       upload: vi.fn().mockResolvedValue({ message: 'Visitor created!' }),
       presentAlert: vi.fn().mockResolvedValue(undefined),
-    };
+    });
+    const session = { endSession: vi.fn().mockResolvedValue(undefined) };
     const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     const camera = {
       viewWidth: vi.fn(() => options.width ?? 360),
@@ -70,6 +73,7 @@ describe('ResidentPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: ResidentService, useValue: residentService },
         { provide: AlertService, useValue: alertService },
+        { provide: SessionService, useValue: session },
         { provide: BusyIndicatorService, useValue: busy },
         { provide: CameraService, useValue: camera },
       ],
@@ -87,7 +91,7 @@ describe('ResidentPage', () => {
       fixture.detectChanges();
       return el;
     };
-    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera };
+    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera, session };
   }
 
   /** A page with a home and a tenant chosen and the photograph taken. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -11,6 +12,7 @@ import { LoginService } from '../login/login.service';
 import { StorageService } from '../storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
 import { ListedVisit, PagedList, VisitorService } from './visitor.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(
   rows: ListedVisit[],
@@ -75,7 +77,7 @@ describe('VisitorManagementPage', () => {
         .mockImplementation(async () => void order.push('persistent cleared')),
     };
     local = { clear: vi.fn(() => void order.push('local cleared')) };
-    alerts = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    alerts = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
     busy = {
       present: vi.fn(async () => void order.push('busy shown')),
       dismiss: vi.fn(async () => void order.push('busy dismissed')),
@@ -547,15 +549,17 @@ describe('VisitorManagementPage', () => {
     });
 
     it.each`
-      body                                          | shown
-      ${{ message: 'User is blocked', error: 'x' }} | ${'User is blocked'}
-      ${{ error: 'Token expired' }}                 | ${'Token expired'}
-      ${null}                                       | ${'Something went wrong, please try again later'}
-    `('stays signed in when the user record cannot be read ($shown)', async ({ body, shown }) => {
-      login.getUserData.mockReturnValue(throwError(() => ({ status: 401, error: body })));
+      status | body                                          | shown
+      ${403} | ${{ message: 'User is blocked', error: 'x' }} | ${['|User is blocked']}
+      ${404} | ${{ error: 'No such user' }}                  | ${['|No such user']}
+      ${404} | ${null}                                       | ${['|Something went wrong, please try again later']}
+      ${503} | ${{ message: 'Service unavailable' }}         | ${['|Something went wrong, please try again later']}
+      ${401} | ${{ message: 'Token expired' }}               | ${[]}
+    `('stays on the list when the user record cannot be read ($status: $shown)', async ({ status, body, shown }) => {
+      login.getUserData.mockReturnValue(throwError(() => new HttpErrorResponse({ status, error: body })));
       await pageObj.getProfile();
       await flush();
-      expect(messages()).toEqual([`|${shown}`]);
+      expect(messages()).toEqual(shown);
       expect(busy.dismiss).toHaveBeenCalledTimes(1);
       expect(login.updateUser).not.toHaveBeenCalled();
       expect(local.clear).not.toHaveBeenCalled();
