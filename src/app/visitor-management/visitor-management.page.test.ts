@@ -342,6 +342,40 @@ describe('VisitorManagementPage', () => {
       expect(text()).toContain('No Visitors Found !!');
     });
 
+    it.each`
+      failure
+      ${new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })}
+      ${new HttpErrorResponse({ status: 503, error: '<html>down</html>' })}
+    `('says the list could not be loaded, not that there are none, and "Try again" loads it ($failure.status)', ({ failure }) => {
+      visitors.searchVisitor.mockReturnValueOnce(throwError(() => failure));
+      pageObj.ionViewWillEnter();
+      let el = render();
+      expect(text()).toContain('Could not load the visitors.');
+      expect(text()).not.toContain('No Visitors Found !!');
+      expect(alerts.presentAlert.mock.calls[0].slice(0, 2)).toEqual(['', 'Something went wrong, please try again later']);
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(2), 0, 2, 2)));
+      (el.querySelector('ion-button.retry-button') as HTMLElement).click();
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
+      el = render();
+      expect(text()).not.toContain('Could not load the visitors.');
+      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(2);
+    });
+
+    it('keeps the rows shown when a next page fails, without the failed-list text', () => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      visitors.searchVisitor.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
+      const el = render();
+      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(10);
+      expect(text()).not.toContain('Could not load the visitors.');
+      expect(alerts.presentAlert).toHaveBeenCalledWith(
+        '',
+        'Something went wrong, please try again later',
+        'No connection. Check the network and try again.',
+      );
+    });
+
     it('shows the lines of a card in local time, and the type badge in its colour', () => {
       const inTime = '2026-03-05T10:05:00.000Z';
       const outTime = '2026-03-05T13:40:00.000Z';
@@ -488,6 +522,12 @@ describe('VisitorManagementPage', () => {
       expect(pageObj.loading).toBe(false);
       expect(pageObj.visitors.length).toBe(3);
       expect(visitors.searchVisitor).not.toHaveBeenCalled();
+    });
+
+    it('adds the no-connection line when the check-out got no reply', async () => {
+      visitors.updateVisitor.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 0 })));
+      await pageObj.checkOut('v1');
+      expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Error in checkout', 'No connection. Check the network and try again.');
     });
   });
 
