@@ -1,5 +1,5 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, importProvidersFrom, inject, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, importProvidersFrom, inject, provideZoneChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,7 +10,6 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicStorageModule } from '@ionic/storage-angular';
-import { AlertService } from './alert.service';
 import { routes } from './app.routes';
 import { requestLimitsInterceptor } from './request-limits';
 
@@ -18,7 +17,8 @@ export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connectio
 
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
 export function screenNotLoaded(): void {
-  void inject(AlertService).presentAlert('', SCREEN_NOT_LOADED);
+  const injector = inject(Injector);
+  void import('./alert.service').then(({ AlertService }) => injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED));
 }
 
 export const appConfig: ApplicationConfig = {
