@@ -56,17 +56,22 @@ describe('requestLimitsInterceptor', () => {
   });
 
   it.each`
-    status | options      | ends
-    ${401} | ${withToken} | ${true}
-    ${401} | ${{}}        | ${false}
-    ${403} | ${withToken} | ${false}
-    ${500} | ${withToken} | ${false}
-  `('a $status on a call with headers $options.headers ends the session: $ends, and still fails to the caller', ({ status, options, ends }) => {
+    status | token    | options      | ends
+    ${401} | ${'yes'}  | ${withToken} | ${true}
+    ${401} | ${'no'}   | ${{}}        | ${false}
+    ${403} | ${'yes'}  | ${withToken} | ${false}
+    ${500} | ${'yes'}  | ${withToken} | ${false}
+  `('a $status on a call with the token: $token ends the session: $ends, and still fails to the caller', async ({ status, options, ends }) => {
     const { http, backend, session } = setup();
     let failure: { status?: number } | undefined;
     http.get(URL, options).subscribe({ error: (e) => (failure = e) });
     backend.expectOne(URL).flush({ message: 'no' }, { status, statusText: 'x' });
     expect(failure?.status).toBe(status);
-    expect(session.endSession).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // the session end is loaded on first use
+    if (ends) await vi.waitFor(() => expect(session.endSession).toHaveBeenCalledTimes(1));
+    else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(session.endSession).not.toHaveBeenCalled();
+    }
   });
 });
