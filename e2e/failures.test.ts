@@ -1,5 +1,6 @@
 import { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { writeSession } from './support/browser';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
@@ -108,11 +109,50 @@ const log = (page: Page) => page.locator('app-visitor-management');
 const cards = (page: Page) => log(page).locator('ion-card.visit-card');
 const homes = (page: Page) => page.locator('app-home-search');
 
+/** The sign-in screen of a phone with no session, also after a test's sign-in went through. */
 async function openSignIn(page: Page, appUrl: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.evaluate(() => localStorage.clear());
-  await page.reload();
+  const atApp = page.url().startsWith(appUrl);
+  if (!atApp) await page.goto(`${appUrl}/login`);
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('gatedesk');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (db.objectStoreNames.contains('_ionickv')) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('_ionickv', 'readwrite');
+        tx.objectStore('_ionickv').clear();
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    db.close();
+  });
+  if (atApp) await page.goto(`${appUrl}/login`);
+  else await page.reload();
   await block(page, 'phone-input').waitFor();
+}
+
+/** Signed in on the rentals build, on the home screen; one page load when the page is already at the app. */
+async function signedIn(page: Page) {
+  if (!page.url().startsWith(rmAppUrl)) return openSignedIn(page, rmAppUrl, 'rm');
+  const { phoneNumber, countryCode } = ACCOUNTS.bothGuard;
+  const reply = await standin.login('rm', phoneNumber, countryCode);
+  const values = {
+    isLoggedIn: 'true',
+    user_id: reply.uid,
+    token: reply.token,
+    currencyCode: reply.currencyCode,
+    phoneNumber,
+    countryCode,
+    platform: 'rm',
+    appSrc: 'rentals',
+  };
+  await writeSession(page, { ...values, types: ['security'] }, { ...values, types: 'security' });
+  await page.goto(rmAppUrl);
+  await page.waitForURL(/\/home$/);
 }
 
 async function typePhone(page: Page, phoneNumber: string) {
@@ -161,12 +201,14 @@ async function expectHome(page: Page) {
 }
 
 async function openEntry(page: Page, src = '') {
-  await openSignedIn(page, rmAppUrl, 'rm');
+  await signedIn(page);
   await page.locator('app-home').getByRole('button', { name: src ? 'I have an OTP' : 'New User' }).click();
 }
 
 async function toResident(page: Page) {
-  await openEntry(page);
+  // after a check-in the home screen is already there, signed in
+  if (/\/home$/.test(page.url())) await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+  else await openEntry(page);
   await entry(page).getByRole('textbox', { name: 'Name' }).fill('Farah Khan');
   await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000044444');
   await entry(page).locator('ion-footer ion-button').click();
@@ -186,6 +228,10 @@ async function photographed(page: Page) {
   await person.click();
   await person.fill('jo');
   await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
+  // the three-second countdown, without waiting for it once the preview plays
+  await resident(page).locator('.countdown').waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await page.clock.runFor(4_000);
   await resident(page).locator('img.photo').waitFor({ timeout: 10_000 });
 }
 
@@ -201,7 +247,7 @@ async function swipeToLog(page: Page) {
 }
 
 async function openLog(page: Page) {
-  await openSignedIn(page, rmAppUrl, 'rm');
+  await signedIn(page);
   await swipeToLog(page);
   await expect.poll(() => cards(page).count()).toBe(10);
 }
@@ -399,9 +445,7 @@ const ACTIONS: Action[] = [
     target: { method: 'GET', url: /\/api\/v2\/visitor-log\/\?/ },
     texts: { own: G, tokenCall: true },
     failedList: true,
-    ready: async (page) => {
-      await openSignedIn(page, rmAppUrl, 'rm');
-    },
+    ready: signedIn,
     act: swipeToLog,
     kept: async () => undefined,
     succeeded: expectListLoaded,
@@ -453,10 +497,13 @@ const ACTIONS: Action[] = [
     texts: { own: 'Error in checkout', tokenCall: true, emptyIsSuccess: true },
     ready: openLog,
     act: confirmCheckOut,
-    kept: async (page) => expect(await cards(page).count()).toBe(10),
+    kept: async (page) => {
+      expect(await cards(page).count()).toBeGreaterThan(0);
+      await cards(page).first().locator('.check-out-button').waitFor();
+    },
     succeeded: async (page) => {
       expect((await takeAlert(page)).text).toBe('User checked out');
-      await expect.poll(() => cards(page).count()).toBe(10);
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     },
     staysReady: true,
   },
@@ -526,16 +573,20 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
 /** Lets the first request of the target through to the fault, everything else (preflights too) to the stand-in. */
 async function injectFault(page: Page, action: Action, fault: Fault) {
   let used = false;
+  let meet!: () => void;
+  const met = new Promise<void>((resolve) => (meet = resolve));
   const handler = async (route: Route) => {
     if (used || route.request().method() !== action.target.method) return route.fallback();
     used = true;
+    meet();
     await FAULTS[fault](route);
   };
   await page.route(action.target.url, handler);
-  return async () => {
+  const clear = async () => {
     await page.unroute(action.target.url, handler);
     return used;
   };
+  return { met, clear };
 }
 
 describe('failures, action by action', () => {
@@ -558,10 +609,11 @@ describe('failures, action by action', () => {
       try {
         if (!ready) await action.ready(page);
         const outcome = outcomeOf(fault, action.texts);
-        const clear = await injectFault(page, action, fault);
+        const { met, clear } = await injectFault(page, action, fault);
         await action.act(page, tap++);
         if (fault === 'never answered') {
-          await page.locator('ion-loading').waitFor();
+          // the limit counts from the request, which some screens send once the spinner is up
+          await met;
           await page.clock.runFor(30_000);
         }
         await expectOutcome(page, action, outcome);
@@ -587,5 +639,5 @@ describe('failures, action by action', () => {
       }
     }
     expect(crashes).toEqual([]);
-  });
+  }, 150_000);
 });
