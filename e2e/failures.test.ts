@@ -640,4 +640,24 @@ describe('failures, action by action', () => {
     }
     expect(crashes).toEqual([]);
   }, 150_000);
+
+  it('says a screen whose code cannot be fetched cannot be opened, stays, and opens it once the code comes', async () => {
+    await signedIn(page);
+    const chunks = /\/chunk-[^/]+\.js$/;
+    await page.route(chunks, (route) => route.abort('internetdisconnected'));
+    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+    expect(await takeAlert(page)).toEqual({
+      header: '',
+      text: 'Could not open the screen. Check the connection and try again.',
+      detail: '',
+    });
+    expect(page.url()).toMatch(/\/home$/);
+    await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
+
+    await page.unroute(chunks);
+    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+    await page.waitForURL(/\/request$/);
+    await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();
+    expect(crashes).toEqual([]);
+  });
 });
