@@ -4,9 +4,10 @@ import { Observable, of, throwError } from 'rxjs';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
 import { AlertService, UploadReply } from '../alert.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { SessionService } from '../session.service';
 import { StorageService } from '../storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
-import { CheckInService } from './check-in.service';
+import { CheckInService, KEPT_LINE } from './check-in.service';
 import { PENDING_DB_NAME, PENDING_LIMIT, PendingStore } from './pending-store.service';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -54,11 +55,13 @@ describe('CheckInService', () => {
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
+  let endSession: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     userId = 'u-1';
     upload = vi.fn(async () => ({}));
     searchVisitor = vi.fn(() => of(emptyPage));
+    endSession = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: PENDING_DB_NAME, useValue: `check-ins-${Math.random()}` },
@@ -71,6 +74,7 @@ describe('CheckInService', () => {
           },
         },
         { provide: VisitorService, useValue: { searchVisitor } },
+        { provide: SessionService, useValue: { endSession } },
       ],
     });
     service = TestBed.inject(CheckInService);
@@ -109,6 +113,72 @@ describe('CheckInService', () => {
     expect(await service.list()).toEqual([]);
     userId = undefined;
     expect(await service.list()).toEqual([]);
+  });
+
+  it.each<[string, UploadReply, string, string | undefined]>([
+    // the upload's result, the outcome, the failure the list shows
+    [
+      'no reply',
+      { failure: { kind: 'noReply', status: 0 } },
+      'kept',
+      'No reply from the server: no connection, or no answer in time.',
+    ],
+    [
+      'a server fault',
+      { failure: { kind: 'serverFault', status: 503 } },
+      'kept',
+      'The server failed (error 503).',
+    ],
+    [
+      'an unreadable reply',
+      { failure: { kind: 'serverFault', status: 200 } },
+      'kept',
+      'The server failed (error 200).',
+    ],
+    [
+      'too many requests',
+      { failure: { kind: 'tooManyRequests', status: 429, serverText: 'Slow down' } },
+      'kept',
+      'Slow down',
+    ],
+    [
+      'another reply than "Visitor created!"',
+      { message: 'Visitor queued' },
+      'kept',
+      'The server did not confirm the check-in.',
+    ],
+    [
+      'a refusal',
+      { failure: { kind: 'refused', status: 400, serverText: 'Not a JPEG' } },
+      'notKept',
+      undefined,
+    ],
+  ])('after %s the check-in is %s', async (_case, reply, status, failure) => {
+    upload.mockResolvedValue(reply);
+    const outcome = await submit();
+    expect(outcome.status).toBe(status);
+    expect((await service.list()).map((e) => e.failure)).toEqual(failure ? [failure] : []);
+    if (outcome.status === 'notKept')
+      expect(outcome).toMatchObject({ reason: 'refused', failure: 'Not a JPEG' });
+    expect(endSession).not.toHaveBeenCalled();
+  });
+
+  it('keeps the check-in first when the session has ended, then ends it saying so', async () => {
+    upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
+    const order: string[] = [];
+    endSession.mockImplementation(
+      async () => void order.push(`end with ${await service.count()} kept`),
+    );
+    expect(await submit()).toEqual({ status: 'sessionEnded' });
+    expect(order).toEqual(['end with 1 kept']);
+    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE });
+  });
+
+  it('keeps the screen when the session has ended and the phone could not keep the check-in', async () => {
+    userId = undefined;
+    upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
+    expect(await submit()).toEqual({ status: 'sessionEnded' });
+    expect(endSession).toHaveBeenCalledWith({ stay: true });
   });
 
   it('sends the very bytes it kept, under the first file name, and forgets the check-in once created', async () => {

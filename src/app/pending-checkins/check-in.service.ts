@@ -1,7 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AlertService, UploadReply, pictureFileName } from '../alert.service';
 import { AppSetting } from '../app-setting';
+import { NO_CONNECTION } from '../failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
@@ -56,6 +57,7 @@ export class CheckInService {
   private readonly visitors = inject(VisitorService);
   private readonly storage = inject(StorageService);
   private readonly appSetting = inject(AppSetting);
+  private readonly injector = inject(Injector);
   /** one send per check-in at a time, whoever asks (the list, " Send all ", the toast) */
   private readonly sending = new Map<string, Promise<CheckInOutcome>>();
 
@@ -187,10 +189,23 @@ export class CheckInService {
     const failure = readFailure(reply);
     if (!failure.keep && !kept)
       return { status: 'notKept', reason: 'refused', failure: failure.text, noReply: false };
+    // saved first: the end of the session leaves the screen that holds it
     const saved = await this.keep(draft, failure.text);
+    if (failure.sessionEnded) {
+      await this.endSession(saved);
+      return { status: 'sessionEnded' };
+    }
     if (!saved)
       return { status: 'notKept', reason: 'full', failure: failure.text, noReply: failure.noReply };
     return { status: 'kept', id: draft.id, failure: failure.text, noReply: failure.noReply };
+  }
+
+  /** The session's end, loaded on first use; a check-in it could not keep stays on its screen. */
+  private async endSession(saved: boolean): Promise<void> {
+    const { SessionService } = await import('../session.service');
+    await this.injector
+      .get(SessionService)
+      .endSession(saved ? { detail: KEPT_LINE } : { stay: true });
   }
 
   private async keep(draft: Draft, failure: string): Promise<boolean> {
@@ -225,11 +240,56 @@ export class CheckInService {
   }
 }
 
-/** What the guard is told of a failed upload, and whether a later send can mend it. */
-function readFailure(reply: UploadReply): { keep: boolean; noReply: boolean; text: string } {
-  if (reply.message !== undefined)
-    return { keep: true, noReply: false, text: 'The server did not confirm the check-in.' };
-  return { keep: true, noReply: true, text: 'No reply from the server.' };
+/** The lines under the failure alert's text: what became of the check-in, and why when no reply came. */
+export function failureLines(outcome: CheckInOutcome): string | undefined {
+  const lines: string[] = [];
+  if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
+    lines.push(NO_CONNECTION);
+  if (outcome.status === 'kept') lines.push(KEPT_LINE);
+  if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
+  if (outcome.status === 'notKept' && outcome.reason === 'refused' && outcome.failure)
+    lines.push(outcome.failure);
+  return lines.length ? lines.join(' ') : undefined;
+}
+
+/**
+ * What a failed upload says about a later send: a refusal meets the same refusal again, so it is not kept; no reply,
+ * an ended session, too many requests, a server fault or a reply that is not "Visitor created!" can be mended by
+ * sending again. `text` is what the list shows for it.
+ */
+function readFailure(reply: UploadReply): {
+  keep: boolean;
+  noReply: boolean;
+  sessionEnded: boolean;
+  text: string;
+} {
+  const failure = reply.failure;
+  const failed = (text: string, more: { noReply?: boolean; sessionEnded?: boolean } = {}) => ({
+    keep: true,
+    noReply: false,
+    sessionEnded: false,
+    text,
+    ...more,
+  });
+  if (!failure) return failed('The server did not confirm the check-in.');
+  switch (failure.kind) {
+    case 'noReply':
+      return failed('No reply from the server: no connection, or no answer in time.', {
+        noReply: true,
+      });
+    case 'unauthorized':
+      return failed('The session had ended.', { sessionEnded: true });
+    case 'tooManyRequests':
+      return failed(failure.serverText ?? 'The server was busy (too many requests).');
+    case 'refused':
+      return { ...failed(failure.serverText ?? 'The server refused the check-in.'), keep: false };
+    default:
+      return failed(
+        failure.status
+          ? `The server failed (error ${failure.status}).`
+          : 'The server gave a reply that could not be read.',
+      );
+  }
 }
 
 function newId(): string {

@@ -1,5 +1,5 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
+import { classifyFailure } from '../failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import {
   ListedVisit,
@@ -76,9 +76,7 @@ export async function lookUpVisit(
     }
     return 'notFound';
   } catch (failure) {
-    return failure instanceof HttpErrorResponse && failure.status === 401
-      ? 'sessionEnded'
-      : 'failed';
+    return classifyFailure(failure).kind === 'unauthorized' ? 'sessionEnded' : 'failed';
   }
 }
 

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -5,8 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { NO_CONNECTION } from '../failure';
 import { CheckInOutcome, CheckInService, FULL_LINE, KEPT_LINE } from '../pending-checkins/check-in.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { withFailureAlerts } from '../../testing/alert-service';
 import { CameraService } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { ResidentPage, homeAddress, tenantFilter } from './resident.page';
@@ -50,7 +53,7 @@ describe('ResidentPage', () => {
       setDirection: vi.fn(),
     };
     const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
-    const alertService = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    const alertService = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
     const checkIns = { submit: vi.fn(async (): Promise<CheckInOutcome> => ({ status: 'checkedIn' })) };
     const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     const camera = {
@@ -186,16 +189,25 @@ describe('ResidentPage', () => {
     });
 
     it('leaves an empty tenant list for a home whose reply has no tenants, and keeps the list when the read fails', async () => {
-      const { page, chooseHome, residentService } = setup();
+      const { page, chooseHome, residentService, alertService } = setup();
       residentService.getHomeById.mockReturnValueOnce(of({ _id: 'h-palm' }));
       await chooseHome(PALM);
       expect(page.userList).toEqual([]);
 
       residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
       page.getHomes();
-      residentService.getHomeById.mockReturnValueOnce(throwError(() => ({ status: 500 })));
+      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 500 })));
       page.getHomes();
       expect(page.userList).toEqual(TENANTS);
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
+      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      page.getHomes();
+      expect(alertService.presentAlert).toHaveBeenLastCalledWith(
+        '',
+        'Something went wrong, please try again later',
+        'No connection. Check the network and try again.',
+      );
+      expect(page.userData).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court' });
     });
 
     it('drops the tenants of a home that is no longer the chosen one', async () => {
@@ -464,9 +476,12 @@ describe('ResidentPage', () => {
 
     it.each<[string, CheckInOutcome, string | undefined, boolean, string | undefined]>([
       // outcome, line under the text, the next press sends the same visit, the kept check-in it sends
-      ['kept', { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true }, KEPT_LINE, true, 'p-1'],
-      ['not kept, the list full', { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true }, FULL_LINE, true, undefined],
-      ['refused', { status: 'notKept', reason: 'refused', failure: 'Bad', noReply: false }, undefined, false, undefined],
+      ['kept after no reply', { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true }, `${NO_CONNECTION} ${KEPT_LINE}`, true, 'p-1'],
+      ['kept after a server fault', { status: 'kept', id: 'p-1', failure: 'Error 503', noReply: false }, KEPT_LINE, true, 'p-1'],
+      ['not kept, the list full', { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true }, `${NO_CONNECTION} ${FULL_LINE}`, true, undefined],
+      // the server's own words under the screen's text
+      ['refused', { status: 'notKept', reason: 'refused', failure: 'Not a JPEG', noReply: false }, 'Not a JPEG', false, undefined],
+      ['unreadable', { status: 'notKept', reason: 'unreadable', failure: 'x', noReply: false }, undefined, false, undefined],
     ])('stays with record, photograph and choices when %s', async (_case, outcome, line, sameVisit, pendingId) => {
       const { page, record, alertService, checkIns, busy, navCtrl, render } = await photographed();
       checkIns.submit.mockResolvedValue(outcome);

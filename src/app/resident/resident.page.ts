@@ -19,8 +19,9 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { VisitorEntry } from '../request/visitor-entry';
-import { CheckInOutcome, CheckInService, FULL_LINE, KEPT_LINE } from '../pending-checkins/check-in.service';
+import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
@@ -171,9 +172,12 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.residentService.getHomeById(home).subscribe({
       next: (reply) => {
         // a late reply for a home chosen earlier must not list the wrong residents
-        if (this.userData.home === home) this.userList = reply?.tenants ?? [];
+        if (this.userData.home === home) this.userList = Array.isArray(reply.tenants) ? reply.tenants : [];
       },
-      error: () => undefined,
+      // the choices made so far stay; choosing the home again asks again
+      error: (err: unknown) => {
+        if (this.userData.home === home) void this.alertService.presentFailure(classifyFailure(err), SOMETHING_WENT_WRONG);
+      },
     });
   }
 
@@ -237,7 +241,8 @@ export class ResidentPage implements OnInit, OnDestroy {
     }
     // the indicator goes first: two overlays closing at once can leave the page hidden from assistive tools
     await this.busy.dismiss();
-    void this.alertService.presentAlert('', 'Something went wrong, please try again later', failureDetail(outcome));
+    // record, photo and choices stay on screen whatever happened, so nothing the guard did is lost
+    void this.alertService.presentAlert('', SOMETHING_WENT_WRONG, failureLines(outcome));
   }
 
   addPicture(): void {
@@ -312,13 +317,6 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.searchText = '';
     this.hideList = false;
   }
-}
-
-/** The lines under the failure text: what became of the check-in. */
-function failureDetail(outcome: CheckInOutcome): string | undefined {
-  if (outcome.status === 'kept') return KEPT_LINE;
-  if (outcome.status === 'notKept' && outcome.reason === 'full') return FULL_LINE;
-  return undefined;
 }
 
 function blankRecord(): VisitorEntry {
