@@ -642,8 +642,9 @@ describe('failures, action by action', () => {
     expect(crashes).toEqual([]);
   }, 150_000);
 
-  it('says a screen whose code cannot be fetched cannot be opened, stays, and opens it once the code comes', async () => {
+  it('says a screen whose code cannot be fetched cannot be opened, stays, and opens it once the app is opened again', async () => {
     await signedIn(page);
+    await page.waitForLoadState('networkidle');
     const chunks = /\/chunk-[^/]+\.js$/;
     await page.route(chunks, (route) => route.abort('internetdisconnected'));
     await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
@@ -655,7 +656,13 @@ describe('failures, action by action', () => {
     expect(page.url()).toMatch(/\/home$/);
     await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
 
+    // a second tap while the code still cannot come says the same
+    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+    expect((await takeAlert(page)).text).toBe('Could not open the screen. Check the connection and try again.');
+
+    // the browser keeps a failed module for the page's life: the screen opens once the app is opened again
     await page.unroute(chunks);
+    await page.reload();
     await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
     await page.waitForURL(/\/request$/);
     await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();

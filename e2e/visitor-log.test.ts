@@ -211,7 +211,9 @@ describe('visitor log', () => {
     } else {
       expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
       expect(await cards(page).count()).toBe(0);
-      await log(page).getByText('No Visitors Found !!', { exact: true }).waitFor();
+      // a reply that is no page is a failed load, not an empty list
+      await log(page).getByText('Could not load the visitors.', { exact: true }).waitFor();
+      expect(await log(page).getByText('No Visitors Found !!', { exact: true }).count()).toBe(0);
     }
 
     await log(page).locator('ion-searchbar .searchbar-clear-button').click();
