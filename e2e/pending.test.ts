@@ -35,7 +35,10 @@ async function closeList(page: Page) {
 /** The row's outcome line once its send has ended. */
 async function outcomeOf(page: Page, row = 0) {
   const state = rows(page).nth(row).locator('.pending-state');
-  await expect.poll(() => state.textContent(), { timeout: 10_000 }).not.toContain('Sending');
+  // empty before the tap is drawn, "Sending…" while it runs
+  await expect
+    .poll(async () => (await state.textContent())?.trim(), { timeout: 15_000 })
+    .toMatch(/^(Checked in|Already checked in|Not sent)/);
   return (await state.textContent())?.trim();
 }
 
