@@ -1,5 +1,6 @@
 import { prepared, type Db } from '../db';
 import { likePattern, sortOrder } from '../lib/paging';
+import { found } from '../lib/found';
 
 export interface HomeRow {
   id: string;
@@ -25,6 +26,11 @@ export class HomesRepository {
   findInOrg(orgId: string, id: string): HomeRow | undefined {
     return prepared(this.db, 'SELECT * FROM homes WHERE id = ? AND org_id = ?').get(id, orgId) as
       HomeRow | undefined;
+  }
+
+  /** 404 for an unknown id and for another organisation's home alike. */
+  getInOrg(orgId: string, id: string): HomeRow {
+    return found(this.findInOrg(orgId, id), 'Home not found');
   }
 
   list(orgId: string, q: HomeQuery): { rows: HomeRow[]; total: number } {

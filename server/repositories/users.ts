@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db';
 import type { Platform } from '../config';
 import { sha256 } from '../lib/crypto';
 import { likePattern, sortOrder } from '../lib/paging';
+import { found } from '../lib/found';
 
 export interface UserRow {
   id: string;
@@ -24,6 +25,9 @@ export interface UserRow {
 }
 
 export const GUARD_TYPES = ['gatekeeper', 'security'];
+
+/** also the answer for a number the reset path does not serve, so that both read the same */
+export const USER_NOT_FOUND = 'User not found';
 
 export function typesOf(row: UserRow): string[] {
   const parsed: unknown = JSON.parse(row.types);
@@ -85,8 +89,19 @@ export class UsersRepository {
     return this.byPhone.get(platform, countryCode, phoneNumber) as UserRow | undefined;
   }
 
+  /** The user with an account for that number on the platform; 404 when there is none. */
+  getByPhone(platform: Platform, countryCode: string, phoneNumber: string): UserRow {
+    return found(this.findByPhone(platform, countryCode, phoneNumber), USER_NOT_FOUND);
+  }
+
   findById(id: string): UserRow | undefined {
     return this.byId.get(id) as UserRow | undefined;
+  }
+
+  /** A user of the organisation; 404 for an unknown id and for another organisation's user alike. */
+  getInOrg(orgId: string, id: string): UserRow {
+    const user = this.findById(id);
+    return found(user?.org_id === orgId ? user : undefined, USER_NOT_FOUND);
   }
 
   /** The user a live session token belongs to, with the session's hash and last use. */

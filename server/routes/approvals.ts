@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
-import { failure } from '../plugins/errors';
 import { countryCode, id, messageReply, pageReply, pagingQuery, replies } from './schemas';
 
 interface ApprovalBody {
@@ -61,7 +60,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
       if (!ref) {
         const field =
           approval.type === 'owner-approval' ? 'approvalData.listing' : 'approvalData.home';
-        return reply.code(400).send(failure(`${field} is required for ${approval.type}`));
+        throw app.httpErrors.badRequest(`${field} is required for ${approval.type}`);
       }
       const id = approvals.create(app.platform, approval.type, data, target);
       return reply.code(201).send({ message: 'User approval request received', _id: id });
@@ -107,12 +106,12 @@ export default async function approvalRoutes(app: FastifyInstance) {
         ),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const kind = request.params.kind as (typeof KINDS)[number];
       if (!KINDS.includes(kind))
-        return reply
-          .code(404)
-          .send(failure(`Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`));
+        throw app.httpErrors.notFound(
+          `Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`,
+        );
       const q = request.query;
       const limit = clampLimit(q.limit);
       const { rows, total } = approvals.onboarding(app.platform, kind, { ...q, limit });

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { homeRecord } from '../repositories/homes';
 import { tenantRecord } from '../repositories/users';
-import { failure } from '../plugins/errors';
 import {
   guardRoute,
   homeRow,
@@ -60,9 +59,8 @@ export default async function homeRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) => {
-      const home = homes.findInOrg(request.guard.org_id, request.params.id);
-      if (!home) return reply.code(404).send(failure('Home not found'));
+    async (request) => {
+      const home = homes.getInOrg(request.guard.org_id, request.params.id);
       const tenants = users.tenantsOfHome(home.id);
       const populate = (request.query.populate ?? '').split(',').map((s) => s.trim());
       return {

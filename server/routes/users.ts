@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { userRecord } from '../repositories/users';
-import { failure } from '../plugins/errors';
 import {
   guardRoute,
   id,
@@ -77,10 +76,8 @@ export default async function userRoutes(app: FastifyInstance) {
         response: replies(userReply),
       },
     },
-    async (request, reply) => {
-      const user = users.findById(request.params.id);
-      if (!user || user.org_id !== request.guard.org_id)
-        return reply.code(404).send(failure('User not found'));
+    async (request) => {
+      const user = users.getInOrg(request.guard.org_id, request.params.id);
       return userRecord(user, user.id === request.guard.id);
     },
   );
@@ -108,12 +105,11 @@ export default async function userRoutes(app: FastifyInstance) {
         response: replies(userReply),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       if (request.params.id !== request.guard.id) {
-        const other = users.findById(request.params.id);
-        if (!other || other.org_id !== request.guard.org_id)
-          return reply.code(404).send(failure('User not found'));
-        return reply.code(403).send(failure('You can change only your own record'));
+        // a colleague's record is there to read, not to change; another organisation's is not there at all
+        users.getInOrg(request.guard.org_id, request.params.id);
+        throw app.httpErrors.forbidden('You can change only your own record');
       }
       const b = request.body;
       // the record comes back without `gatekeeperAppDevice` at sign-out: that unregisters the device
