@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TestRuntime, type Fault, type SeenRequest } from '../runtime';
+import type { SchemaTypes } from '../routes/schemas';
+import { TestRuntime, type SeenRequest } from '../runtime';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -15,7 +16,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Test-only: logs every request of this port, injects the faults a test asks for, and exposes the codes and
  * visits. Mounted only when the stand-in is started with test routes.
  */
-async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
+async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime }) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const runtime = opts.runtime;
   const port = runtime.ports[app.platform];
 
@@ -90,7 +92,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     return reply.code(204).send();
   });
 
-  app.post<{ Body: Fault }>(
+  app.post(
     '/__test/faults',
     {
       ...testRoute,
@@ -120,7 +122,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: { countryCode: string; phoneNumber: string } }>(
+  app.get(
     '/__test/otp',
     {
       ...testRoute,

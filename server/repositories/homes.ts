@@ -1,6 +1,7 @@
 import { prepared, type Db } from '../db';
 import { likePattern, sortOrder } from '../lib/paging';
 import { found } from '../lib/found';
+import type { HomeRecord } from '../routes/schemas';
 
 export interface HomeRow {
   id: string;
@@ -57,11 +58,6 @@ export class HomesRepository {
   }
 }
 
-export function homeRecord(row: HomeRow): {
-  _id: string;
-  block: string;
-  door: string;
-  name: string;
-} {
+export function homeRecord(row: HomeRow): HomeRecord {
   return { _id: row.id, block: row.block, door: row.door, name: row.name };
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../config';
 import { sha256 } from '../lib/crypto';
 import { likePattern, sortOrder } from '../lib/paging';
 import { found } from '../lib/found';
+import type { TenantRecord, UserRecord } from '../routes/schemas';
 
 export interface UserRow {
   id: string;
@@ -182,8 +183,8 @@ export class UsersRepository {
 }
 
 /** The record a guard receives: never the password hash. Contact details only on one's own record. */
-export function userRecord(row: UserRow, self: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function userRecord(row: UserRow, self: boolean): UserRecord {
+  const record: UserRecord = {
     _id: row.id,
     firstName: row.first_name,
     lastName: row.last_name,
@@ -194,15 +195,15 @@ export function userRecord(row: UserRow, self: boolean): Record<string, unknown>
     home: row.home_id,
   };
   if (self) {
-    record['countryCode'] = row.country_code;
-    record['phoneNumber'] = row.phone_number;
-    record['email'] = row.email;
-    record['currencyCode'] = row.currency_code;
-    if (row.device !== null) record['gatekeeperAppDevice'] = JSON.parse(row.device);
+    record.countryCode = row.country_code;
+    record.phoneNumber = row.phone_number;
+    record.email = row.email;
+    record.currencyCode = row.currency_code;
+    if (row.device !== null) record.gatekeeperAppDevice = JSON.parse(row.device);
   }
   return record;
 }
 
-export function tenantRecord(row: UserRow): { _id: string; firstName: string; lastName: string } {
+export function tenantRecord(row: UserRow): TenantRecord {
   return { _id: row.id, firstName: row.first_name, lastName: row.last_name };
 }

@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db';
 import { newId } from '../lib/crypto';
 import { MAX_LIMIT, sortOrder } from '../lib/paging';
 import { found } from '../lib/found';
+import type { ListedVisit } from '../routes/schemas';
 
 export interface VisitRow {
   id: string;
@@ -166,7 +167,7 @@ export class VisitsRepository {
   }
 
   /** One visit in listed form. */
-  findListed(orgId: string, id: string, base: string): Record<string, unknown> | undefined {
+  findListed(orgId: string, id: string, base: string): ListedVisit | undefined {
     const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`)
       .pluck()
       .get(id, orgId, { base });

@@ -1,19 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
-import { countryCode, id, messageReply, pageReply, pagingQuery, replies } from './schemas';
-
-interface ApprovalBody {
-  approval: { type: string; approvalData?: Record<string, unknown> };
-  target: { countryCode?: string; phoneNumber?: string; email?: string };
-}
+import {
+  countryCode,
+  id,
+  messageReply,
+  onboardingRow,
+  pageReply,
+  pagingQuery,
+  replies,
+  type SchemaTypes,
+} from './schemas';
 
 const KINDS = ['organization', 'project', 'door'] as const;
 
 /** Requests to add an owner or tenant, and the look-ups the request form pages through. No session: sent before sign-in. */
-export default async function approvalRoutes(app: FastifyInstance) {
+export default async function approvalRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { approvals } = app.repos;
 
-  app.post<{ Body: ApprovalBody }>(
+  app.post(
     '/api/approval',
     {
       schema: {
@@ -67,16 +72,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{
-    Params: { kind: string };
-    Querystring: {
-      skip: number;
-      limit: number;
-      searchText: string;
-      organization?: string;
-      project?: string;
-    };
-  }>(
+  app.get(
     '/shared-resource/onboarding/:kind',
     {
       schema: {
@@ -91,19 +87,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
           type: 'object',
           properties: { ...pagingQuery, organization: id, project: id },
         },
-        response: replies(
-          pageReply({
-            type: 'object',
-            required: ['_id', 'name'],
-            properties: {
-              _id: { type: 'string' },
-              name: { type: 'string' },
-              organization: { type: 'string' },
-              project: { type: ['string', 'null'] },
-              homes: { type: 'array', items: { type: 'string' } },
-            },
-          }),
-        ),
+        response: replies(pageReply(onboardingRow)),
       },
     },
     async (request) => {
@@ -120,7 +104,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
   );
 
   // No screen sends it; kept so the support link has somewhere to go.
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/shared-resource/webhook/support/email',
     {
       schema: {

@@ -1,20 +1,11 @@
+import { httpErrors } from '@fastify/sensible';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Platform } from '../config';
 import { hashPassword, verifyPassword } from '../lib/crypto';
-import { httpErrors } from '@fastify/sensible';
 import { found } from '../lib/found';
-import { isGuard, typesOf, USER_NOT_FOUND, type UserRow } from '../repositories/users';
 import { waitInWords } from '../lib/wait';
-import { loginBody, messageReply, replies } from './schemas';
-
-interface LoginBody {
-  countryCode: string;
-  phoneNumber: string;
-  password?: string;
-  passwordCheck?: string;
-  accessCode?: string;
-  action?: string;
-}
+import { isGuard, typesOf, USER_NOT_FOUND, type UserRow } from '../repositories/users';
+import { loginBody, messageReply, replies, type SchemaTypes } from './schemas';
 
 export const MIN_PASSWORD = 4;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -40,7 +31,8 @@ function platformRecord(user: UserRow) {
 }
 
 /** Sign-in, one-time codes and password reset. Failures carry their text in `error`. */
-export default async function authRoutes(app: FastifyInstance) {
+export default async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { users, sessions, codes, limits } = app.repos;
   const config = app.config;
   const platformUser = {
@@ -55,7 +47,7 @@ export default async function authRoutes(app: FastifyInstance) {
         properties: { _id: { type: 'string' }, name: { type: 'string' } },
       },
     },
-  };
+  } as const;
   const signInReply = {
     type: 'object',
     required: ['uid', 'token', 'currencyCode'],
@@ -65,9 +57,9 @@ export default async function authRoutes(app: FastifyInstance) {
       currencyCode: { type: 'string' },
       types: { type: 'array', items: { type: 'string' } },
     },
-  };
+  } as const;
   // every sign-in route shares one per-address cap on top of the one for all routes
-  const route = (summary: string, ok: object) => ({
+  const route = <const T extends object>(summary: string, ok: T) => ({
     onRequest: app.signInAddressLimit,
     schema: { tags: ['sign-in'], summary, body: loginBody, response: replies(ok) },
   });
@@ -130,7 +122,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   // Any port answers for both platforms: a build for both asks building management before it knows the platform.
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/shared-resource/authentication/common-auth',
     route('Which platforms know the number; sends a sign-in code for a single one', {
       type: 'object',
@@ -143,25 +135,28 @@ export default async function authRoutes(app: FastifyInstance) {
     }),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
-      const found = {
+      const accounts = {
         bm: users.findByPhone('bm', countryCode, phoneNumber),
         rm: users.findByPhone('rm', countryCode, phoneNumber),
       };
-      if (found.bm && found.rm)
-        return { type: 'multi', bm: platformRecord(found.bm), rm: platformRecord(found.rm) };
-      const platform: Platform | undefined = found.bm ? 'bm' : found.rm ? 'rm' : undefined;
-      if (!platform) throw httpErrors.notFound(USER_NOT_FOUND);
-      const user = found[platform]!;
+      if (accounts.bm && accounts.rm)
+        return {
+          type: 'multi' as const,
+          bm: platformRecord(accounts.bm),
+          rm: platformRecord(accounts.rm),
+        };
+      const platform: Platform | undefined = accounts.bm ? 'bm' : accounts.rm ? 'rm' : undefined;
+      const user = found(platform && accounts[platform], USER_NOT_FOUND);
       // the app goes straight to the code step; a user it will turn away gets no code
       if (isGuard(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
-      return { type: platform, [platform]: platformRecord(user) };
+      return { type: user.platform, [user.platform]: platformRecord(user) };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/verify-phone',
     route('Password or code: sends a sign-in code when the user has no password', {
       type: 'object',
@@ -177,16 +172,16 @@ export default async function authRoutes(app: FastifyInstance) {
         request.body.countryCode,
         request.body.phoneNumber,
       );
-      if (user.password_hash) return { types: typesOf(user), action: 'login' };
+      if (user.password_hash) return { types: typesOf(user), action: 'login' as const };
       if (isGuard(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
-      return { types: typesOf(user), action: 'otp' };
+      return { types: typesOf(user), action: 'otp' as const };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/v2/login',
     route('Sign-in by password or by the code sent', signInReply),
     async (request, reply) => {
@@ -217,7 +212,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/send-otp',
     route('Sends a password-reset code', messageReply),
     async (request, reply) => {
@@ -232,7 +227,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/verify-otp',
     route('Checks the password-reset code', messageReply),
     async (request, reply) => {
@@ -246,7 +241,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/reset-password',
     route('Sets a new password after a verified reset code, and signs in', signInReply),
     async (request, reply) => {

@@ -10,16 +10,18 @@ import {
   pagingQuery,
   replies,
   tenantRow,
+  type SchemaTypes,
 } from './schemas';
 
 const SORTS = ['block', 'door', 'name'].flatMap((f) => [f, `-${f}`]);
 
 /** Homes of the guard's organisation, and one home with its tenants. */
-export default async function homeRoutes(app: FastifyInstance) {
+export default async function homeRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { homes, users } = app.repos;
   app.addHook('preValidation', app.requireGuard);
 
-  app.get<{ Querystring: { skip: number; limit: number; searchText: string; sortBy?: string } }>(
+  app.get(
     '/api/home',
     {
       schema: {
@@ -39,7 +41,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { populate?: string } }>(
+  app.get(
     '/api/home/:id',
     {
       schema: {

@@ -10,33 +10,18 @@ import {
   pagingQuery,
   replies,
   userReply,
+  type SchemaTypes,
 } from './schemas';
-
-interface UserListQuery {
-  skip: number;
-  limit: number;
-  searchText: string;
-  sortBy?: string;
-  status?: string;
-  types?: string;
-  home?: string;
-}
-
-interface UserUpdate {
-  firstName?: string;
-  lastName?: string;
-  email?: string | null;
-  gatekeeperAppDevice?: unknown;
-}
 
 const SORTS = ['fullName', 'firstName', 'lastName', 'createdAt'].flatMap((f) => [f, `-${f}`]);
 
 /** The guard's own record, and the people of the guard's organisation. */
-export default async function userRoutes(app: FastifyInstance) {
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { users } = app.repos;
   app.addHook('preValidation', app.requireGuard);
 
-  app.get<{ Querystring: UserListQuery }>(
+  app.get(
     '/api/user',
     {
       schema: {
@@ -67,7 +52,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/user/:id',
     {
       schema: {
@@ -83,7 +68,7 @@ export default async function userRoutes(app: FastifyInstance) {
   );
 
   // The app sends back the whole record it read; only the fields a guard may change are taken from it.
-  app.put<{ Params: { id: string }; Body: UserUpdate }>(
+  app.put(
     '/api/user/:id',
     {
       schema: {

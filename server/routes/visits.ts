@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { found } from '../lib/found';
 import { clampLimit } from '../lib/paging';
 import { HttpError, httpErrors } from '@fastify/sensible';
 import { imageSize } from 'image-size';
@@ -14,6 +15,7 @@ import {
   pageReply,
   pagingQuery,
   replies,
+  type SchemaTypes,
 } from './schemas';
 
 export const VISITOR_TYPES = ['guest', 'vendor', 'delivery'];
@@ -50,15 +52,6 @@ function optionalText(value: unknown, max: number): boolean {
   );
 }
 
-interface VisitListQuery {
-  skip: number;
-  limit: number;
-  searchText: string;
-  sortBy?: string;
-  checkedIn?: 'true' | 'false';
-  checkedOut?: 'true' | 'false';
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the body's shape for the OpenAPI document, where a parser of the route's own reads it */
@@ -78,7 +71,8 @@ function text(value: unknown): string | undefined {
 }
 
 /** Visits of the guard's organisation: the log, check-out, the multipart check-in, photos and the code look-up. */
-export default async function visitRoutes(app: FastifyInstance) {
+export default async function visitRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { visits, homes, users, photos, visitorCodes } = app.repos;
   const { config } = app;
   const maxPhoto = config.maxPhotoBytes;
@@ -104,8 +98,8 @@ export default async function visitRoutes(app: FastifyInstance) {
 
   const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-  const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) };
-  const flag = { type: 'string', enum: ['true', 'false'] };
+  const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) } as const;
+  const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
     ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
     querystring: {
@@ -113,34 +107,34 @@ export default async function visitRoutes(app: FastifyInstance) {
       properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag },
     },
     response: replies(pageReply(listedVisit)),
-  };
-  const list = async (
-    request: FastifyRequest<{ Querystring: VisitListQuery }>,
-    reply: FastifyReply,
-  ) => {
-    const q = request.query;
-    const limit = clampLimit(q.limit);
-    const { json, count, total } = visits.listJson(
-      request.guard.org_id,
-      {
-        searchText: q.searchText,
-        sortBy: q.sortBy,
-        skip: q.skip,
-        limit,
-        checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
-        checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
-      },
-      base(request),
-    );
-    const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
-    // the paged list reply around the rows SQLite wrote as JSON
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
-  };
-  app.get('/api/v2/visitor-log/', { schema: listSchema }, list);
+  } as const;
+  // the reply is JSON text that SQLite wrote in the shape the response schema gives, so it is sent as it stands
+  app.get<{ Reply: string }, ContextConfigDefault, typeof listSchema>(
+    '/api/v2/visitor-log/',
+    { schema: listSchema },
+    async (request, reply) => {
+      const q = request.query;
+      const limit = clampLimit(q.limit);
+      const { json, count, total } = visits.listJson(
+        request.guard.org_id,
+        {
+          searchText: q.searchText,
+          sortBy: q.sortBy,
+          skip: q.skip,
+          limit,
+          checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
+          checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
+        },
+        base(request),
+      );
+      const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
+    },
+  );
 
-  app.put<{ Params: { id: string }; Body: { outTime: string } }>(
+  app.put(
     '/api/visitor-log/:id',
     {
       schema: {
@@ -175,7 +169,7 @@ export default async function visitRoutes(app: FastifyInstance) {
       // the update itself re-checks, so that two check-outs at once cannot both succeed
       if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString()))
         throw httpErrors.conflict(ALREADY_OUT);
-      return visits.findListed(org_id, visit.id, base(request));
+      return found(visits.findListed(org_id, visit.id, base(request)), 'Visit not found');
     },
   );
 
@@ -398,7 +392,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     );
   });
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/uploads/:file',
     {
       schema: {
@@ -406,6 +400,7 @@ export default async function visitRoutes(app: FastifyInstance) {
         response: replies({ type: 'string', format: 'binary', description: 'the JPEG' }),
         params: {
           type: 'object',
+          required: ['file'],
           properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
         },
       },
@@ -416,7 +411,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { searchText: string } }>(
+  app.get(
     '/api/visitor/suggest',
     {
       schema: {
