@@ -6,7 +6,7 @@ import {
   messageReply,
   onboardingRow,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
   type SchemaTypes,
 } from './schemas';
@@ -83,10 +83,7 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
           required: ['kind'],
           properties: { kind: { type: 'string', maxLength: 32, description: KINDS.join(', ') } },
         },
-        querystring: {
-          type: 'object',
-          properties: { ...pagingQuery, organization: id, project: id },
-        },
+        querystring: pagedQuery({ organization: id, project: id }),
         response: replies(pageReply(onboardingRow)),
       },
     },

@@ -7,13 +7,12 @@ import {
   homeRow,
   idParams,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
   tenantRow,
   type SchemaTypes,
 } from './schemas';
-
-const SORTS = ['block', 'door', 'name'].flatMap((f) => [f, `-${f}`]);
 
 /** Homes of the guard's organisation, and one home with its tenants. */
 export default async function homeRoutes(fastify: FastifyInstance) {
@@ -26,10 +25,7 @@ export default async function homeRoutes(fastify: FastifyInstance) {
     {
       schema: {
         ...guardRoute('homes', "Homes of the guard's organisation"),
-        querystring: {
-          type: 'object',
-          properties: { ...pagingQuery, sortBy: { type: 'string', enum: SORTS } },
-        },
+        querystring: pagedQuery({ sortBy: sortBy(['block', 'door', 'name']) }),
         response: replies(pageReply(homeRow)),
       },
     },

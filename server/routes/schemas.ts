@@ -37,11 +37,21 @@ export const loginBody = {
 
 export const MAX_SKIP = 100_000;
 
-export const pagingQuery = {
+const pagingQuery = {
   skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP, default: 0 },
   limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
   searchText,
 } as const;
+
+/** The query of a paged list: `skip`, `limit` and `searchText`, and the list's own parameters. */
+export function pagedQuery<const P extends object>(own: P) {
+  return { type: 'object', properties: { ...pagingQuery, ...own } } as const;
+}
+
+/** `sortBy`: one of the fields, ascending, or descending with a "-" before it. */
+export function sortBy(fields: readonly string[]) {
+  return { type: 'string', enum: fields.flatMap((f) => [f, `-${f}`]) } as const;
+}
 
 export const idParams = {
   type: 'object',

@@ -7,13 +7,12 @@ import {
   idParams,
   name,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
   userReply,
   type SchemaTypes,
 } from './schemas';
-
-const SORTS = ['fullName', 'firstName', 'lastName', 'createdAt'].flatMap((f) => [f, `-${f}`]);
 
 /** The guard's own record, and the people of the guard's organisation. */
 export default async function userRoutes(fastify: FastifyInstance) {
@@ -26,16 +25,12 @@ export default async function userRoutes(fastify: FastifyInstance) {
     {
       schema: {
         ...guardRoute('users', "People of the guard's organisation"),
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingQuery,
-            sortBy: { type: 'string', enum: SORTS },
-            status: { type: 'string', maxLength: 32 },
-            types: { type: 'string', maxLength: 32 },
-            home: id,
-          },
-        },
+        querystring: pagedQuery({
+          sortBy: sortBy(['fullName', 'firstName', 'lastName', 'createdAt']),
+          status: { type: 'string', maxLength: 32 },
+          types: { type: 'string', maxLength: 32 },
+          home: id,
+        }),
         response: replies(pageReply(userReply)),
       },
     },

@@ -13,8 +13,9 @@ import {
   ISO_DATE_TIME,
   listedVisit,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
   type SchemaTypes,
 } from './schemas';
 
@@ -98,14 +99,14 @@ export default async function visitRoutes(fastify: FastifyInstance) {
 
   const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-  const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) } as const;
   const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
     ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
-    querystring: {
-      type: 'object',
-      properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag },
-    },
+    querystring: pagedQuery({
+      sortBy: sortBy(VISIT_SORT_FIELDS),
+      checkedIn: flag,
+      checkedOut: flag,
+    }),
     response: replies(pageReply(listedVisit)),
   } as const;
   // the reply is JSON text that SQLite wrote in the shape the response schema gives, so it is sent as it stands
