@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
+import { HttpError, httpErrors } from '@fastify/sensible';
 import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import { found } from '../lib/found';
 import { clampLimit } from '../lib/paging';
-import { HttpError, httpErrors } from '@fastify/sensible';
-import { imageSize } from 'image-size';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import {
   guardRoute,
