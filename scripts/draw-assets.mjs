@@ -1,4 +1,5 @@
-// Draws the brand logos, the visitor-type icons and the sign-in picture into src/assets/.
+// Draws the brand logos, the visitor-type icons, the sign-in picture (at 1x and 2x) into src/assets/, and the
+// installed app's icons into public/icons/.
 // The pictures are our own flat shapes, so they are drawn from code and can be redrawn in new colours.
 // Run: node scripts/draw-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { PNG } from 'pngjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = resolve(root, 'src/assets');
+const ICONS = resolve(root, 'public/icons');
 
 // Shapes are filled on a grid this many times finer than the picture and averaged down,
 // which gives smooth edges without a coverage calculation per shape.
@@ -44,11 +46,13 @@ const darken = (value, t) => mix(value, '#000000', t);
 const ERASE = 'erase';
 
 class Canvas {
-  constructor(width, height) {
-    this.width = width;
-    this.height = height;
-    this.sw = width * SUPERSAMPLE;
-    this.sh = height * SUPERSAMPLE;
+  /** A picture drawn in `width` x `height` units and written `scale` pixels to the unit. */
+  constructor(width, height, scale = 1) {
+    this.scale = scale;
+    this.width = Math.round(width * scale);
+    this.height = Math.round(height * scale);
+    this.sw = this.width * SUPERSAMPLE;
+    this.sh = this.height * SUPERSAMPLE;
     // premultiplied RGBA in 0..1, so averaging down keeps edge colours true
     this.px = new Float32Array(this.sw * this.sh * 4);
   }
@@ -59,7 +63,7 @@ class Canvas {
    */
   fill(top, bottom, spansAt, paint) {
     const colour = paint === ERASE ? null : typeof paint === 'string' ? hex(paint) : paint;
-    const s = SUPERSAMPLE;
+    const s = SUPERSAMPLE * this.scale;
     const rowFrom = Math.max(0, Math.floor(top * s));
     const rowTo = Math.min(this.sh, Math.ceil(bottom * s));
     for (let row = rowFrom; row < rowTo; row++) {
@@ -368,9 +372,9 @@ function seeded(seed) {
 }
 
 /** A friendly gate desk in front of a small skyline, on a light rounded panel. */
-function drawLoginPicture() {
+function drawLoginPicture(scale) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(720, 400);
+  const c = new Canvas(720, 400, scale);
   const random = seeded(7);
   const sky = lighten(primary, 0.9);
   const far = lighten(primary, 0.7);
@@ -442,6 +446,25 @@ function drawLoginPicture() {
   return c;
 }
 
+/**
+ * The installed app's icon: a gatehouse arch on the brand colour. The maskable one fills its square, with the
+ * arch inside the middle 60 %, which every launcher's mask leaves visible.
+ */
+function drawAppIcon(size, maskable) {
+  const { primary, accent } = BRANDS.tallowick;
+  const c = new Canvas(512, 512, size / 512);
+  if (maskable) rect(c, 0, 0, 512, 512, primary);
+  else roundRect(c, 0, 0, 512, 512, 96, primary);
+  const k = maskable ? 0.6 : 0.78;
+  const at = (x, y) => [256 + (x - 256) * k, 256 + (y - 256) * k];
+  const white = '#ffffff';
+  // two towers and the wall between them, with an arched gateway cut out
+  polygon(c, [at(96, 136), at(176, 136), at(176, 216), at(336, 216), at(336, 136), at(416, 136), at(416, 420), at(96, 420)], white);
+  polygon(c, [at(196, 420), ...arc(256, 300, 60, 180, 360).map(([x, y]) => at(x, y)), at(316, 420)], primary);
+  circle(c, ...at(256, 320), 26 * k, accent);
+  return c;
+}
+
 // ---- output ----
 
 const pictures = [
@@ -452,7 +475,12 @@ const pictures = [
     [`icon/${brand}-vendor.png`, () => drawVendorIcon(colours)],
     [`icon/${brand}-delivery.png`, () => drawDeliveryIcon(colours)],
   ]),
-  ['login-pic.png', drawLoginPicture],
+  // shown at most 288 x 160 on the sign-in screen
+  ['login-pic.png', () => drawLoginPicture(0.4)],
+  ['login-pic@2x.png', () => drawLoginPicture(0.8)],
+  [`${ICONS}/icon-192.png`, () => drawAppIcon(192, false)],
+  [`${ICONS}/icon-512.png`, () => drawAppIcon(512, false)],
+  [`${ICONS}/icon-maskable-512.png`, () => drawAppIcon(512, true)],
 ];
 
 for (const [name, draw] of pictures) {

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppSetting } from './app-setting';
 import { LocalStore } from './local-store';
+import { OverlayControllers } from './overlay-controllers';
 import { StoreKeys } from './store-keys';
 
 /** The reply of the check-in upload; `message` is "Visitor created!" when the visit was created. */
@@ -30,12 +30,13 @@ export function pictureFileName(imageUri: string): string {
 /** The app's one-button alert, and the check-in upload. Callers never wait for the alert to be closed. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly appSetting = inject(AppSetting);
   private readonly local = inject(LocalStore);
 
   async presentAlert(header: string, subHeader: string | undefined): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alertCtrl = await this.overlays.alert();
+    const alert = await alertCtrl.create({
       header,
       subHeader,
       cssClass: 'app-alert',

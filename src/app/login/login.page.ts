@@ -9,19 +9,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonText } from '@ionic/angular/ion-text';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
-import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../local-store';
-import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
+import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
 import { StoreKey, StoreKeys } from '../store-keys';
 import { LoginData, LoginService, PlatformCheckReply, SignInReply } from './login.service';
@@ -82,8 +78,7 @@ export class LoginPage implements OnDestroy {
   private readonly local = inject(LocalStore);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly navCtrl = inject(NavController);
 
   loginData: LoginData = { countryCode: '+91', loginType: 'login' };
@@ -310,7 +305,11 @@ export class LoginPage implements OnDestroy {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
+      const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
+        this.overlays.modal(),
+        import('../country-code/country-code.component'),
+      ]);
+      const modal = await modalCtrl.create({
         component: CountryCodeComponent,
         componentProps: { value: this.loginData.countryCode },
       });
@@ -324,7 +323,11 @@ export class LoginPage implements OnDestroy {
   }
 
   async showProductSelectionPopup(reply: PlatformCheckReply): Promise<void> {
-    const popover = await this.popoverCtrl.create({
+    const [popoverCtrl, { SelectOrganizationComponent }] = await Promise.all([
+      this.overlays.popover(),
+      import('../select-organization/select-organization.component'),
+    ]);
+    const popover = await popoverCtrl.create({
       component: SelectOrganizationComponent,
       componentProps: { data: reply },
       mode: 'md',
@@ -335,7 +338,11 @@ export class LoginPage implements OnDestroy {
   }
 
   async presentAddUserModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: AddUserComponent });
+    const [modalCtrl, { AddUserComponent }] = await Promise.all([
+      this.overlays.modal(),
+      import('../add-user/add-user.component'),
+    ]);
+    const modal = await modalCtrl.create({ component: AddUserComponent });
     await modal.present();
   }
 
