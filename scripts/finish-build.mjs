@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']*)["']\s*\/?>\s*/gi;
+const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')\s*\/?>\s*/gi;
 
 /** Every origin the app may send a request to, as the build profile and the server addresses decide them. */
 export function serverOrigins({ profile, servers }) {
@@ -81,7 +81,7 @@ export function contentSecurityPolicy(origins, inlineScripts = [], existing = ''
 export function policyOf(html) {
   const found = [...html.matchAll(POLICY_META)];
   if (found.length !== 1) throw new Error(`expected one content security policy in the page, found ${found.length}`);
-  return found[0][1].replace(/&#39;|&apos;/g, "'");
+  return (found[0][1] ?? found[0][2]).replace(/&#39;|&apos;/g, "'");
 }
 
 /** Chunk files that `file` imports statically, and theirs in turn. */
@@ -117,7 +117,7 @@ export function finishBuild(dir, config) {
   const handler = html.match(/<[^>]*\son[a-z]+\s*=\s*["'][^>]*>/i);
   if (handler) throw new Error(`finish build: index.html has an inline event handler: ${handler[0]}`);
 
-  const existing = [...html.matchAll(POLICY_META)].map((m) => m[1]).join('; ');
+  const existing = [...html.matchAll(POLICY_META)].map((m) => m[1] ?? m[2]).join('; ');
   html = html.replace(POLICY_META, '');
   const inlineScripts = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
   const policy = contentSecurityPolicy(serverOrigins(config), inlineScripts, existing);
