@@ -24,11 +24,12 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A fresh phone. Its service worker is blocked unless a test asks for it: a request that a service worker makes
  * passes by the page's routes, so faults injected with `page.route` would not reach the app.
+ * `violations` collects every breach of the content security policy on any of its pages.
  */
 export async function newPhone(
   browser: Browser,
   { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -36,8 +37,18 @@ export async function newPhone(
     hasTouch: true,
     serviceWorkers,
   });
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: string) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation: (v: string) => void }).reportPolicyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.documentURI}`);
+    });
+  });
   const page = await context.newPage();
-  return { context, page };
+  return { context, page, violations };
 }
 
 /** Every request the page sends to any other origin than its own, as full addresses. */

@@ -1,5 +1,5 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { launchBrowser, newPhone } from './browser';
 import { standin } from './standin-client';
 
@@ -7,10 +7,13 @@ export interface PhoneUnderTest {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** breaches of the content security policy so far; every test ends with none */
+  violations: string[];
 }
 
 /**
  * One browser for the file and a fresh phone for every test, against a stand-in back at its seed with no faults.
+ * Every test ends with no breach of the content security policy.
  * The fields change from test to test: read them inside tests and hooks.
  */
 export function phonePerTest(): PhoneUnderTest {
@@ -29,6 +32,8 @@ export function phonePerTest(): PhoneUnderTest {
   afterEach(async () => {
     await standin.clearFaults();
     await phone.context?.close();
+    // the app works under its content security policy: nothing it does is refused
+    expect(phone.violations).toEqual([]);
   });
   return phone;
 }
