@@ -56,7 +56,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   console.log(`build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`);
   const args = ['ng', 'build', `--define=APP_BUILD_CONFIG=${JSON.stringify(config)}`, ...process.argv.slice(2)];
-  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+  // the bundler's own chunks, merged: on a phone's slow link each extra file costs a round trip
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
   try {
     const { policy } = finishBuild(browserDir(process.argv.slice(2)), config);

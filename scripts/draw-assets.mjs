@@ -478,6 +478,7 @@ const pictures = [
   // shown at most 288 x 160 on the sign-in screen
   ['login-pic.png', () => drawLoginPicture(0.4)],
   ['login-pic@2x.png', () => drawLoginPicture(0.8)],
+  [`${ICONS}/icon-32.png`, () => drawAppIcon(32, false)],
   [`${ICONS}/icon-192.png`, () => drawAppIcon(192, false)],
   [`${ICONS}/icon-512.png`, () => drawAppIcon(512, false)],
   [`${ICONS}/icon-maskable-512.png`, () => drawAppIcon(512, true)],

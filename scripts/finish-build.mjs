@@ -87,7 +87,7 @@ export function policyOf(html) {
 /** Chunk files that `file` imports statically, and theirs in turn. */
 function staticImports(dir, file, seen = new Set()) {
   const code = readFileSync(resolve(dir, file), 'utf8');
-  for (const [, dep] of code.matchAll(/(?:import|export)\s*(?:[\w${},*\s]+from\s*)?["']\.\/([\w.-]+\.js)["']/g)) {
+  for (const [, dep] of code.matchAll(/(?:import|export)\s*(?:[\w${},*\s]+from\s*)?["'`]\.\/([\w.-]+\.js)["'`]/g)) {
     if (seen.has(dep)) continue;
     seen.add(dep);
     staticImports(dir, dep, seen);
@@ -96,18 +96,19 @@ function staticImports(dir, file, seen = new Set()) {
 }
 
 /**
- * The sign-in screen's chunk and the chunks it needs, which the page does not preload yet. Without them the
- * browser learns of the screen's code only once the app's code has run and asked for it.
+ * The chunks the app and its sign-in screen need, which the page does not preload yet. Without them the browser
+ * learns of each only once the code that imports it has arrived, one round trip after another.
  */
 function signInPreloads(dir, html) {
   const main = html.match(/<script src="(main-[\w]+\.js)"/)?.[1];
   if (!main) throw new Error('finish build: no main script in index.html');
   const code = readFileSync(resolve(dir, main), 'utf8');
-  const chunk = code.match(/import\("\.\/([\w-]+\.js)"\)\.then\(\(?(\w+)\)?=>\2\.LoginPageModule\)/)?.[1];
+  const chunk = code.match(/import\(["'`]\.\/([\w-]+\.js)["'`]\)\.then\(\(?(\w+)\)?=>\2\.LoginPageModule\)/)?.[1];
   if (!chunk) throw new Error(`finish build: the sign-in route's chunk is not named in ${main}`);
   const loaded = new Set([main, ...[...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1])]);
-  for (const dep of staticImports(dir, main)) loaded.add(dep);
-  return [chunk, ...staticImports(dir, chunk)].filter((file) => !loaded.has(file));
+  // the app's own static imports first: the page needs them before the screen's
+  const wanted = [...staticImports(dir, main), chunk, ...staticImports(dir, chunk)];
+  return [...new Set(wanted)].filter((file) => !loaded.has(file));
 }
 
 export function finishBuild(dir, config) {
@@ -124,8 +125,9 @@ export function finishBuild(dir, config) {
   html = html.replace(/(<meta charset="utf-8">)/i, `$1\n  <meta http-equiv="Content-Security-Policy" content="${policy}">`);
   if (!html.includes(policy)) throw new Error('finish build: no <meta charset="utf-8"> to put the policy after');
 
-  const preloads = signInPreloads(dir, html).map((chunk) => `<link rel="modulepreload" href="${chunk}">`);
-  html = html.replace(/(<script src="polyfills-)/, `${preloads.join('')}$1`);
+  // after the app's own scripts, which the link is slowest to bring and which have work to do before the screen
+  const preloads = signInPreloads(dir, html).map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`);
+  html = html.replace(/(<script src="main-[\w]+\.js" type="module"><\/script>)/, `$1${preloads.join('')}`);
   writeFileSync(file, html);
 
   // the service worker refuses a page whose hash differs from its table's

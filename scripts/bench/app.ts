@@ -27,6 +27,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 10
 const CPU_SLOWDOWN = 4;
 
 interface StartUp {
+  /** what arrived before the text showed (BENCH_FILES=1 prints them) */
+  files?: string[];
   textVisible: number;
   fcp: number;
   transfer: number;
@@ -152,6 +154,7 @@ async function measureStartUp(browser: Browser, url: string): Promise<StartUp> {
         transfer: nav.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
         requests: 1 + early.length,
         cls: w.__cls,
+        files: early.map((r) => `${r.name.replace(location.origin, '')} ${r.transferSize} B ${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ms`),
       };
     });
   } finally {
@@ -204,12 +207,25 @@ interface LighthouseFigures {
   cls: number;
 }
 
-function lighthouse(url: string, label: string, port?: number): LighthouseFigures {
+/** Runs Lighthouse beside this process, whose event loop keeps serving the builds meanwhile. */
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: findChromium() } });
+    const timer = setTimeout(() => child.kill(), 300_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) done();
+      else fail(new Error(`${command} ${args.slice(0, 3).join(' ')} ended with ${code}`));
+    });
+  });
+}
+
+async function lighthouse(url: string, label: string, port?: number): Promise<LighthouseFigures> {
   const out = join(work, `lighthouse-${label}.json`);
   const args = ['-y', 'lighthouse@12.2.3', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance'];
   if (port) args.push(`--port=${port}`, '--disable-storage-reset');
   else args.push(`--chrome-path=${findChromium()}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu');
-  execFileSync('npx', args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: findChromium() } });
+  await run('npx', args);
   const lhr = JSON.parse(readFileSync(out, 'utf8'));
   const audit = (id: string) => lhr.audits[id].numericValue as number;
   return {
@@ -238,7 +254,7 @@ async function lighthouseHome(appUrl: string): Promise<LighthouseFigures> {
     await page.goto(`${appUrl}/bench-session`);
     await page.waitForFunction(() => document.title === 'stored');
     await page.close();
-    return lighthouse(`${appUrl}/`, 'home', port);
+    return await lighthouse(`${appUrl}/`, 'home', port);
   } finally {
     chrome.kill();
   }
@@ -268,14 +284,22 @@ async function main() {
     for (let i = 0; i < PAIRS; i++) {
       const order: ('app' | 'blank')[] = i % 2 ? ['app', 'blank'] : ['blank', 'app'];
       for (const which of order) runs[which].push(await measureStartUp(browser, which === 'app' ? `${appUrl}/` : `${blankUrl}/`));
-      process.stdout.write(`pair ${i + 1}/${PAIRS}\r`);
+      const last = (which: 'app' | 'blank') => {
+        const { files, ...figures } = runs[which].at(-1)!;
+        if (process.env['BENCH_FILES'] === '1') console.log(`${which}:\n  ${files!.join('\n  ')}`);
+        return figures;
+      };
+      console.log(`pair ${i + 1}/${PAIRS}: ${JSON.stringify({ blank: last('blank'), app: last('app') })}`);
     }
-    const m = (which: 'app' | 'blank', key: keyof StartUp) => median(runs[which].map((r) => r[key]));
+    const m = (which: 'app' | 'blank', key: Exclude<keyof StartUp, 'files'>) => median(runs[which].map((r) => r[key]));
+    if (process.env['BENCH_SKIP_REST'] === '1') return;
     const showMore = [];
     for (let i = 0; i < 3; i++) showMore.push(await measureShowMore(browser, `${appUrl}/`));
+    console.log(`" Show More ": ${JSON.stringify(showMore)}`);
     await browser.close();
 
-    const lh = { blank: lighthouse(`${blankUrl}/`, 'blank'), signIn: lighthouse(`${appUrl}/`, 'sign-in'), home: await lighthouseHome(appUrl) };
+    console.log('Lighthouse …');
+    const lh = { blank: await lighthouse(`${blankUrl}/`, 'blank'), signIn: await lighthouse(`${appUrl}/`, 'sign-in'), home: await lighthouseHome(appUrl) };
 
     console.log(`\nMedian of ${PAIRS} alternating pairs (4x CPU, 150 ms RTT, 1.6 Mbps; gzip):\n`);
     row('figure', 'blank starter', 'this app', 'ratio');
@@ -294,7 +318,8 @@ async function main() {
     row('  LCP / TBT / CLS (Lighthouse)', '—', `${ms(lh.home.lcp)} ${ms(lh.home.tbt)} ${lh.home.cls.toFixed(3)}`);
     row('" Show More " tap, 4x CPU (to next paint)', '—', ms(median(showMore.map((s) => s.tap))));
     row('  all 240 rows on the page', '—', ms(median(showMore.map((s) => s.allRows))));
-    console.log(`\nRaw runs: ${JSON.stringify(runs)}`);
+    const raw = (which: 'app' | 'blank') => runs[which].map(({ files: _files, ...figures }) => figures);
+    console.log(`\nRaw runs: ${JSON.stringify({ blank: raw('blank'), app: raw('app') })}`);
   } finally {
     await browser.close().catch(() => undefined);
     await Promise.all(servers.map((s) => s.close()));

@@ -16,40 +16,41 @@ const ENGINE_STORE = '_ionickv';
  *
  * The storage engine is a chunk of its own, fetched with the first change to the store. Until then a read goes
  * straight to the engine's database, so start-up can decide between home and sign-in without waiting for the
- * engine's code. Once the engine is asked for, every operation waits for the same creation promise, so
- * operations reach it in the order they were issued: a read issued after an unawaited write still sees the value.
+ * engine's code. From then on every operation waits for the one issued before it (the engine itself may start a
+ * later read before an earlier write), so a read issued after an unawaited write still sees the written value.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly name = inject(PERSISTENT_STORE_NAME);
   private engine?: Promise<Storage>;
+  private last: Promise<unknown> = Promise.resolve();
 
-  async setDataToStorage(key: StoreKey, value: unknown): Promise<void> {
-    const db = await this.ready();
-    await db.set(key, value);
+  setDataToStorage(key: StoreKey, value: unknown): Promise<void> {
+    return this.inTurn((db) => db.set(key, value));
   }
 
   async getDataFromStorage<T = unknown>(key: StoreKey): Promise<T | undefined> {
     const quick = this.engine ? null : await readWithoutEngine(this.name, key);
-    const value = quick ? quick.value : await (await this.ready()).get(key);
+    const value = quick ? quick.value : await this.inTurn((db) => db.get(key));
     return value === null ? undefined : (value as T);
   }
 
-  async removeDataFromStorage(key: StoreKey): Promise<void> {
-    const db = await this.ready();
-    await db.remove(key);
+  removeDataFromStorage(key: StoreKey): Promise<void> {
+    return this.inTurn((db) => db.remove(key));
   }
 
-  async clearStorageData(): Promise<void> {
-    const db = await this.ready();
-    await db.clear();
+  clearStorageData(): Promise<void> {
+    return this.inTurn((db) => db.clear());
   }
 
-  private ready(): Promise<Storage> {
+  private inTurn<T>(operation: (db: Storage) => Promise<T>): Promise<T> {
     this.engine ??= import('@ionic/storage-angular').then(({ Storage }) =>
       new Storage({ name: this.name }).create(),
     );
-    return this.engine;
+    const engine = this.engine;
+    const result = this.last.then(() => engine).then(operation);
+    this.last = result.catch(() => undefined);
+    return result;
   }
 }
 

@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -59,13 +58,14 @@ function isSession(reply: unknown): reply is SignInReply {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
+  // <ion-icon> is defined once the screen is up (see the constructor)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FormsModule,
     IonContent,
     IonRow,
     IonCol,
     IonInput,
-    IonIcon,
     IonButton,
     IonLabel,
     IonText,
@@ -94,6 +94,12 @@ export class LoginPage implements OnDestroy {
 
   constructor() {
     addIcons({ chevronDown });
+    // the chevron's code (10 kB) is not needed for the first paint; its box is kept meanwhile
+    afterNextRender(() => {
+      import('ionicons/components/ion-icon.js')
+        .then(({ defineCustomElement }) => defineCustomElement())
+        .catch(() => undefined);
+    });
   }
 
   ngOnDestroy(): void {

@@ -15,6 +15,11 @@ import { CodeBox, RequestPage, readPhoneNumber } from './request.page';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('RequestPage', () => {
+  // the picker's code is fetched on first use; fetched here, a tap opens it within one turn
+  beforeAll(async () => {
+    await Promise.all([import('../country-code/country-code.component'), import('@ionic/angular/modal-controller')]);
+  });
+
   function setup(options: { query?: Params; userId?: Promise<unknown> } = {}) {
     const query = new BehaviorSubject<Params>(options.query ?? {});
     const calls: string[] = [];
