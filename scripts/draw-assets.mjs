@@ -1,9 +1,10 @@
-// Draws the brand logos, the visitor-type icons, the sign-in picture (at 1x and 2x) into src/assets/, and the
-// installed app's icons into public/icons/.
+// Draws the brand logos, the visitor-type icons and the sign-in picture (at 1x and 2x) into src/assets/, the
+// installed web app's icons into public/icons/, and the source of the native icons and splash screens into
+// resources/.
 // The pictures are our own flat shapes, so they are drawn from code and can be redrawn in new colours.
 // Run: node scripts/draw-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
@@ -46,13 +47,13 @@ const darken = (value, t) => mix(value, '#000000', t);
 const ERASE = 'erase';
 
 class Canvas {
-  /** A picture drawn in `width` x `height` units and written `scale` pixels to the unit. */
-  constructor(width, height, scale = 1) {
-    this.scale = scale;
-    this.width = Math.round(width * scale);
-    this.height = Math.round(height * scale);
-    this.sw = this.width * SUPERSAMPLE;
-    this.sh = this.height * SUPERSAMPLE;
+  /** `view` places the drawing: units are scaled by `scale` and moved by `left`, `top` pixels. */
+  constructor(width, height, { scale = 1, left = 0, top = 0 } = {}) {
+    this.width = width;
+    this.height = height;
+    this.view = { scale, left, top };
+    this.sw = width * SUPERSAMPLE;
+    this.sh = height * SUPERSAMPLE;
     // premultiplied RGBA in 0..1, so averaging down keeps edge colours true
     this.px = new Float32Array(this.sw * this.sh * 4);
   }
@@ -63,15 +64,16 @@ class Canvas {
    */
   fill(top, bottom, spansAt, paint) {
     const colour = paint === ERASE ? null : typeof paint === 'string' ? hex(paint) : paint;
-    const s = SUPERSAMPLE * this.scale;
-    const rowFrom = Math.max(0, Math.floor(top * s));
-    const rowTo = Math.min(this.sh, Math.ceil(bottom * s));
+    const s = SUPERSAMPLE;
+    const { scale: k, left: ox, top: oy } = this.view;
+    const rowFrom = Math.max(0, Math.floor((oy + top * k) * s));
+    const rowTo = Math.min(this.sh, Math.ceil((oy + bottom * k) * s));
     for (let row = rowFrom; row < rowTo; row++) {
-      const y = (row + 0.5) / s;
+      const y = ((row + 0.5) / s - oy) / k;
       if (y < top || y >= bottom) continue;
       for (const [x0, x1] of spansAt(y)) {
-        const colFrom = Math.max(0, Math.ceil(x0 * s - 0.5));
-        const colTo = Math.min(this.sw, Math.ceil(x1 * s - 0.5));
+        const colFrom = Math.max(0, Math.ceil((ox + x0 * k) * s - 0.5));
+        const colTo = Math.min(this.sw, Math.ceil((ox + x1 * k) * s - 0.5));
         for (let col = colFrom; col < colTo; col++) this.#blend((row * this.sw + col) * 4, colour);
       }
     }
@@ -230,9 +232,8 @@ function leafPoints([bx, by], [tx, ty], width, steps = 40) {
 // ---- pictures ----
 
 /** A gatehouse: two towers with lit windows, an arched gateway and a rising sun between them. */
-function drawTallowickLogo() {
+function drawTallowickLogo(c = new Canvas(600, 400)) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(600, 400);
   const stone = primary;
   const shade = darken(primary, 0.25);
 
@@ -374,7 +375,7 @@ function seeded(seed) {
 /** A friendly gate desk in front of a small skyline, on a light rounded panel. */
 function drawLoginPicture(scale) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(720, 400, scale);
+  const c = new Canvas(720 * scale, 400 * scale, { scale });
   const random = seeded(7);
   const sky = lighten(primary, 0.9);
   const far = lighten(primary, 0.7);
@@ -446,13 +447,23 @@ function drawLoginPicture(scale) {
   return c;
 }
 
+/** The source of the phone's launcher icons and splash screen: the gatehouse filling a large square. */
+function drawAppLogo() {
+  const size = 1024;
+  const scale = 2;
+  // the gatehouse's shapes span x 104-496 and y 68-354 of the logo
+  return drawTallowickLogo(
+    new Canvas(size, size, { scale, left: size / 2 - 300 * scale, top: size / 2 - 211 * scale }),
+  );
+}
+
 /**
- * The installed app's icon: a gatehouse arch on the brand colour. The maskable one fills its square, with the
+ * The installed web app's icon: a gatehouse arch on the brand colour. The maskable one fills its square, with the
  * arch inside the middle 60 %, which every launcher's mask leaves visible.
  */
 function drawAppIcon(size, maskable) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(512, 512, size / 512);
+  const c = new Canvas(size, size, { scale: size / 512 });
   if (maskable) rect(c, 0, 0, 512, 512, primary);
   else roundRect(c, 0, 0, 512, 512, 96, primary);
   const k = maskable ? 0.6 : 0.78;
@@ -467,7 +478,7 @@ function drawAppIcon(size, maskable) {
 
 // ---- output ----
 
-const pictures = [
+const assets = [
   ['tallowick.png', drawTallowickLogo],
   ['bramble.png', drawBrambleLogo],
   ...Object.entries(BRANDS).flatMap(([brand, colours]) => [
@@ -478,16 +489,20 @@ const pictures = [
   // shown at most 288 x 160 on the sign-in screen
   ['login-pic.png', () => drawLoginPicture(0.4)],
   ['login-pic@2x.png', () => drawLoginPicture(0.8)],
-  [`${ICONS}/icon-32.png`, () => drawAppIcon(32, false)],
-  [`${ICONS}/icon-192.png`, () => drawAppIcon(192, false)],
-  [`${ICONS}/icon-512.png`, () => drawAppIcon(512, false)],
-  [`${ICONS}/icon-maskable-512.png`, () => drawAppIcon(512, true)],
+];
+const pictures = [
+  ...assets.map(([name, draw]) => [resolve(ASSETS, name), draw]),
+  // `npm run native:assets` makes the native icons and splash screens from it
+  [resolve(root, 'resources/logo.png'), drawAppLogo],
+  [resolve(ICONS, 'icon-32.png'), () => drawAppIcon(32, false)],
+  [resolve(ICONS, 'icon-192.png'), () => drawAppIcon(192, false)],
+  [resolve(ICONS, 'icon-512.png'), () => drawAppIcon(512, false)],
+  [resolve(ICONS, 'icon-maskable-512.png'), () => drawAppIcon(512, true)],
 ];
 
-for (const [name, draw] of pictures) {
-  const file = resolve(ASSETS, name);
+for (const [file, draw] of pictures) {
   mkdirSync(dirname(file), { recursive: true });
   const bytes = draw().toPng();
   writeFileSync(file, bytes);
-  console.log(`${name}  ${bytes.length} bytes`);
+  console.log(`${relative(root, file)}  ${bytes.length} bytes`);
 }
