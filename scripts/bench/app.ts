@@ -298,6 +298,7 @@ async function main() {
     console.log(`" Show More ": ${JSON.stringify(showMore)}`);
     await browser.close();
 
+    if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') return;
     console.log('Lighthouse …');
     const lh = { blank: await lighthouse(`${blankUrl}/`, 'blank'), signIn: await lighthouse(`${appUrl}/`, 'sign-in'), home: await lighthouseHome(appUrl) };
 
