@@ -5,9 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
@@ -58,7 +56,7 @@ function isSession(reply: unknown): reply is SignInReply {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
-  // <ion-icon> is defined once the screen is up (see the constructor)
+  // <ion-icon>, <ion-label> and <ion-text> are defined once the screen is up (see the constructor)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FormsModule,
@@ -67,8 +65,6 @@ function isSession(reply: unknown): reply is SignInReply {
     IonCol,
     IonInput,
     IonButton,
-    IonLabel,
-    IonText,
   ],
 })
 export class LoginPage implements OnDestroy {
@@ -94,11 +90,18 @@ export class LoginPage implements OnDestroy {
 
   constructor() {
     addIcons({ chevronDown });
-    // the chevron's code (10 kB) is not needed for the first paint; its box is kept meanwhile
+    // Not needed for the first paint: the chevron (its box is kept meanwhile), and the label and text of later steps.
     afterNextRender(() => {
-      import('ionicons/components/ion-icon.js')
-        .then(({ defineCustomElement }) => defineCustomElement())
-        .catch(() => undefined);
+      const later = [
+        () => import('ionicons/components/ion-icon.js'),
+        () => import('@ionic/core/components/ion-label.js'),
+        () => import('@ionic/core/components/ion-text.js'),
+      ];
+      for (const load of later) {
+        load()
+          .then(({ defineCustomElement }) => defineCustomElement())
+          .catch(() => undefined);
+      }
     });
   }
 
