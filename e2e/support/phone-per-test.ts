@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { emptyAlerts, launchBrowser, newPhone } from './browser';
 import { standin } from './standin-client';
 
 export interface PhoneUnderTest {
@@ -13,7 +13,8 @@ export interface PhoneUnderTest {
 
 /**
  * One browser for the file and a fresh phone for every test, against a stand-in back at its seed with no faults.
- * Every test ends with no breach of the content security policy.
+ * After each test, no alert of any page may have come up without text, and nothing the app did may have been
+ * refused by its content security policy.
  * The fields change from test to test: read them inside tests and hooks.
  */
 export function phonePerTest(): PhoneUnderTest {
@@ -31,9 +32,12 @@ export function phonePerTest(): PhoneUnderTest {
   });
   afterEach(async () => {
     await standin.clearFaults();
+    // whatever a test is about, no alert may leave the guard with an empty box
+    const empty = phone.context ? await emptyAlerts(phone.context) : [];
     await phone.context?.close();
+    expect(empty, 'alerts without any text').toEqual([]);
     // the app works under its content security policy: nothing it does is refused
-    expect(phone.violations).toEqual([]);
+    expect(phone.violations, 'breaches of the content security policy').toEqual([]);
   });
   return phone;
 }

@@ -1,17 +1,38 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { ApplicationConfig, Injector, inject, provideZoneChangeDetection } from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideAppServiceWorker } from './app-updates';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic.providers';
 
-// HttpClient (lazy-http-client.ts), the storage engine (storage.service.ts) and the overlays
-// (overlay-controllers.ts) are not provided here: each arrives with its first use.
+export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connection and try again.';
+
+/** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
+export function screenNotLoaded(): void {
+  const injector = inject(Injector);
+  void import('./alert.service').then(({ AlertService }) => injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED));
+}
+
+// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
+// (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
+// first use.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // the start-up sequence makes the first navigation itself, once it knows whether a guard is signed in
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // the start-up sequence makes the first navigation itself, once it knows whether a guard is signed in;
+    // a navigation that fails resolves to false, so no caller is left with a rejected promise
+    provideRouter(
+      routes,
+      withDisabledInitialNavigation(),
+      withNavigationErrorHandler(screenNotLoaded),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideAppServiceWorker(),
