@@ -2,7 +2,8 @@
 // a cheap phone's terms (4x CPU slowdown, 150 ms round trip, 1.6 Mbps down), both builds served gzip'd from
 // loopback. Prints the median of BENCH_PAIRS (default 7) alternating pairs, the " Show More " tap of the country
 // list, and Lighthouse (12.2.3, this machine's Chromium) for the sign-in and home screens and the starter.
-// A benchmark, not a test: figures vary from machine to machine, so compare the ratios.
+// A benchmark, not a test: figures vary from machine to machine, so compare the ratios. BENCH_APP_DIR measures a
+// build made elsewhere instead of building this one.
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance } from 'fastify';
 import { execFileSync, spawn } from 'node:child_process';
@@ -36,7 +37,9 @@ interface StartUp {
   cls: number;
 }
 
+/** The app's production build, or BENCH_APP_DIR: a build made elsewhere (an older version, say) to compare. */
 function buildApp(): string {
+  if (process.env['BENCH_APP_DIR']) return resolve(process.env['BENCH_APP_DIR']);
   const out = join(work, 'app');
   rmSync(out, { recursive: true, force: true });
   execFileSync(process.execPath, ['scripts/build.mjs', '--output-path', out, '--progress=false'], {
@@ -70,7 +73,8 @@ function precompress(dir: string) {
  */
 async function serve(dir: string, port: number, withHeaders: boolean): Promise<FastifyInstance> {
   precompress(dir);
-  const headers = withHeaders ? securityHeaders(dir) : {};
+  // a build without a policy of its own (an older one) is served without the headers
+  const headers = withHeaders && /Content-Security-Policy/.test(readFileSync(join(dir, 'index.html'), 'utf8')) ? securityHeaders(dir) : {};
   const web = Fastify({ logger: false });
   web.get('/bench-session', (_req, reply) => reply.type('text/html').send(SESSION_PAGE));
   web.addHook('onSend', async (req, reply) => {
