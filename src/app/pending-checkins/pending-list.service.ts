@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OverlayControllers } from '../overlay-controllers';
 
 /** Opens the list of check-ins not sent, once at a time, from the home screen or from the toast. */
 @Injectable({ providedIn: 'root' })
 export class PendingListService {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private opened?: Promise<void>;
 
   get isOpen(): boolean {
@@ -19,8 +19,11 @@ export class PendingListService {
 
   private async show({ sendAll = false }: { sendAll?: boolean }): Promise<void> {
     // loaded on first use: the toast that opens it is set up at start-up, the list itself is rarely needed
-    const { PendingCheckInsComponent } = await import('./pending-checkins.component');
-    const list = await this.modalCtrl.create({
+    const [{ PendingCheckInsComponent }, modalCtrl] = await Promise.all([
+      import('./pending-checkins.component'),
+      this.overlays.modal(),
+    ]);
+    const list = await modalCtrl.create({
       component: PendingCheckInsComponent,
       componentProps: { sendAllOnOpen: sendAll },
       cssClass: 'pending-checkins-modal',

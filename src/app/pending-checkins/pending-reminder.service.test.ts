@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { NetworkService } from '../network.service';
+import { OverlayControllers } from '../overlay-controllers';
 import { CheckInService } from './check-in.service';
 import { PendingListService } from './pending-list.service';
 import { PendingReminderService } from './pending-reminder.service';
@@ -14,6 +14,7 @@ describe('PendingReminderService', () => {
       onDidDismiss: vi.fn(async () => ({ role })),
     };
     const list = { isOpen: false, open: vi.fn(async () => undefined) };
+    const create = vi.fn(async (_options: { message?: string; buttons?: unknown[] }) => toast);
     TestBed.configureTestingModule({
       providers: [
         {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { NetworkService } from '../network.service';
+import { OverlayControllers } from '../overlay-controllers';
 import { CheckInService } from './check-in.service';
 import { notSentText } from './pending-checkin';
 import { PendingListService } from './pending-list.service';
@@ -9,7 +9,7 @@ import { PendingListService } from './pending-list.service';
 @Injectable({ providedIn: 'root' })
 export class PendingReminderService {
   private readonly network = inject(NetworkService);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly checkIns = inject(CheckInService);
   private readonly list = inject(PendingListService);
   private toast?: HTMLIonToastElement;
@@ -24,7 +24,7 @@ export class PendingReminderService {
     const count = await this.checkIns.count();
     if (!count) return;
     await this.toast?.dismiss().catch(() => undefined);
-    const toast = await this.toastCtrl.create({
+    const toast = await (await this.overlays.toast()).create({
       message: notSentText(count),
       cssClass: 'pending-toast',
       position: 'top',
