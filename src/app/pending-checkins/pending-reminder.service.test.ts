@@ -23,11 +23,9 @@ describe('PendingReminderService', () => {
         },
         { provide: CheckInService, useValue: { count: vi.fn(async () => count) } },
         { provide: PendingListService, useValue: list },
+        { provide: OverlayControllers, useValue: { toast: async () => ({ create }) } },
       ],
     });
-    const create = vi
-      .spyOn(TestBed.inject(ToastController), 'create')
-      .mockResolvedValue(toast as unknown as HTMLIonToastElement);
     return {
       reminder: TestBed.inject(PendingReminderService),
       reconnect: () => reconnected?.(),
