@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { OverlayFocusService } from './screen-focus';
 import { isSignedIn } from './session-start';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -24,6 +25,7 @@ export class AppComponent {
   readonly started: Promise<void>;
 
   constructor() {
+    inject(OverlayFocusService).start();
     this.started = this.initializeApp();
   }
 

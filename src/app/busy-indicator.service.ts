@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
+/** What a screen reader says while the spinner covers the screen; the spinner itself shows no text. */
+export const BUSY_NAME = 'Please wait';
+
 /**
  * The modal "lines" spinner that covers a screen while its server call runs.
  * A reply can arrive before the overlay has appeared; `dismiss` then waits for it and removes it,
@@ -14,7 +17,7 @@ export class BusyIndicatorService {
   /** Completes once the overlay is on screen. */
   async present(): Promise<void> {
     const shown = this.loadingCtrl
-      .create({ spinner: 'lines', cssClass: 'busy-indicator' })
+      .create({ spinner: 'lines', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': BUSY_NAME } })
       .then(async (loading) => {
         await loading.present();
         return loading;

@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryEntry, LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST } from './country-codes';
+import { PickDirective } from '../screen-focus';
 import { CountryFilterPipe } from './country-filter.pipe';
 
 /**
@@ -21,7 +21,6 @@ import { CountryFilterPipe } from './country-filter.pipe';
   styleUrls: ['./country-code.component.scss'],
   imports: [
     IonContent,
-    IonList,
     IonListHeader,
     IonLabel,
     IonRadioGroup,
@@ -29,6 +28,7 @@ import { CountryFilterPipe } from './country-filter.pipe';
     IonRadio,
     IonButton,
     CountryFilterPipe,
+    PickDirective,
   ],
 })
 export class CountryCodeComponent {

@@ -21,6 +21,7 @@ import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../local-store';
+import { ScreenStartDirective } from '../screen-focus';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
 import { StorageService } from '../storage.service';
 import { StoreKey, StoreKeys } from '../store-keys';
@@ -73,6 +74,7 @@ function isSession(reply: unknown): reply is SignInReply {
     IonButton,
     IonLabel,
     IonText,
+    ScreenStartDirective,
   ],
 })
 export class LoginPage implements OnDestroy {

@@ -27,6 +27,7 @@ import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
+import { ScreenStartDirective } from '../screen-focus';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { VisitorEntry } from './visitor-entry';
@@ -62,6 +63,7 @@ const NOT_FOUND_PROCEED = 'proceed';
     IonInput,
     IonFooter,
     IonButton,
+    ScreenStartDirective,
   ],
 })
 export class RequestPage implements OnInit {

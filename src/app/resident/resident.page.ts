@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +19,7 @@ import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { PickDirective, ScreenStartDirective } from '../screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
@@ -64,11 +64,12 @@ export function previewSide(viewWidth: number): number {
     IonItem,
     IonInput,
     IonIcon,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonButton,
     IonFooter,
+    PickDirective,
+    ScreenStartDirective,
   ],
 })
 export class ResidentPage implements OnInit, OnDestroy {
