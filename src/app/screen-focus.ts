@@ -20,6 +20,14 @@ const SCREENS = 'ion-router-outlet';
 const SHOWN_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SCREEN_START = '[data-screen-start]';
 
+/**
+ * Keys that move the focus themselves: a code box that moved it on again at their release would skip a box for
+ * every Tab, and Shift+Tab could never go back.
+ */
+export function isFocusKey(key: string): boolean {
+  return key === 'Tab' || key === 'Shift';
+}
+
 /** Gives an element the keyboard focus; Ionic's fields take it through their own method. */
 export function focusElement(el: HTMLElement): void {
   const field = el as HTMLElement & { setFocus?: () => Promise<void> };
@@ -144,5 +152,36 @@ export class PickDirective {
     // Space would also scroll the list
     event?.preventDefault();
     this.appPick.emit();
+  }
+}
+
+type TabbableRadio = HTMLElement & { setButtonTabindex?: (tabindex: number) => Promise<void> };
+
+/**
+ * Keeps one row of a radio list in the Tab order. Ionic picks that row only when the group first loads or its value
+ * changes, so rows that arrive later (a page from the server, a filter typed) would leave the list unreachable by
+ * keyboard.
+ */
+@Directive({ selector: 'ion-radio-group[appRadioList]' })
+export class RadioListDirective implements AfterViewInit, OnDestroy {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private observer?: MutationObserver;
+
+  ngAfterViewInit(): void {
+    this.observer = new MutationObserver(() => this.keepOneTabbable());
+    this.observer.observe(this.host, { childList: true, subtree: true });
+    this.keepOneTabbable();
+  }
+
+  ngOnDestroy(): void {
+    this.observer?.disconnect();
+  }
+
+  keepOneTabbable(): void {
+    const radios = [...this.host.querySelectorAll('ion-radio')] as TabbableRadio[];
+    if (radios.length === 0 || radios.some((radio) => radio.tabIndex === 0)) return;
+    const row = radios.find((radio) => radio.getAttribute('aria-checked') === 'true') ?? radios[0];
+    // the radio's own method, the one its group uses: a tabindex set from outside would be drawn over
+    void row.setButtonTabindex?.(0);
   }
 }

@@ -799,6 +799,8 @@ describe('LoginPage', () => {
       ${'Backspace'} | ${undefined} | ${true}  | ${false} | ${'none'}
       ${'Backspace'} | ${'5'}       | ${true}  | ${true}  | ${'none'}
       ${'Backspace'} | ${0}         | ${true}  | ${true}  | ${'none'}
+      ${'Tab'}       | ${'5'}       | ${true}  | ${true}  | ${'none'}
+      ${'Shift'}     | ${'5'}       | ${true}  | ${true}  | ${'none'}
     `(
       'key $key with value "$value" moves focus to $focused',
       ({ key, value, hasNext, hasPrev, focused }) => {

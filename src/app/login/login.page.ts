@@ -21,7 +21,7 @@ import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../local-store';
-import { ScreenStartDirective } from '../screen-focus';
+import { ScreenStartDirective, isFocusKey } from '../screen-focus';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
 import { StorageService } from '../storage.service';
 import { StoreKey, StoreKeys } from '../store-keys';
@@ -352,6 +352,7 @@ export class LoginPage implements OnDestroy {
     value: unknown,
     key: string,
   ): void {
+    if (isFocusKey(key)) return;
     const empty = value === undefined || value === null || String(value) === '';
     if (key === 'Backspace') {
       if (empty) prevBox?.setFocus();

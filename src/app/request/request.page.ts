@@ -27,7 +27,7 @@ import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
-import { ScreenStartDirective } from '../screen-focus';
+import { ScreenStartDirective, isFocusKey } from '../screen-focus';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { VisitorEntry } from './visitor-entry';
@@ -153,6 +153,7 @@ export class RequestPage implements OnInit {
 
   /** Moves the focus along the code boxes as digits are typed or erased. */
   next(event: KeyboardEvent, nextBox: CodeBox, previousBox: CodeBox | null, value: unknown): void {
+    if (isFocusKey(event.key)) return;
     if (event.key === 'Backspace') {
       if (value === '' || value === null || value === undefined) void previousBox?.setFocus();
       return;

@@ -17,7 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
-import { PickDirective } from '../screen-focus';
+import { PickDirective, RadioListDirective } from '../screen-focus';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
 
@@ -49,6 +49,7 @@ export interface ScrollEvent {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     PickDirective,
+    RadioListDirective,
   ],
 })
 export class HomeSearchComponent implements OnInit {

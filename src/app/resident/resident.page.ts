@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,7 +19,7 @@ import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { VisitorEntry } from '../request/visitor-entry';
-import { PickDirective, ScreenStartDirective } from '../screen-focus';
+import { PickDirective, RadioListDirective, ScreenStartDirective } from '../screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
@@ -69,6 +69,7 @@ export function previewSide(viewWidth: number): number {
     IonButton,
     IonFooter,
     PickDirective,
+    RadioListDirective,
     ScreenStartDirective,
   ],
 })
@@ -91,6 +92,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   timeLeft?: number;
   /** The last countdown ended without a photograph (a refused or broken camera): the guard is offered a retry. */
   pictureFailed = false;
+
+  @ViewChild('personHeading') private personHeading?: ElementRef<HTMLElement>;
 
   private countdown?: ReturnType<typeof setInterval>;
   private submitting = false;
@@ -184,7 +187,10 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   chooseTenant(id: string): void {
     const tenant = this.userList.find((candidate) => candidate._id === id);
-    if (tenant) this.addResident(tenant);
+    if (!tenant) return;
+    this.addResident(tenant);
+    // the list, and the row that had the focus, go: a keyboard goes on from the field's heading
+    this.personHeading?.nativeElement.focus();
   }
 
   addResident(tenant: TenantRecord): void {
