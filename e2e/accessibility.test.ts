@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeViolations, focusedName, settle } from './support/accessibility';
+import { axeViolations, focusedName, layoutFaults, measure, settle } from './support/accessibility';
 import { launchBrowser, newPhone } from './support/browser';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
@@ -17,8 +17,8 @@ async function closeAlert(page: Page, button = 'OK') {
   await alert.waitFor({ state: 'detached' });
 }
 
-async function openSignIn(page: Page) {
-  await page.goto(bothAppUrl);
+async function openSignIn(page: Page, appUrl = bothAppUrl) {
+  await page.goto(appUrl);
   await block(page, 'phone-input').waitFor();
 }
 
@@ -34,7 +34,7 @@ type Reach = (page: Page) => Promise<void>;
  * shows the organisation chooser).
  */
 const SIGN_IN: [string, Reach][] = [
-  ['sign-in: phone step', openSignIn],
+  ['sign-in: phone step', (page) => openSignIn(page)],
   [
     'sign-in: one-button alert',
     async (page) => {
@@ -222,14 +222,14 @@ const DESK: [string, Reach][] = [
     async (page) => {
       await closeAlert(page, 'No');
       await closeAlert(page);
-      await log(page).getByRole('tab', { name: 'Checked-Out' }).click();
+      await log(page).locator('ion-segment-button[value="checkedOut"]').click();
       await log(page).getByText('Out Time').first().waitFor();
     },
   ],
   [
     'visitor log: empty list',
     async (page) => {
-      await log(page).getByRole('searchbox', { name: 'Search visitors' }).fill('nobody by this name');
+      await log(page).locator('ion-searchbar input').fill('nobody by this name');
       await log(page).getByText('No Visitors Found !!').waitFor();
     },
   ],
@@ -414,5 +414,184 @@ describe('keyboard only', () => {
       seen.push(await focusedName(page));
     }
     expect(seen).toEqual(order);
+  });
+});
+
+type Where =
+  | 'sign-in'
+  | 'password step'
+  | 'home'
+  | 'visitor entry'
+  | 'country list'
+  | 'resident'
+  | 'home search'
+  | 'visitor log'
+  | 'confirmation';
+
+/**
+ * Sizes and colours as drawn, for gloved fingers and a booth in sunlight: main actions at least 48 px high, every
+ * other target at least 44 × 44, body and button text at least 7:1, badges and large text at least 4.5:1.
+ * A minimum of 0 leaves that measure out.
+ */
+const DRAWN: [Where, string, string, number, number, number][] = [
+  ['sign-in', 'Submit', '.phone-input ion-button.submit-phone', 44, 48, 7],
+  ['sign-in', 'Need help?', '.phone-input ion-button.need-help', 44, 44, 7],
+  ['sign-in', 'country code', '.phone-input .country-cell', 44, 44, 7],
+  ['sign-in', 'phone field', '.phone-input ion-input.phone-number', 44, 44, 7],
+  ['sign-in', 'heading and texts', '.phone-input h2, .phone-input p', 0, 0, 7],
+  ['password step', 'Login', 'ion-button.login-button', 44, 48, 7],
+  ['password step', 'Forgot password?', 'ion-button.forgot-password', 44, 44, 7],
+  ['password step', 'password field', 'ion-input.password', 44, 44, 7],
+  ['password step', 'its label', '.password-input .field-label', 0, 0, 7],
+  ['home', 'New User, I have an OTP, Visitor log', 'app-home ion-button', 44, 48, 7],
+  ['visitor entry', 'Back', 'app-request ion-back-button', 44, 44, 7],
+  ['visitor entry', 'visitor type radios', 'app-request ion-radio', 44, 44, 0],
+  ['visitor entry', 'headings, labels and required marks', 'app-request .field-heading, app-request .type-card ion-label, app-request .required', 0, 0, 7],
+  ['visitor entry', 'fields', 'app-request ion-input', 44, 44, 7],
+  ['visitor entry', 'Next', 'app-request ion-footer ion-button', 44, 48, 7],
+  ['country list', 'rows', 'ion-modal ion-item.country-row', 44, 44, 7],
+  ['country list', 'Show More', 'ion-modal ion-button.show-more', 44, 48, 7],
+  ['resident', 'home field', 'app-resident ion-input.home-field', 44, 44, 7],
+  ['home search', 'rows', 'app-home-search ion-item', 44, 44, 7],
+  ['home search', 'Close', 'app-home-search ion-buttons ion-button', 44, 44, 7],
+  ['home search', 'search bar', 'app-home-search ion-searchbar', 44, 44, 0],
+  ['visitor log', 'Home and Logout', 'app-visitor-management ion-buttons ion-button', 44, 44, 7],
+  ['visitor log', 'title', 'app-visitor-management ion-title', 0, 0, 4.5],
+  ['visitor log', 'tabs', 'app-visitor-management ion-segment-button', 44, 44, 7],
+  ['visitor log', 'Check Out', 'app-visitor-management ion-button.check-out-button', 44, 48, 7],
+  ['visitor log', 'visit lines', 'app-visitor-management .visit-line', 0, 0, 7],
+  ['visitor log', 'names and badges', 'app-visitor-management .visitor-name, app-visitor-management ion-badge', 0, 0, 4.5],
+  ['confirmation', 'No and Yes', 'ion-alert button.alert-button', 44, 44, 7],
+  ['confirmation', 'question', 'ion-alert .alert-title', 0, 0, 7],
+];
+
+/** The screens of the table in the order a guard meets them, each reached from the one before. */
+const WALK: [Where, Reach][] = [
+  ['sign-in', (page) => openSignIn(page, rmAppUrl)],
+  ['password step', (page) => submitPhone(page, ACCOUNTS.bothGuard.phoneNumber).then(() => block(page, 'password-input').waitFor())],
+  [
+    'home',
+    async (page) => {
+      await block(page, 'password-input').getByRole('textbox', { name: 'Enter Password' }).fill(DEMO_PASSWORD);
+      await block(page, 'password-input').getByRole('button', { name: 'Login' }).click();
+      await home(page).getByRole('button', { name: 'Visitor log' }).waitFor();
+    },
+  ],
+  [
+    'visitor entry',
+    async (page) => {
+      await home(page).getByRole('button', { name: 'New User' }).click();
+      await entry(page).getByRole('textbox', { name: 'Name' }).fill('Meera Large');
+      await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000066666');
+    },
+  ],
+  [
+    'country list',
+    async (page) => {
+      await entry(page).locator('.country-code').click();
+      await page.locator('ion-modal ion-item.country-row').first().waitFor();
+    },
+  ],
+  [
+    'resident',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      await entry(page).getByRole('button', { name: 'Next' }).click();
+      await resident(page).getByRole('textbox', { name: 'Select Organization' }).waitFor();
+    },
+  ],
+  [
+    'home search',
+    async (page) => {
+      await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
+      await page.locator('app-home-search ion-item').first().waitFor();
+    },
+  ],
+  [
+    'visitor log',
+    async (page) => {
+      await page.locator('app-home-search').getByRole('button', { name: 'Close' }).click();
+      await page.locator('app-home-search').waitFor({ state: 'detached' });
+      await page.goto(rmAppUrl);
+      await home(page).getByRole('button', { name: 'Visitor log' }).click();
+      await log(page).locator('ion-badge').first().waitFor();
+    },
+  ],
+  [
+    'confirmation',
+    async (page) => {
+      await log(page).getByRole('button', { name: 'Check Out' }).first().click();
+      await alertOnTop(page).getByRole('button', { name: 'Yes' }).waitFor();
+    },
+  ],
+];
+
+describe('sizes, colours and large text', () => {
+  const phone = phonePerTest();
+
+  it('draws every control and text of the table at its size and contrast', async () => {
+    const { page } = phone;
+    const short: string[] = [];
+    for (const [where, reach] of WALK) {
+      await reach(page);
+      await settle(page);
+      for (const [, what, selector, minWidth, minHeight, minContrast] of DRAWN.filter((row) => row[0] === where)) {
+        const drawn = await measure(page, selector);
+        if (drawn.length === 0) short.push(`${where}, ${what}: not on screen`);
+        for (const { width, height, contrast } of drawn) {
+          if (width < minWidth || height < minHeight) short.push(`${where}, ${what}: ${width} × ${height}`);
+          if (contrast < minContrast) short.push(`${where}, ${what}: contrast ${contrast}`);
+        }
+      }
+    }
+    expect(short).toEqual([]);
+  });
+
+  it('at 200 % text, cuts off nothing, overlaps nothing and scrolls no screen sideways at 360 px', async () => {
+    const { page } = phone;
+    // the device's font scale: Ionic's texts are sized from the root font size, as is every text of ours
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+    const faults: Record<string, string[]> = {};
+    const look = async (state: string) => {
+      await settle(page);
+      faults[state] = await layoutFaults(page);
+    };
+    await openSignIn(page, rmAppUrl);
+    await look('sign-in: phone step');
+    await submitPhone(page, ACCOUNTS.rmCodeGatekeeper.phoneNumber);
+    await block(page, 'otp-input').waitFor();
+    await look('sign-in: code step');
+    await openSignedIn(page, rmAppUrl, 'rm');
+    await look('home');
+    await home(page).getByRole('button', { name: 'New User' }).click();
+    await entry(page).getByRole('textbox', { name: 'Name' }).fill('Meera Large');
+    await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000066666');
+    await look('visitor entry, typed');
+    await entry(page).getByRole('button', { name: 'Next' }).click();
+    await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
+    await page.locator('app-home-search ion-item').first().waitFor();
+    await look('home search');
+    await page.locator('app-home-search').getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+    await page.locator('app-home-search').waitFor({ state: 'detached' });
+    await resident(page).getByRole('textbox', { name: 'Person To Meet' }).fill('jo');
+    await resident(page).getByRole('radio', { name: 'John Mathew' }).waitFor();
+    await look('resident: tenant list');
+    await page.goto(`${rmAppUrl}`);
+    await home(page).getByRole('button', { name: 'I have an OTP' }).click();
+    await entry(page).getByRole('textbox', { name: 'Code digit 6' }).waitFor();
+    await look('visitor entry, code');
+    await page.goto(`${rmAppUrl}`);
+    await home(page).getByRole('button', { name: 'Visitor log' }).click();
+    await log(page).locator('ion-badge').first().waitFor();
+    await look('visitor log');
+    await log(page).getByRole('button', { name: 'Check Out' }).first().click();
+    await alertOnTop(page).getByRole('button', { name: 'Yes' }).waitFor();
+    await look('check-out confirmation');
+    expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((state) => [state, []])));
   });
 });

@@ -56,7 +56,9 @@ export async function measure(page: Page, selector: string): Promise<Measured[]>
     const background = (el: Element): Rgba => {
       const layers: Rgba[] = [];
       for (let at: Element | null = el; at; at = parentOf(at)) {
-        const colour = parse(getComputedStyle(at).backgroundColor);
+        // a toolbar draws its colour on a layer of its own, beside its content rather than behind it
+        const drawn = at.tagName === 'ION-TOOLBAR' ? (at.shadowRoot?.querySelector('.toolbar-background') ?? at) : at;
+        const colour = parse(getComputedStyle(drawn).backgroundColor);
         if (colour[3] === 0) continue;
         layers.push(colour);
         if (colour[3] === 1) break;
@@ -132,8 +134,9 @@ export async function focusedName(page: Page): Promise<string> {
     let el = document.activeElement as HTMLElement | null;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
     if (!el) return '';
-    // a native field inside an Ionic field takes its name from the Ionic host
-    const host = el.closest('ion-input, ion-searchbar, ion-radio, ion-button, ion-segment-button') ?? el;
+    // a native control inside an Ionic one takes its name from the Ionic host, across its shadow root too
+    const shadowHost = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+    const host = el.closest('ion-input, ion-searchbar, ion-radio, ion-button, ion-segment-button') ?? shadowHost ?? el;
     const labelledBy = el.getAttribute('aria-labelledby') ?? host.getAttribute('aria-labelledby');
     const named =
       el.getAttribute('aria-label') ??

@@ -5,6 +5,7 @@ import {
   Injectable,
   OnDestroy,
   inject,
+  input,
   output,
 } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
@@ -28,14 +29,32 @@ export function isFocusKey(key: string): boolean {
   return key === 'Tab' || key === 'Shift';
 }
 
-/** Gives an element the keyboard focus; Ionic's fields take it through their own method. */
-export function focusElement(el: HTMLElement): void {
-  const field = el as HTMLElement & { setFocus?: () => Promise<void> };
-  if (typeof field.setFocus === 'function') {
-    void field.setFocus();
-    return;
+/** How long a control may take to be drawn before it is given up on. */
+const DRAW_WAIT_MS = 500;
+const DRAW_STEP_MS = 16;
+
+/**
+ * Gives an element the keyboard focus. An Ionic control takes it on its native part, which exists only once the
+ * control has been drawn: a field just shown has none yet, so this waits for it a few frames.
+ */
+export async function focusElement(el: HTMLElement): Promise<void> {
+  for (let waited = 0; waited <= DRAW_WAIT_MS; waited += DRAW_STEP_MS) {
+    const target = focusTargetOf(el);
+    if (target) {
+      target.focus();
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, DRAW_STEP_MS));
   }
-  el.focus();
+}
+
+function focusTargetOf(el: HTMLElement): HTMLElement | null {
+  if (!el.tagName.startsWith('ION-')) return el;
+  const native =
+    el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? el.querySelector<HTMLElement>('input, textarea');
+  if (native) return native;
+  // an Ionic element that is no control, such as a title, takes the focus itself once it has a tab stop
+  return el.hasAttribute('tabindex') ? el : null;
 }
 
 /**
@@ -44,16 +63,22 @@ export function focusElement(el: HTMLElement): void {
  * opened it has gone, as after a check-in), the screen's first heading or field takes it.
  */
 @Injectable({ providedIn: 'root' })
-export class OverlayFocusService {
+export class OverlayFocusService implements OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly open = new Set<EventTarget>();
-  private started = false;
+  private listeners: [string, (event: Event) => void][] = [];
 
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    for (const name of PRESENT_EVENTS) this.document.addEventListener(name, (event) => this.covered(event));
-    for (const name of DISMISS_EVENTS) this.document.addEventListener(name, (event) => this.uncovered(event));
+    if (this.listeners.length > 0) return;
+    this.listeners = [
+      ...PRESENT_EVENTS.map((name): [string, (event: Event) => void] => [name, (event) => this.covered(event)]),
+      ...DISMISS_EVENTS.map((name): [string, (event: Event) => void] => [name, (event) => this.uncovered(event)]),
+    ];
+    for (const [name, listener] of this.listeners) this.document.addEventListener(name, listener);
+  }
+
+  ngOnDestroy(): void {
+    for (const [name, listener] of this.listeners) this.document.removeEventListener(name, listener);
   }
 
   /** True while any covering overlay is on its way in or on screen. */
@@ -65,6 +90,7 @@ export class OverlayFocusService {
     if (!isCoveringOverlay(event.target)) return;
     this.open.add(event.target);
     this.setScreensInert(true);
+    this.placeEdges(event.target);
   }
 
   private uncovered(event: Event): void {
@@ -73,6 +99,7 @@ export class OverlayFocusService {
     for (const overlay of [...this.open]) if (!(overlay as Node).isConnected) this.open.delete(overlay);
     if (this.open.size > 0) return;
     this.setScreensInert(false);
+    this.edges.forEach((edge) => edge.remove());
     // Ionic hands the focus back after this event; only where it could not does the screen's start take it
     setTimeout(() => this.focusLostFocus());
   }
@@ -82,8 +109,28 @@ export class OverlayFocusService {
     const active = this.document.activeElement;
     if (active && active !== this.document.body && active.isConnected) return;
     const start = this.document.querySelector<HTMLElement>(`${SHOWN_SCREEN} ${SCREEN_START}`);
-    if (start) focusElement(start);
+    if (start) void focusElement(start);
   }
+
+  /**
+   * With the screens inert, Tab past an overlay's last control would leave the app altogether. A focusable edge on
+   * either side of the overlays takes that step instead, and Ionic's own trap sends the focus round to the other end.
+   */
+  private placeEdges(overlay: HTMLElement): void {
+    const app = overlay.parentElement;
+    if (!app) return;
+    const [before, after] = this.edges;
+    app.prepend(before);
+    app.append(after);
+  }
+
+  private readonly edges = [0, 1].map(() => {
+    const edge = this.document.createElement('div');
+    edge.tabIndex = 0;
+    edge.className = 'overlay-edge visually-hidden';
+    edge.setAttribute('aria-hidden', 'true');
+    return edge;
+  });
 
   private setScreensInert(inert: boolean): void {
     this.document.querySelectorAll(SCREENS).forEach((screens) => screens.toggleAttribute('inert', inert));
@@ -101,27 +148,30 @@ function isCoveringOverlay(target: EventTarget | null): target is HTMLElement {
 @Directive({ selector: '[appScreenStart]' })
 export class ScreenStartDirective implements AfterViewInit, OnDestroy {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(OverlayFocusService);
-  private page?: Element | null;
-  private readonly entered = () => this.takeFocus();
+  // the screen's element becomes a page only once the router has placed it, and its arrival does not bubble
+  private readonly entered = (event: Event) => {
+    if (event.target instanceof Node && event.target.contains(this.host)) this.takeFocus();
+  };
 
   ngAfterViewInit(): void {
     this.host.setAttribute('data-screen-start', '');
     if (!isFocusable(this.host)) this.host.tabIndex = -1;
-    this.page = this.host.closest('.ion-page');
-    this.page?.addEventListener('ionViewDidEnter', this.entered);
-    // a screen on its way in is focused once it has arrived; one already shown at once
-    if (this.page && !isHidden(this.page)) this.takeFocus();
+    this.document.addEventListener('ionViewDidEnter', this.entered, true);
+    // a screen on its way in is focused once it has arrived; one already shown (a new step on it) at once
+    const page = this.host.closest('.ion-page');
+    if (page && !isHidden(page)) this.takeFocus();
   }
 
   ngOnDestroy(): void {
-    this.page?.removeEventListener('ionViewDidEnter', this.entered);
+    this.document.removeEventListener('ionViewDidEnter', this.entered, true);
   }
 
   private takeFocus(): void {
     // an alert or modal over the screen keeps the focus; its closing brings it here if it has nowhere else to go
     if (this.overlays.anyOpen) return;
-    focusElement(this.host);
+    void focusElement(this.host);
   }
 }
 
@@ -183,5 +233,23 @@ export class RadioListDirective implements AfterViewInit, OnDestroy {
     const row = radios.find((radio) => radio.getAttribute('aria-checked') === 'true') ?? radios[0];
     // the radio's own method, the one its group uses: a tabindex set from outside would be drawn over
     void row.setButtonTabindex?.(0);
+  }
+}
+
+/**
+ * Lets a keyboard scroll a list that may hold nothing focusable (checked-out visits have no button): the scrolling
+ * part of the content takes a Tab stop, named for screen readers.
+ */
+@Directive({ selector: 'ion-content[appScrollRegion]' })
+export class ScrollRegionDirective implements AfterViewInit {
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+  readonly appScrollRegion = input.required<string>();
+
+  async ngAfterViewInit(): Promise<void> {
+    const scroller = await this.host.getScrollElement?.();
+    if (!scroller) return;
+    scroller.tabIndex = 0;
+    scroller.setAttribute('role', 'region');
+    scroller.setAttribute('aria-label', this.appScrollRegion());
   }
 }

@@ -406,6 +406,7 @@ describe('LoginPage', () => {
         component: SelectOrganizationComponent,
         componentProps: { data: multi },
         mode: 'md',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
       });
       expect(local.get('platform')).toBe('rm');
       expect(local.get('appSrc')).toBe('rentals');

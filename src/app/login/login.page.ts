@@ -330,6 +330,8 @@ export class LoginPage implements OnDestroy {
       component: SelectOrganizationComponent,
       componentProps: { data: reply },
       mode: 'md',
+      // Ionic marks the popover modal but gives it no role that allows it
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
     });
     await popover.present();
     const { data, role } = await popover.onWillDismiss();
