@@ -288,6 +288,12 @@ async function tabTo(page: Page, name: string, most = 20) {
   throw new Error(`Tab never reached "${name}"; it passed ${JSON.stringify(passed)}`);
 }
 
+/** Moves through a radio list with the arrow key until the row of that name has the focus. */
+async function arrowTo(page: Page, name: string, most = 10) {
+  for (let i = 0; i < most && (await focusedName(page)) !== name; i++) await page.keyboard.press('ArrowDown');
+  expect(await focusedName(page)).toBe(name);
+}
+
 async function expectFocusOn(page: Page, name: string) {
   await expect.poll(() => focusedName(page)).toBe(name);
 }
@@ -344,7 +350,8 @@ describe('keyboard only', () => {
     const homes = page.locator('app-home-search');
     await homes.getByRole('radio', { name: 'A - 101 Palm Court' }).waitFor();
     await expectFocusOn(page, 'Search homes');
-    await tabTo(page, 'A - 101 Palm Court');
+    await tabTo(page, 'V1 Rosewood Villa');
+    await arrowTo(page, 'A - 101 Palm Court');
     await page.keyboard.press('Enter');
     await homes.waitFor({ state: 'detached' });
     await expectFocusOn(page, 'Select Organization');
@@ -352,6 +359,7 @@ describe('keyboard only', () => {
     await tabTo(page, 'Person To Meet');
     await page.keyboard.type('jo');
     await tabTo(page, 'John Mathew');
+    // Space takes a row as Enter does
     await page.keyboard.press('Space');
     await page.locator('app-resident img.photo').waitFor({ timeout: 10_000 });
     await tabTo(page, 'Submit');

@@ -142,6 +142,13 @@ export async function focusedName(page: Page): Promise<string> {
       el.getAttribute('aria-label') ??
       host.getAttribute('aria-label') ??
       (labelledBy ? document.getElementById(labelledBy)?.textContent : null);
-    return (named ?? host.textContent ?? '').trim();
+    // text a screen reader reads: what is hidden from it (a required mark, an icon) is left out
+    const spoken = (node: Node): string =>
+      node instanceof Element && node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : node.nodeType === Node.TEXT_NODE
+          ? (node.textContent ?? '')
+          : [...node.childNodes].map(spoken).join('');
+    return (named ?? spoken(host)).trim();
   });
 }

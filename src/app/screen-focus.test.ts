@@ -6,6 +6,7 @@ import {
   RadioListDirective,
   ScreenStartDirective,
   ScrollRegionDirective,
+  SearchNameDirective,
 } from './screen-focus';
 
 /** A router outlet with one shown screen, as Ionic lays them out, and room beside it for overlays. */
@@ -330,5 +331,25 @@ describe('ScrollRegionDirective', () => {
     fixture.detectChanges();
     await settled();
     expect([scroller.tabIndex, scroller.getAttribute('role'), scroller.getAttribute('aria-label')]).toEqual([0, 'region', 'Visits']);
+  });
+});
+
+@Component({
+  imports: [SearchNameDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: '<ion-searchbar appFieldName="Search homes"></ion-searchbar>',
+})
+class SearchHost {}
+
+describe('SearchNameDirective', () => {
+  it("names the search bar's own input", async () => {
+    const fixture = TestBed.createComponent(SearchHost);
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'search text');
+    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar') as unknown as Record<string, unknown>;
+    bar['getInputElement'] = async () => input;
+    fixture.detectChanges();
+    await settled();
+    expect(input.getAttribute('aria-label')).toBe('Search homes');
   });
 });

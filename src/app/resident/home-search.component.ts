@@ -17,7 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
-import { PickDirective, RadioListDirective } from '../screen-focus';
+import { PickDirective, RadioListDirective, SearchNameDirective } from '../screen-focus';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
 
@@ -50,6 +50,7 @@ export interface ScrollEvent {
     IonInfiniteScrollContent,
     PickDirective,
     RadioListDirective,
+    SearchNameDirective,
   ],
 })
 export class HomeSearchComponent implements OnInit {

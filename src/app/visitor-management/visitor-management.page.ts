@@ -39,7 +39,7 @@ import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { LocalStore } from '../local-store';
 import { LoginService, UserRecord } from '../login/login.service';
-import { ScreenStartDirective, ScrollRegionDirective } from '../screen-focus';
+import { ScreenStartDirective, ScrollRegionDirective, SearchNameDirective } from '../screen-focus';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
@@ -90,6 +90,7 @@ const SWIPE_DISTANCE = 50;
     IonToolbar,
     ScreenStartDirective,
     ScrollRegionDirective,
+    SearchNameDirective,
   ],
 })
 export class VisitorManagementPage implements AfterViewInit, OnDestroy {
