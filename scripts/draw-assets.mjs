@@ -1,8 +1,9 @@
-// Draws the brand logos, the visitor-type icons and the sign-in picture into src/assets/.
+// Draws the brand logos, the visitor-type icons and the sign-in picture into src/assets/, and the source of the
+// native icons and splash screens into resources/.
 // The pictures are our own flat shapes, so they are drawn from code and can be redrawn in new colours.
 // Run: node scripts/draw-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
@@ -44,9 +45,11 @@ const darken = (value, t) => mix(value, '#000000', t);
 const ERASE = 'erase';
 
 class Canvas {
-  constructor(width, height) {
+  /** `view` places the drawing: units are scaled by `scale` and moved by `left`, `top` pixels. */
+  constructor(width, height, { scale = 1, left = 0, top = 0 } = {}) {
     this.width = width;
     this.height = height;
+    this.view = { scale, left, top };
     this.sw = width * SUPERSAMPLE;
     this.sh = height * SUPERSAMPLE;
     // premultiplied RGBA in 0..1, so averaging down keeps edge colours true
@@ -60,14 +63,15 @@ class Canvas {
   fill(top, bottom, spansAt, paint) {
     const colour = paint === ERASE ? null : typeof paint === 'string' ? hex(paint) : paint;
     const s = SUPERSAMPLE;
-    const rowFrom = Math.max(0, Math.floor(top * s));
-    const rowTo = Math.min(this.sh, Math.ceil(bottom * s));
+    const { scale: k, left: ox, top: oy } = this.view;
+    const rowFrom = Math.max(0, Math.floor((oy + top * k) * s));
+    const rowTo = Math.min(this.sh, Math.ceil((oy + bottom * k) * s));
     for (let row = rowFrom; row < rowTo; row++) {
-      const y = (row + 0.5) / s;
+      const y = ((row + 0.5) / s - oy) / k;
       if (y < top || y >= bottom) continue;
       for (const [x0, x1] of spansAt(y)) {
-        const colFrom = Math.max(0, Math.ceil(x0 * s - 0.5));
-        const colTo = Math.min(this.sw, Math.ceil(x1 * s - 0.5));
+        const colFrom = Math.max(0, Math.ceil((ox + x0 * k) * s - 0.5));
+        const colTo = Math.min(this.sw, Math.ceil((ox + x1 * k) * s - 0.5));
         for (let col = colFrom; col < colTo; col++) this.#blend((row * this.sw + col) * 4, colour);
       }
     }
@@ -226,9 +230,8 @@ function leafPoints([bx, by], [tx, ty], width, steps = 40) {
 // ---- pictures ----
 
 /** A gatehouse: two towers with lit windows, an arched gateway and a rising sun between them. */
-function drawTallowickLogo() {
+function drawTallowickLogo(c = new Canvas(600, 400)) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(600, 400);
   const stone = primary;
   const shade = darken(primary, 0.25);
 
@@ -442,9 +445,19 @@ function drawLoginPicture() {
   return c;
 }
 
+/** The source of the phone's launcher icons and splash screen: the gatehouse filling a large square. */
+function drawAppLogo() {
+  const size = 1024;
+  const scale = 2;
+  // the gatehouse's shapes span x 104-496 and y 68-354 of the logo
+  return drawTallowickLogo(
+    new Canvas(size, size, { scale, left: size / 2 - 300 * scale, top: size / 2 - 211 * scale }),
+  );
+}
+
 // ---- output ----
 
-const pictures = [
+const assets = [
   ['tallowick.png', drawTallowickLogo],
   ['bramble.png', drawBrambleLogo],
   ...Object.entries(BRANDS).flatMap(([brand, colours]) => [
@@ -454,11 +467,15 @@ const pictures = [
   ]),
   ['login-pic.png', drawLoginPicture],
 ];
+const pictures = [
+  ...assets.map(([name, draw]) => [resolve(ASSETS, name), draw]),
+  // `npm run native:assets` makes the native icons and splash screens from it
+  [resolve(root, 'resources/logo.png'), drawAppLogo],
+];
 
-for (const [name, draw] of pictures) {
-  const file = resolve(ASSETS, name);
+for (const [file, draw] of pictures) {
   mkdirSync(dirname(file), { recursive: true });
   const bytes = draw().toPng();
   writeFileSync(file, bytes);
-  console.log(`${name}  ${bytes.length} bytes`);
+  console.log(`${relative(root, file)}  ${bytes.length} bytes`);
 }

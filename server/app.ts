@@ -1,18 +1,27 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import swagger from '@fastify/swagger';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Platform, StandinConfig } from './config';
 import type { Db } from './db';
 import type { Outbox } from './lib/outbox';
 import type { TestRuntime } from './runtime';
+import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import context from './plugins/context';
-import errors from './plugins/errors';
+import errors, { failure } from './plugins/errors';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
 import authRoutes from './routes/auth';
 import homeRoutes from './routes/homes';
 import userRoutes from './routes/users';
 import visitRoutes from './routes/visits';
+
+/** where the OpenAPI 3 document of the routes is served */
+export const DOCUMENT_PATH = '/documentation/json';
 
 export interface AppOptions {
   platform: Platform;
@@ -34,6 +43,37 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'authorization', 'enctype'],
   });
+  await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
+  // before the routes, so that it sees each of them being added
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Gate desk operator server',
+        description:
+          'What the gate desk app calls on a platform server (building management or rentals). Every failure answers {message, error} with the same text.',
+        version: '1',
+      },
+      components: {
+        securitySchemes: {
+          sessionToken: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'authorization',
+            description: 'the token of the sign-in reply, bare',
+          },
+        },
+      },
+    },
+    // a route whose body a parser of its own reads (the multipart check-in) names its shape in `config.openapiBody`
+    transform: ({ schema, url, route }) => {
+      const body = route.config?.openapiBody;
+      return body
+        ? { schema: { ...schema, consumes: ['multipart/form-data'], body }, url }
+        : { schema, url };
+    },
+  });
+  app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => app.swagger());
   if (opts.runtime) await app.register(testing, { runtime: opts.runtime });
   await app.register(authRoutes);
   await app.register(approvalRoutes);
@@ -51,6 +91,17 @@ export async function buildApp(
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape
+    frameworkErrors: (err, _request, reply: FastifyReply) =>
+      reply
+        .code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
+        .send(
+          failure(
+            err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+              ? 'A part of the address is longer than 100 characters'
+              : 'The address could not be read',
+          ),
+        ),
     ...fastifyOptions,
   });
   // hooks and decorators must reach every route, so the app's own plugins are not encapsulated

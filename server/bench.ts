@@ -33,6 +33,9 @@ async function main() {
     db: ':memory:',
     outbox: join(mkdtempSync(join(tmpdir(), 'standin-bench-')), 'outbox.jsonl'),
     logLevel: 'silent',
+    // all the load comes from this one address: its caps are raised, the per-account limits stay as they are
+    requestsPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
+    signInPerAddressPerMinute: Number.MAX_SAFE_INTEGER,
   });
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));

@@ -16,6 +16,7 @@ describe('settings', () => {
       'http://localhost:8100',
       'capacitor://localhost',
       'http://localhost',
+      'https://localhost',
     ]);
   });
 

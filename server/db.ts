@@ -47,7 +47,22 @@ CREATE INDEX IF NOT EXISTS users_home ON users(home_id);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  -- milliseconds since 1970: the sign-in, and the last request with the token (kept to the minute)
+  created_ms INTEGER NOT NULL,
+  seen_ms INTEGER NOT NULL
+);
+-- what the per-number and per-account limits count: codes sent, wrong codes, wrong passwords
+CREATE TABLE IF NOT EXISTS limit_events (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS limit_events_subject ON limit_events(kind, subject, at_ms);
+CREATE TABLE IF NOT EXISTS limit_locks (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  until_ms INTEGER NOT NULL,
+  PRIMARY KEY (kind, subject)
 );
 CREATE TABLE IF NOT EXISTS codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -128,7 +143,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /**
  * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing
@@ -153,7 +168,7 @@ export function isEmpty(db: Db): boolean {
 /** Empties every table, children first. */
 export function clearAll(db: Db): void {
   db.exec(`
-    DELETE FROM sessions; DELETE FROM codes; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
+    DELETE FROM sessions; DELETE FROM codes; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
     DELETE FROM approvals; DELETE FROM support_requests; UPDATE users SET home_id = NULL; DELETE FROM users;
     DELETE FROM homes; DELETE FROM projects; DELETE FROM organizations;
   `);

@@ -54,6 +54,8 @@ export class TestRuntime {
   readonly ports: Record<Platform, PortState> = { bm: new PortState(), rm: new PortState() };
   /** the last code sent to each number, per platform, so a test can type it */
   readonly latestCodes = new Map<string, { userId: string; code: string }>();
+  /** counts the resets; the per-address counters key on it, so a reset starts them afresh on both ports */
+  generation = 0;
 
   constructor(readonly reseed: () => Promise<void>) {}
 
@@ -67,5 +69,6 @@ export class TestRuntime {
       p.faults = [];
     }
     this.latestCodes.clear();
+    this.generation++;
   }
 }

@@ -218,6 +218,30 @@ describe('test routes and faults, on real loopback ports', () => {
   });
 });
 
+describe('the per-address cap on a real port', () => {
+  it('answers the sign-in routes 429 past the cap, with Retry-After and the usual body', async () => {
+    const s = await start({ testRoutes: false, signInPerAddressPerMinute: 3, host: '127.0.0.1' });
+    try {
+      const verify = () =>
+        fetch(`${s.urls.rm}/api/verify-phone`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ countryCode: '+91', phoneNumber: '9876543210' }),
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await verify()).status);
+      expect(statuses).toEqual([200, 200, 200]);
+      const refused = await verify();
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      const text = 'Too many requests from this address. Try again in 1 minute.';
+      expect(await refused.json()).toEqual({ message: text, error: text });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('without test routes', () => {
   it('mounts no /__test route', async () => {
     const s = await start({ testRoutes: false });

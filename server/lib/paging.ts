@@ -3,7 +3,8 @@ export interface Page<T> {
   data: { data: T[]; query: { skip: number; limit: number; current: number; total: number } };
 }
 
-export const MAX_LIMIT = 50;
+/** the schemas refuse a larger page; the clamp stays for callers that bypass them */
+export const MAX_LIMIT = 100;
 
 export function clampLimit(limit: number | undefined, fallback = 10): number {
   return Math.min(Math.max(limit ?? fallback, 1), MAX_LIMIT);

@@ -7,6 +7,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the signed-in gatekeeper or security guard, set by `requireGuard` */
     guard: UserRow;
+    /** hash of the token the request came with, so that sign-out can end that one session */
+    sessionHash: string;
   }
   interface FastifyInstance {
     requireGuard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -14,12 +16,13 @@ declare module 'fastify' {
 }
 
 /**
- * Bare session token in `authorization`; only gatekeepers and security guards of this platform pass. Routes hook it
+ * Bare session token in `authorization`, of a session neither idle nor too old; only gatekeepers and security guards of this platform pass. Routes hook it
  * in before validation, so that a caller without a session gets 401 whatever the body, not the schema's verdict.
  */
 export default fp(
   async (app) => {
     app.decorateRequest('guard', null as unknown as UserRow);
+    app.decorateRequest('sessionHash', '');
     app.decorate('requireGuard', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const token = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, '').trim();
@@ -38,7 +41,9 @@ export default fp(
           .code(403)
           .send(failure('Only gatekeepers and security guards may do this')));
       }
+      app.repos.sessions.touch(user.session_hash, user.session_seen_ms);
       request.guard = user;
+      request.sessionHash = user.session_hash;
     });
   },
   { name: 'auth', dependencies: ['context'] },

@@ -5,6 +5,7 @@ import type { Outbox } from '../lib/outbox';
 import { ApprovalsRepository } from '../repositories/approvals';
 import { CodesRepository, type CodePurpose } from '../repositories/codes';
 import { HomesRepository } from '../repositories/homes';
+import { LimitsRepository } from '../repositories/limits';
 import { PhotosRepository } from '../repositories/photos';
 import { SessionsRepository } from '../repositories/sessions';
 import { UsersRepository, type UserRow } from '../repositories/users';
@@ -15,6 +16,7 @@ export interface Repositories {
   users: UsersRepository;
   sessions: SessionsRepository;
   codes: CodesRepository;
+  limits: LimitsRepository;
   homes: HomesRepository;
   visits: VisitsRepository;
   photos: PhotosRepository;
@@ -36,6 +38,8 @@ declare module 'fastify' {
     config: StandinConfig;
     repos: Repositories;
     outbox: Outbox;
+    /** the server's clock, in milliseconds; tests hand in their own */
+    now(): number;
     /** Makes a one-time code for the user and "sends" it through the outbox. */
     sendCode(user: UserRow, purpose: CodePurpose): void;
   }
@@ -44,12 +48,19 @@ declare module 'fastify' {
 /** The platform this port serves, its settings, and the repositories over the shared database. */
 export default fp<ContextOptions>(
   async (app, opts) => {
+    const now = opts.now ?? Date.now;
+    const { config } = opts;
     app.decorate('platform', opts.platform);
-    app.decorate('config', opts.config);
+    app.decorate('config', config);
+    app.decorate('now', now);
     app.decorate('repos', {
-      users: new UsersRepository(opts.db),
-      sessions: new SessionsRepository(opts.db),
-      codes: new CodesRepository(opts.db, opts.now),
+      users: new UsersRepository(opts.db, now, {
+        idleMs: config.sessionIdleMs,
+        maxMs: config.sessionMaxMs,
+      }),
+      sessions: new SessionsRepository(opts.db, now),
+      codes: new CodesRepository(opts.db, now),
+      limits: new LimitsRepository(opts.db, now),
       homes: new HomesRepository(opts.db),
       visits: new VisitsRepository(opts.db),
       photos: new PhotosRepository(opts.db),
@@ -64,7 +75,7 @@ export default fp<ContextOptions>(
         phoneNumber: user.phone_number,
         code,
         purpose,
-        at: new Date().toISOString(),
+        at: new Date(now()).toISOString(),
         platform: user.platform,
       });
     });

@@ -18,6 +18,20 @@ export default fp(
       request.log.error({ err }, 'request failed');
       return reply.code(500).send(failure('Internal server error'));
     });
+    // the schema validator lets a query number such as 1e999 through as Infinity, past any maximum
+    app.addHook('preHandler', (request, reply, done) => {
+      const query = request.query as Record<string, unknown> | undefined;
+      if (query && typeof query === 'object') {
+        for (const key in query) {
+          const value = query[key];
+          if (typeof value === 'number' && !Number.isFinite(value)) {
+            reply.code(400).send(failure(`querystring/${key} must be a finite number`));
+            return;
+          }
+        }
+      }
+      done();
+    });
     app.setNotFoundHandler((request, reply) =>
       reply.code(404).send(failure(`No route for ${request.method} ${request.url.split('?')[0]}`)),
     );

@@ -66,6 +66,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     if (request.uploadSeen) request.seen.upload = request.uploadSeen;
   });
 
+  // the test routes are neither part of the contract nor held to the per-address caps
+  const testRoute = { config: { rateLimit: false }, schema: { hide: true } } as const;
+
   app.outbox.onSend((m) => {
     if (m.platform !== app.platform) return;
     const user = app.repos.users.findByPhone(app.platform, m.countryCode, m.phoneNumber);
@@ -76,14 +79,14 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
       });
   });
 
-  app.post('/__test/reset', async () => {
+  app.post('/__test/reset', testRoute, async () => {
     await runtime.reseed();
     runtime.clear();
     return { message: 'reset' };
   });
 
-  app.get('/__test/requests', async () => port.requests);
-  app.delete('/__test/requests', async (_req, reply) => {
+  app.get('/__test/requests', testRoute, async () => port.requests);
+  app.delete('/__test/requests', testRoute, async (_req, reply) => {
     port.requests = [];
     return reply.code(204).send();
   });
@@ -91,7 +94,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   app.post<{ Body: Fault }>(
     '/__test/faults',
     {
+      ...testRoute,
       schema: {
+        hide: true,
         body: {
           type: 'object',
           required: ['path', 'kind'],
@@ -111,7 +116,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
       return reply.code(201).send({ faults: port.faults });
     },
   );
-  app.delete('/__test/faults', async (_req, reply) => {
+  app.delete('/__test/faults', testRoute, async (_req, reply) => {
     port.faults = [];
     return reply.code(204).send();
   });
@@ -119,7 +124,9 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   app.get<{ Querystring: { countryCode: string; phoneNumber: string } }>(
     '/__test/otp',
     {
+      ...testRoute,
       schema: {
+        hide: true,
         querystring: {
           type: 'object',
           required: ['countryCode', 'phoneNumber'],
@@ -141,7 +148,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     },
   );
 
-  app.get('/__test/visits', async (request: FastifyRequest) =>
+  app.get('/__test/visits', testRoute, async (request: FastifyRequest) =>
     app.repos.visits.all(`${request.protocol}://${request.host}`).map((v) => ({
       ...v,
       photoUrl: v['photoId']
@@ -150,14 +157,14 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     })),
   );
 
-  app.get<{ Params: { id: string } }>('/__test/photo/:id', async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/__test/photo/:id', testRoute, async (request, reply) => {
     const photoId = app.repos.visits.photoOf(request.params.id);
     const stored = photoId ? app.repos.photos.get(photoId) : undefined;
     if (!stored) return reply.code(404).send(failure('No photo for that visit'));
     return reply.type(stored.mimetype).send(stored.bytes);
   });
 
-  app.get('/__test/approvals', async () => app.repos.approvals.all());
+  app.get('/__test/approvals', testRoute, async () => app.repos.approvals.all());
 }
 
 export default fp(testing, { name: 'testing', dependencies: ['context'] });

@@ -58,13 +58,23 @@ export class UsersRepository {
   private readonly bySession;
   private readonly setPasswordStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+    private readonly sessionRules: { idleMs: number; maxMs: number } = {
+      idleMs: Infinity,
+      maxMs: Infinity,
+    },
+  ) {
     this.byPhone = db.prepare(
       `${SELECT} WHERE u.platform = ? AND u.country_code = ? AND u.phone_number = ?`,
     );
     this.byId = db.prepare(`${SELECT} WHERE u.id = ?`);
+    // a session past its idle or absolute limit is as unknown as a made-up token
     this.bySession = db.prepare(
-      `${SELECT} JOIN sessions s ON s.user_id = u.id WHERE s.token_hash = ?`,
+      `SELECT u.*, o.name AS org_name, o.currency_code, s.token_hash AS session_hash, s.seen_ms AS session_seen_ms
+       FROM sessions s JOIN users u ON u.id = s.user_id JOIN organizations o ON o.id = u.org_id
+       WHERE s.token_hash = ? AND s.seen_ms > ? AND s.created_ms > ?`,
     );
     this.setPasswordStmt = db.prepare(
       'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
@@ -79,9 +89,16 @@ export class UsersRepository {
     return this.byId.get(id) as UserRow | undefined;
   }
 
-  /** The user a session token belongs to. */
-  findBySessionToken(token: string): UserRow | undefined {
-    return this.bySession.get(sha256(token)) as UserRow | undefined;
+  /** The user a live session token belongs to, with the session's hash and last use. */
+  findBySessionToken(
+    token: string,
+  ): (UserRow & { session_hash: string; session_seen_ms: number }) | undefined {
+    const now = this.now();
+    return this.bySession.get(
+      sha256(token),
+      now - this.sessionRules.idleMs,
+      now - this.sessionRules.maxMs,
+    ) as (UserRow & { session_hash: string; session_seen_ms: number }) | undefined;
   }
 
   setPassword(id: string, hash: string): void {

@@ -24,6 +24,7 @@ export interface NewVisit {
   personToVisit: string;
   createdBy: string;
   photoId: string;
+  createdAt: string;
 }
 
 export interface VisitQuery {
@@ -59,7 +60,7 @@ const SORT = {
 
 /**
  * The page size as SQL text. A bound LIMIT makes SQLite build this query's rows about three times slower, and the
- * size is a checked whole number of 1 to 50, so it goes into the text (one cached statement per size).
+ * size is a checked whole number of 1 to 100, so it goes into the text (one cached statement per size).
  */
 function pageSize(limit: number): number {
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT)
@@ -115,7 +116,7 @@ export class VisitsRepository {
       v.personToVisit,
       v.createdBy,
       v.photoId,
-      new Date().toISOString(),
+      v.createdAt,
     );
     refreshSearch(this.db, id);
     return id;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { failure } from '../plugins/errors';
-import { pagingQuery } from './schemas';
+import { countryCode, id, messageReply, pageReply, pagingQuery, replies } from './schemas';
 
 interface ApprovalBody {
   approval: { type: string; approvalData?: Record<string, unknown> };
@@ -18,6 +18,9 @@ export default async function approvalRoutes(app: FastifyInstance) {
     '/api/approval',
     {
       schema: {
+        tags: ['approvals'],
+        summary: 'A request that a person be added to a unit as its owner or tenant',
+        response: replies(messageReply, 201),
         body: {
           type: 'object',
           required: ['approval', 'target'],
@@ -30,8 +33,8 @@ export default async function approvalRoutes(app: FastifyInstance) {
                 approvalData: {
                   type: 'object',
                   properties: {
-                    listing: { type: 'string', maxLength: 64 },
-                    home: { type: 'string', maxLength: 64 },
+                    listing: id,
+                    home: id,
                   },
                   additionalProperties: false,
                 },
@@ -41,7 +44,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
               type: 'object',
               required: ['phoneNumber'],
               properties: {
-                countryCode: { type: 'string', maxLength: 8 },
+                countryCode,
                 phoneNumber: { type: 'string', minLength: 5, maxLength: 32 },
                 email: { type: 'string', maxLength: 200 },
               },
@@ -78,15 +81,30 @@ export default async function approvalRoutes(app: FastifyInstance) {
     '/shared-resource/onboarding/:kind',
     {
       schema: {
-        params: { type: 'object', properties: { kind: { type: 'string', maxLength: 32 } } },
+        tags: ['approvals'],
+        summary: 'Organisations, projects or doors (units) to choose from in an approval request',
+        params: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { type: 'string', maxLength: 32, description: KINDS.join(', ') } },
+        },
         querystring: {
           type: 'object',
-          properties: {
-            ...pagingQuery,
-            organization: { type: 'string', maxLength: 64 },
-            project: { type: 'string', maxLength: 64 },
-          },
+          properties: { ...pagingQuery, organization: id, project: id },
         },
+        response: replies(
+          pageReply({
+            type: 'object',
+            required: ['_id', 'name'],
+            properties: {
+              _id: { type: 'string' },
+              name: { type: 'string' },
+              organization: { type: 'string' },
+              project: { type: ['string', 'null'] },
+              homes: { type: 'array', items: { type: 'string' } },
+            },
+          }),
+        ),
       },
     },
     async (request, reply) => {
@@ -105,7 +123,15 @@ export default async function approvalRoutes(app: FastifyInstance) {
   // No screen sends it; kept so the support link has somewhere to go.
   app.post<{ Body: Record<string, unknown> }>(
     '/shared-resource/webhook/support/email',
-    { schema: { body: { type: 'object' } }, bodyLimit: 16 * 1024 },
+    {
+      schema: {
+        tags: ['approvals'],
+        summary: 'A support request (stored, not sent)',
+        body: { type: 'object', description: 'any JSON object up to 16 KiB' },
+        response: replies(messageReply, 201),
+      },
+      bodyLimit: 16 * 1024,
+    },
     async (request, reply) => {
       const id = approvals.saveSupportRequest(app.platform, request.body);
       return reply.code(201).send({ message: 'Support request received', _id: id });

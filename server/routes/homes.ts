@@ -3,7 +3,15 @@ import { clampLimit, page } from '../lib/paging';
 import { homeRecord } from '../repositories/homes';
 import { tenantRecord } from '../repositories/users';
 import { failure } from '../plugins/errors';
-import { idParams, pagingQuery } from './schemas';
+import {
+  guardRoute,
+  homeRow,
+  idParams,
+  pageReply,
+  pagingQuery,
+  replies,
+  tenantRow,
+} from './schemas';
 
 const SORTS = ['block', 'door', 'name'].flatMap((f) => [f, `-${f}`]);
 
@@ -16,10 +24,12 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home',
     {
       schema: {
+        ...guardRoute('homes', "Homes of the guard's organisation"),
         querystring: {
           type: 'object',
           properties: { ...pagingQuery, sortBy: { type: 'string', enum: SORTS } },
         },
+        response: replies(pageReply(homeRow)),
       },
     },
     async (request) => {
@@ -34,11 +44,20 @@ export default async function homeRoutes(app: FastifyInstance) {
     '/api/home/:id',
     {
       schema: {
+        ...guardRoute('homes', 'One home with its tenants (their ids without populate=tenants)'),
         params: idParams,
         querystring: {
           type: 'object',
           properties: { populate: { type: 'string', maxLength: 100 } },
         },
+        response: replies({
+          type: 'object',
+          required: [...homeRow.required, 'tenants'],
+          properties: {
+            ...homeRow.properties,
+            tenants: { type: 'array', items: { anyOf: [tenantRow, { type: 'string' }] } },
+          },
+        }),
       },
     },
     async (request, reply) => {

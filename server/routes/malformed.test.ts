@@ -165,11 +165,15 @@ describe('queries and ids', () => {
       [
         'skip=-1',
         'skip=99999999999999999999999',
+        'skip=1e999',
+        'skip=100001',
+        'limit=101',
+        'limit=-1e999',
         'limit=0',
         'limit=ten',
         'skip=1.5',
         'searchText=a&searchText=b',
-        `searchText=${'a'.repeat(201)}`,
+        `searchText=${'a'.repeat(101)}`,
       ].map((query) => [path, query] as const),
     ),
   )('%s?%s is 400', async (path, query) => {
@@ -184,6 +188,8 @@ describe('queries and ids', () => {
     [`/api/user/${'f'.repeat(65)}`, 400],
     ['/api/user/%E0%A4%A', 400],
     ['/uploads/..%2F..%2Fetc%2Fpasswd', 400],
+    [`/api/user/${'f'.repeat(101)}`, 414],
+    ['/api/user/%zz', 400],
   ])('GET %s is %i', async (url, status) => {
     expectJsonFailure(await s.call('rm', { method: 'GET', url, token }), status);
   });

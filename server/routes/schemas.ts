@@ -1,39 +1,162 @@
-/** Shared pieces of the route schemas. */
+/** Shared pieces of the route schemas: what each route takes, and what it answers. */
+import { MAX_LIMIT } from '../lib/paging';
+
+export const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
+export const name = { type: 'string', maxLength: 100 } as const;
+export const countryCode = { type: 'string', pattern: '^\\+[0-9]{1,4}$' } as const;
+export const phoneDigits = { type: 'string', pattern: '^[0-9]{4,15}$' } as const;
+export const searchText = { type: 'string', maxLength: 100, default: '' } as const;
 
 export const loginBody = {
   type: 'object',
+  description: "The app's whole login request; fields other than these are ignored.",
   required: ['countryCode', 'phoneNumber'],
   properties: {
-    countryCode: { type: 'string', maxLength: 8 },
-    phoneNumber: { type: 'string', maxLength: 32 },
-    loginType: { type: 'string' },
+    countryCode,
+    phoneNumber: phoneDigits,
+    loginType: { type: 'string', maxLength: 16 },
     password: { type: 'string', maxLength: 200 },
     passwordCheck: { type: 'string', maxLength: 200 },
     accessCode: { type: 'string', maxLength: 16 },
-    action: { type: 'string' },
+    accessCode1: { type: 'string', maxLength: 4 },
+    accessCode2: { type: 'string', maxLength: 4 },
+    accessCode3: { type: 'string', maxLength: 4 },
+    accessCode4: { type: 'string', maxLength: 4 },
+    action: { type: 'string', maxLength: 32 },
   },
 } as const;
 
+export const MAX_SKIP = 100_000;
+
 export const pagingQuery = {
-  skip: { type: 'integer', minimum: 0, maximum: 1_000_000_000, default: 0 },
-  limit: { type: 'integer', minimum: 1, default: 10 },
-  searchText: { type: 'string', maxLength: 200, default: '' },
+  skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP, default: 0 },
+  limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
+  searchText,
 } as const;
 
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: { id },
+} as const;
+
+/** What the document says of a route that takes a guard's session token. */
+export function guardRoute(tag: string, summary: string) {
+  return { tags: [tag], summary, security: [{ sessionToken: [] }] };
+}
+
+/** Every failure: the same text twice, `error` being where the app's sign-in screens read it. */
+export const failureReply = {
+  type: 'object',
+  required: ['message', 'error'],
+  properties: { message: { type: 'string' }, error: { type: 'string' } },
+} as const;
+
+/** A success reply and the failure shape for every other status. */
+export function replies(ok: object, status = 200) {
+  return { [status]: ok, '4xx': failureReply, '5xx': failureReply };
+}
+
+export const messageReply = {
+  type: 'object',
+  required: ['message'],
+  properties: { message: { type: 'string' }, _id: { type: 'string' } },
+} as const;
+
+/** The paged list reply around rows of the given shape. */
+export function pageReply(row: object) {
+  return {
+    type: 'object',
+    required: ['data'],
+    properties: {
+      data: {
+        type: 'object',
+        required: ['data', 'query'],
+        properties: {
+          data: { type: 'array', items: row },
+          query: {
+            type: 'object',
+            required: ['skip', 'limit', 'current', 'total'],
+            properties: {
+              skip: { type: 'integer' },
+              limit: { type: 'integer' },
+              current: { type: 'integer' },
+              total: { type: 'integer' },
+            },
+          },
+        },
+      },
+    },
+  };
+}
+
+const text = { type: 'string' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+export const homeRow = {
+  type: 'object',
+  required: ['_id', 'block', 'door', 'name'],
+  properties: { _id: text, block: text, door: text, name: text },
+} as const;
+
+export const tenantRow = {
+  type: 'object',
+  required: ['_id', 'firstName', 'lastName'],
+  properties: { _id: text, firstName: text, lastName: text },
+} as const;
+
+/** A visit as the visitor log lists it. */
+export const listedVisit = {
+  type: 'object',
+  required: ['_id', 'visitDate', 'inTime', 'outTime', 'visitor'],
+  properties: {
+    _id: text,
+    visitDate: text,
+    inTime: nullableText,
+    outTime: nullableText,
+    status: text,
+    address: text,
+    home: homeRow,
+    createdBy: text,
+    photoUrl: nullableText,
+    visitor: {
+      type: 'object',
+      properties: {
+        name: text,
+        countryCode: text,
+        phoneNumber: nullableText,
+        type: { type: 'string', enum: ['guest', 'vendor', 'delivery'] },
+        personToVisit: tenantRow,
+      },
+    },
+  },
+} as const;
+
+export const userReply = {
+  type: 'object',
+  required: ['_id', 'firstName', 'lastName', 'fullName', 'types', 'status', 'organization'],
+  properties: {
+    _id: text,
+    firstName: text,
+    lastName: text,
+    fullName: text,
+    types: { type: 'array', items: text },
+    status: text,
+    organization: { type: 'object', properties: { _id: text, name: text } },
+    home: nullableText,
+    countryCode: text,
+    phoneNumber: text,
+    email: nullableText,
+    currencyCode: text,
+    gatekeeperAppDevice: { description: "the guard's device registration, as the app sent it" },
+  },
 } as const;
 
 /** ISO 8601 date and time as the app stamps it (UTC, with or without milliseconds, or with an offset). */
 export const ISO_DATE_TIME =
   '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,6})?)?(Z|[+-]\\d{2}:?\\d{2})$';
+const isoPattern = new RegExp(ISO_DATE_TIME);
 
 export function isIsoDateTime(value: unknown): value is string {
-  return (
-    typeof value === 'string' &&
-    new RegExp(ISO_DATE_TIME).test(value) &&
-    !Number.isNaN(Date.parse(value))
-  );
+  return typeof value === 'string' && isoPattern.test(value) && !Number.isNaN(Date.parse(value));
 }

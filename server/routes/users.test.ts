@@ -28,14 +28,29 @@ describe('own user record', () => {
     expect(res.body).not.toMatch(/scrypt|password/i);
   });
 
-  it('sign-out sends the record back without gatekeeperAppDevice: the device is unregistered, the rest kept', async () => {
+  it('sign-out sends the record back without gatekeeperAppDevice: the device is unregistered, the rest kept, and that token ends', async () => {
+    const other = await s.login('rm');
     const { gatekeeperAppDevice, ...rest } = (await me()).json();
     expect(gatekeeperAppDevice).toBeDefined();
     const res = await update(rest);
     expect(res.statusCode).toBe(200);
-    const after = (await me()).json();
+    expect((await me()).statusCode).toBe(401);
+    expect((await update(rest)).statusCode).toBe(401);
+    // the guard's other session goes on
+    const after = (
+      await s.call('rm', { method: 'GET', url: `/api/user/${uid}`, token: other.token })
+    ).json();
     expect(after.gatekeeperAppDevice).toBeUndefined();
     expect(after).toEqual({ ...rest, email: null });
+  });
+
+  it('a change that keeps gatekeeperAppDevice keeps the session', async () => {
+    const record = (await me()).json();
+    expect((await update({ ...record, firstName: 'Suresh K' })).statusCode).toBe(200);
+    expect((await me()).json()).toMatchObject({
+      firstName: 'Suresh K',
+      gatekeeperAppDevice: record.gatekeeperAppDevice,
+    });
   });
 
   it('ignores types, organisation, phone, password and id in the body', async () => {

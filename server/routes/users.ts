@@ -2,7 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { userRecord } from '../repositories/users';
 import { failure } from '../plugins/errors';
-import { idParams, pagingQuery } from './schemas';
+import {
+  guardRoute,
+  id,
+  idParams,
+  name,
+  pageReply,
+  pagingQuery,
+  replies,
+  userReply,
+} from './schemas';
 
 interface UserListQuery {
   skip: number;
@@ -32,6 +41,7 @@ export default async function userRoutes(app: FastifyInstance) {
     '/api/user',
     {
       schema: {
+        ...guardRoute('users', "People of the guard's organisation"),
         querystring: {
           type: 'object',
           properties: {
@@ -39,9 +49,10 @@ export default async function userRoutes(app: FastifyInstance) {
             sortBy: { type: 'string', enum: SORTS },
             status: { type: 'string', maxLength: 32 },
             types: { type: 'string', maxLength: 32 },
-            home: { type: 'string', maxLength: 64 },
+            home: id,
           },
         },
+        response: replies(pageReply(userReply)),
       },
     },
     async (request) => {
@@ -59,7 +70,13 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { id: string } }>(
     '/api/user/:id',
-    { schema: { params: idParams } },
+    {
+      schema: {
+        ...guardRoute('users', "One user record; contact details on one's own only"),
+        params: idParams,
+        response: replies(userReply),
+      },
+    },
     async (request, reply) => {
       const user = users.findById(request.params.id);
       if (!user || user.org_id !== request.guard.org_id)
@@ -73,16 +90,22 @@ export default async function userRoutes(app: FastifyInstance) {
     '/api/user/:id',
     {
       schema: {
+        ...guardRoute(
+          'users',
+          "Changes one's own record; sent without gatekeeperAppDevice it unregisters the device and ends this session (sign-out)",
+        ),
         params: idParams,
         body: {
           type: 'object',
+          description: 'The record as read; fields other than these are ignored.',
           properties: {
-            firstName: { type: 'string', maxLength: 100 },
-            lastName: { type: 'string', maxLength: 100 },
+            firstName: name,
+            lastName: name,
             email: { type: ['string', 'null'], maxLength: 200 },
-            gatekeeperAppDevice: {},
+            gatekeeperAppDevice: { description: "the guard's device registration" },
           },
         },
+        response: replies(userReply),
       },
     },
     async (request, reply) => {
@@ -100,6 +123,9 @@ export default async function userRoutes(app: FastifyInstance) {
         email: b.email,
         device: b.gatekeeperAppDevice ?? null,
       });
+      // ...and signs out: this token ends, the guard's other sessions stay
+      if (b.gatekeeperAppDevice === undefined || b.gatekeeperAppDevice === null)
+        app.repos.sessions.end(request.sessionHash);
       return userRecord(users.findById(request.guard.id)!, true);
     },
   );

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   demoHome,
@@ -58,10 +59,13 @@ describe('visit list', () => {
     expect(ascending.data[0].inTime < times[0]).toBe(true);
   });
 
-  it('caps the page size', async () => {
-    const page = await list(`limit=1000&searchText=`);
+  it('takes pages of up to 100 rows and refuses larger ones', async () => {
+    const page = await list(`limit=100&searchText=`);
     expect(page.data).toHaveLength(SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut);
-    expect(page.query.limit).toBe(50);
+    expect(page.query.limit).toBe(100);
+    expect((await get('/api/v2/visitor-log/?limit=101')).statusCode).toBe(400);
+    expect((await list('skip=100000')).data).toEqual([]);
+    expect((await get('/api/v2/visitor-log/?skip=100001')).statusCode).toBe(400);
   });
 
   it.each([
@@ -114,11 +118,23 @@ describe('check-out', () => {
     ['no outTime', {}, 400],
     ['an outTime that is no date', { outTime: 'tomorrow' }, 400],
     ['an outTime before the check-in', { outTime: '2000-01-01T00:00:00.000Z' }, 400],
+    ['an outTime in 9999', { outTime: '9999-12-31T23:59:59.000Z' }, 400],
+    [
+      'an outTime 11 minutes ahead',
+      { outTime: new Date(Date.now() + 11 * 60_000).toISOString() },
+      400,
+    ],
   ])('refuses %s', async (_name, body, status) => {
     const visit = await firstCheckedIn();
     const res = await checkOut(visit._id, body);
     expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expect(res.json().message).toMatch(/outTime/);
+  });
+
+  it('takes an outTime up to 10 minutes ahead of the server clock', async () => {
+    const visit = await firstCheckedIn();
+    const outTime = new Date(Date.now() + 9 * 60_000).toISOString();
+    expect((await checkOut(visit._id, { outTime })).statusCode).toBe(200);
   });
 
   it('takes only outTime from the body', async () => {
@@ -145,18 +161,19 @@ describe('check-in upload', () => {
   beforeEach(async () => {
     home = await demoHome(s, 'rm', token);
   });
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
   const record = (extra: object = {}) => ({
     name: 'Meena Joseph',
     countryCode: '+91',
     phoneNumber: '9811122233',
     type: 'vendor',
-    visitDate: '2026-01-05T09:00:00.000Z',
+    visitDate: minutesAgo(5),
     createdBy: 'someone-else',
     status: 'active',
     address: 'A - 101 Palm Court',
     home: home._id,
     personToVisit: home.tenants[0]!._id,
-    inTime: '2026-01-05T09:03:00.000Z',
+    inTime: minutesAgo(2),
     ...extra,
   });
   const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({
@@ -174,7 +191,8 @@ describe('check-in upload', () => {
   };
 
   it('creates the visit from the data part and the photo; it is then listed as checked in', async () => {
-    const res = await send([data(record()), photo()]);
+    const sent = record();
+    const res = await send([data(sent), photo()]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       message: 'Visitor created!',
@@ -183,7 +201,7 @@ describe('check-in upload', () => {
     const page = await list(`limit=10&${checkedIn}&searchText=Meena`);
     expect(page.data).toHaveLength(1);
     expect(page.data[0]).toMatchObject({
-      inTime: '2026-01-05T09:03:00.000Z',
+      inTime: sent.inTime,
       createdBy: uid,
       visitor: {
         name: 'Meena Joseph',
@@ -237,6 +255,144 @@ describe('check-in upload', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toEqual(expect.any(String));
     expect((await list('limit=50&searchText=Meena')).query.total).toBe(0);
+  });
+
+  // with a photo limit of 4096 bytes: names up to 4 × 1366 + 1024 characters, forms up to 4096 + 256 KiB
+  const NAME_CAP = 6488;
+  const FORM_CAP = 4096 + 256 * 1024;
+
+  it.each([
+    [
+      'a file name at its cap',
+      () => [data(record()), photo(jpegBytes(), 'A'.repeat(NAME_CAP))],
+      200,
+    ],
+    [
+      'a file name one byte over its cap',
+      () => [data(record()), photo(jpegBytes(), 'A'.repeat(NAME_CAP + 1))],
+      413,
+    ],
+    [
+      'a file name of 20 MB',
+      () => [data(record()), photo(jpegBytes(), 'A'.repeat(20_000_000))],
+      413,
+    ],
+    [
+      'a PNG sent as image/jpeg with a .jpg name',
+      () => [
+        data(record()),
+        {
+          ...photo(Buffer.from('89504e470d0a1a0a0000000d49484452000000040000000308020000', 'hex')),
+          contentType: 'image/jpeg',
+        },
+      ],
+      415,
+    ],
+    [
+      'a text file sent as image/jpeg with a .jpg name',
+      () => [
+        data(record()),
+        { ...photo(Buffer.from('just some text, no picture')), contentType: 'image/jpeg' },
+      ],
+      415,
+    ],
+    [
+      'JPEG magic bytes without a frame header',
+      () => [data(record()), photo(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x11, 0x11]))],
+      415,
+    ],
+    [
+      'a JPEG 5000 pixels wide',
+      () => [data(record()), photo(jpegBytes(64, { width: 5000, height: 3000 }))],
+      415,
+    ],
+    [
+      'a JPEG 5000 pixels high',
+      () => [data(record()), photo(jpegBytes(64, { width: 3000, height: 5000 }))],
+      415,
+    ],
+    [
+      'a JPEG of 4096 × 4096 pixels',
+      () => [data(record()), photo(jpegBytes(64, { width: 4096, height: 4096 }))],
+      200,
+    ],
+    [
+      'an inTime in 1970',
+      () => [data(record({ inTime: '1970-01-01T00:00:00.000Z' })), photo()],
+      400,
+    ],
+    [
+      'an inTime 8 days ago',
+      () => [data(record({ inTime: minutesAgo(8 * 24 * 60) })), photo()],
+      400,
+    ],
+    [
+      'an inTime 6 days ago',
+      () => [data(record({ inTime: minutesAgo(6 * 24 * 60) })), photo()],
+      200,
+    ],
+    ['an inTime 9 minutes ahead', () => [data(record({ inTime: minutesAgo(-9) })), photo()], 200],
+    ['an inTime 11 minutes ahead', () => [data(record({ inTime: minutesAgo(-11) })), photo()], 400],
+    ['a name of 101 characters', () => [data(record({ name: 'M'.repeat(101) })), photo()], 400],
+    ['a home id of 65 characters', () => [data(record({ home: 'f'.repeat(65) })), photo()], 400],
+    ['a phone number that is a list', () => [data(record({ phoneNumber: [1, 2] })), photo()], 400],
+  ])('answers %s with the status it calls for', async (_name, parts, status) => {
+    const res = await send(parts() as Part[]);
+    expect(res.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(res.json().message).toEqual(expect.any(String));
+      expect(res.json().error).toBe(res.json().message);
+      if (status === 400 && res.json().message.startsWith('inTime'))
+        expect(res.json().message).toMatch(/^inTime must lie within the last 7 days/);
+    }
+  });
+
+  it('refuses a whole form over its cap with 413, whether its length is given or it streams', async () => {
+    const { payload, headers } = multipart([
+      data(record()),
+      photo(),
+      { name: 'x', value: 'y'.repeat(FORM_CAP) },
+    ]);
+    const declared = await s.call('rm', {
+      method: 'POST',
+      url: '/api/visitor-log',
+      payload,
+      headers,
+      token,
+    });
+    expect(declared.statusCode).toBe(413);
+    expect(declared.json().message).toMatch(/larger than/);
+    const streamed = await s.call('rm', {
+      method: 'POST',
+      url: '/api/visitor-log',
+      payload: Readable.from([payload.subarray(0, 1000), payload.subarray(1000)]),
+      headers,
+      token,
+    });
+    expect(streamed.statusCode).toBe(413);
+    expect((await list('limit=50&searchText=Meena')).query.total).toBe(0);
+  });
+
+  it('sets the fields the server owns whatever the record says', async () => {
+    const res = await send([
+      data(
+        record({
+          status: 'approved',
+          createdBy: 'f'.repeat(24),
+          createdAt: '2000-01-01T00:00:00.000Z',
+        }),
+      ),
+      photo(),
+    ]);
+    expect(res.statusCode).toBe(200);
+    const [visit] = (await list('limit=10&searchText=Meena')).data;
+    expect(visit).toMatchObject({ status: 'active', createdBy: uid });
+    const stored = s.db
+      .prepare('SELECT created_at FROM visits WHERE id = ?')
+      .get(res.json()._id) as {
+      created_at: string;
+    };
+    expect(Math.abs(Date.parse(stored.created_at) - Date.now())).toBeLessThan(60_000);
   });
 
   it('refuses a JSON body instead of a form with 415', async () => {

@@ -3,12 +3,51 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import { failure } from '../plugins/errors';
-import { idParams, isIsoDateTime, ISO_DATE_TIME, pagingQuery } from './schemas';
+import { imageSize } from 'image-size';
+import {
+  guardRoute,
+  id,
+  idParams,
+  isIsoDateTime,
+  ISO_DATE_TIME,
+  listedVisit,
+  pageReply,
+  pagingQuery,
+  replies,
+} from './schemas';
 
 export const VISITOR_TYPES = ['guest', 'vendor', 'delivery'];
 export const PHOTO_PART = 'Display Picture';
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const MAX_DATA_BYTES = 64 * 1024;
+/** room in the whole form for the data part, the part headers and the boundaries, beyond the photo itself */
+const FORM_OVERHEAD_BYTES = 256 * 1024;
+/** room in the picture part's header beyond its file name */
+const PART_HEADER_BYTES = 1024;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/**
+ * Width and height of a JPEG whose header can be read: the magic bytes and a frame header. Undefined for anything
+ * else, a PNG or a text file sent as image/jpeg among them.
+ */
+export function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+  if (!bytes.subarray(0, 3).equals(JPEG_MAGIC)) return undefined;
+  try {
+    const size = imageSize(bytes);
+    if (size.type !== 'jpg' || !size.width || !size.height) return undefined;
+    return { width: size.width, height: size.height };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A text field of the data part: absent, or text within its length. */
+function optionalText(value: unknown, max: number): boolean {
+  return (
+    value === undefined || value === null || (typeof value === 'string' && value.length <= max)
+  );
+}
 
 interface VisitListQuery {
   skip: number;
@@ -20,6 +59,10 @@ interface VisitListQuery {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the body's shape for the OpenAPI document, where a parser of the route's own reads it */
+    openapiBody?: object;
+  }
   interface FastifyRequest {
     /** what the multipart check-in carried, for the test request log */
     uploadSeen?: {
@@ -45,7 +88,15 @@ function text(value: unknown): string | undefined {
 /** Visits of the guard's organisation: the log, check-out, the multipart check-in, photos and the code look-up. */
 export default async function visitRoutes(app: FastifyInstance) {
   const { visits, homes, users, photos, visitorCodes } = app.repos;
-  const maxPhoto = app.config.maxPhotoBytes;
+  const { config } = app;
+  const maxPhoto = config.maxPhotoBytes;
+  const maxForm = maxPhoto + FORM_OVERHEAD_BYTES;
+  // the app names the picture part with the photo's base64 text, so the name may be as long as that of the largest photo
+  const maxFileName = 4 * Math.ceil(maxPhoto / 3) + 1024;
+  const aheadMinutes = Math.round(config.clockAheadMs / MINUTE_MS);
+
+  /** Whether a client's time lies no further ahead of the server's clock than a phone's may. */
+  const notAhead = (time: number) => time <= app.now() + config.clockAheadMs;
 
   const limits = {
     fileSize: maxPhoto,
@@ -53,8 +104,9 @@ export default async function visitRoutes(app: FastifyInstance) {
     fields: 10,
     files: 2,
     parts: 12,
-    // busboy's part-header limit (not in the plugin's types): the app may send the whole base64 picture as file name
-    headerSize: Math.ceil((maxPhoto * 4) / 3) + 64 * 1024,
+    // busboy's part-header limit (not in the plugin's types): past it, busboy keeps only this much of a header, so a
+    // longer file name is measured as it streams and never held whole
+    headerSize: maxFileName + PART_HEADER_BYTES,
   };
   app.addHook('preValidation', app.requireGuard);
 
@@ -63,10 +115,12 @@ export default async function visitRoutes(app: FastifyInstance) {
   const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) };
   const flag = { type: 'string', enum: ['true', 'false'] };
   const listSchema = {
+    ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
     querystring: {
       type: 'object',
       properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag },
     },
+    response: replies(pageReply(listedVisit)),
   };
   const list = async (
     request: FastifyRequest<{ Querystring: VisitListQuery }>,
@@ -98,15 +152,18 @@ export default async function visitRoutes(app: FastifyInstance) {
     '/api/visitor-log/:id',
     {
       schema: {
+        ...guardRoute('visits', 'Checks a visitor out'),
         params: idParams,
         body: {
           type: 'object',
           required: ['outTime'],
+          description: 'Only outTime is taken.',
           properties: {
-            _id: { type: 'string' },
-            outTime: { type: 'string', pattern: ISO_DATE_TIME },
+            _id: id,
+            outTime: { type: 'string', pattern: ISO_DATE_TIME, maxLength: 40 },
           },
         },
+        response: replies(listedVisit),
       },
     },
     async (request, reply) => {
@@ -119,8 +176,16 @@ export default async function visitRoutes(app: FastifyInstance) {
         return reply.code(409).send(failure('The visitor has not been checked in'));
       if (visit.out_time)
         return reply.code(409).send(failure('The visitor has already been checked out'));
-      if (Date.parse(request.body.outTime) < Date.parse(visit.in_time)) {
+      const outTime = Date.parse(request.body.outTime);
+      if (outTime < Date.parse(visit.in_time)) {
         return reply.code(400).send(failure('outTime lies before the check-in time'));
+      }
+      if (!notAhead(outTime)) {
+        return reply
+          .code(400)
+          .send(
+            failure(`outTime must lie at most ${aheadMinutes} minutes ahead of the server's clock`),
+          );
       }
       // the update itself re-checks, so that two check-outs at once cannot both succeed
       if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString())) {
@@ -138,16 +203,35 @@ export default async function visitRoutes(app: FastifyInstance) {
           failure(`Send the visit as a multipart form with the parts "data" and "${PHOTO_PART}"`),
         );
     }
+    const tooLarge = `The check-in form is larger than ${maxForm} bytes`;
+    if (Number(request.headers['content-length']) > maxForm) {
+      return reply.code(413).header('connection', 'close').send(failure(tooLarge));
+    }
     let dataText: string | undefined;
     let photo: { bytes: Buffer; filename: string; mimetype: string } | undefined;
     try {
-      for await (const part of request.parts()) {
+      const parts = request.parts();
+      // a body without a length (chunked) is counted as it streams; past the cap the form parser is stopped
+      let received = 0;
+      request.raw.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > maxForm && received - chunk.length <= maxForm)
+          request.raw.emit('error', new UploadError(413, tooLarge));
+      });
+      for await (const part of parts) {
         if (part.type === 'field') {
           if (part.fieldname !== 'data') continue;
           if (part.valueTruncated) throw new UploadError(413, 'The data part is too large');
           dataText = String(part.value);
         } else if (part.fieldname === PHOTO_PART && !photo) {
           // the client's file name is only measured: the stored photo gets a name the server makes
+          if ((part.filename ?? '').length > maxFileName) {
+            part.file.resume();
+            throw new UploadError(
+              413,
+              `The file name of the picture is longer than ${maxFileName} characters`,
+            );
+          }
           photo = {
             bytes: await part.toBuffer(),
             filename: part.filename ?? '',
@@ -159,7 +243,10 @@ export default async function visitRoutes(app: FastifyInstance) {
       }
     } catch (err) {
       const e = err as { statusCode?: number; code?: string; message: string };
-      if (e instanceof UploadError) return reply.code(e.statusCode).send(failure(e.message));
+      if (e instanceof UploadError) {
+        if (e.statusCode === 413) reply.header('connection', 'close');
+        return reply.code(e.statusCode).send(failure(e.message));
+      }
       if (e.code === 'FST_REQ_FILE_TOO_LARGE')
         return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
       // too many parts, files or fields
@@ -200,8 +287,19 @@ export default async function visitRoutes(app: FastifyInstance) {
     const homeId = text(record['home']);
     const personId = text(record['personToVisit']);
     if (!name) return reply.code(400).send(failure('The visitor needs a name'));
+    if (name.length > 100)
+      return reply.code(400).send(failure('name is longer than 100 characters'));
     if (!homeId) return reply.code(400).send(failure('Choose the home the visitor goes to'));
     if (!personId) return reply.code(400).send(failure('Choose the person the visitor meets'));
+    for (const [field, max] of [
+      ['home', 64],
+      ['personToVisit', 64],
+      ['countryCode', 8],
+      ['address', 200],
+    ] as const) {
+      if (!optionalText(record[field], max))
+        return reply.code(400).send(failure(`${field} must be text of at most ${max} characters`));
+    }
     const type = record['type'] ?? 'guest';
     if (typeof type !== 'string' || !VISITOR_TYPES.includes(type)) {
       return reply.code(400).send(failure(`type must be one of ${VISITOR_TYPES.join(', ')}`));
@@ -211,17 +309,39 @@ export default async function visitRoutes(app: FastifyInstance) {
         return reply.code(400).send(failure(`${field} must be an ISO 8601 date and time`));
       }
     }
+    const now = app.now();
+    if (typeof record['inTime'] === 'string') {
+      const inTime = Date.parse(record['inTime']);
+      if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime)) {
+        const days = Math.round(config.checkInMaxAgeMs / DAY_MS);
+        return reply
+          .code(400)
+          .send(
+            failure(
+              `inTime must lie within the last ${days} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
+            ),
+          );
+      }
+    }
     const phone = record['phoneNumber'];
     if (
       phone !== undefined &&
       phone !== null &&
-      typeof phone !== 'string' &&
-      typeof phone !== 'number'
+      !(typeof phone === 'string' && phone.length <= 32) &&
+      !(typeof phone === 'number' && Number.isSafeInteger(phone) && phone >= 0)
     ) {
-      return reply.code(400).send(failure('phoneNumber must be text or a number'));
+      return reply.code(400).send(failure('phoneNumber must be text or a whole number'));
     }
-    if (!photo.bytes.subarray(0, 3).equals(JPEG_MAGIC)) {
-      return reply.code(415).send(failure('The photo must be a JPEG image'));
+    const size = jpegSize(photo.bytes);
+    if (!size) {
+      return reply
+        .code(415)
+        .send(failure('The photo must be a JPEG image whose header can be read'));
+    }
+    if (size.width > config.maxPhotoSide || size.height > config.maxPhotoSide) {
+      return reply
+        .code(415)
+        .send(failure(`The photo must be at most ${config.maxPhotoSide} pixels on each side`));
     }
 
     const { org_id, id: guardId } = request.guard;
@@ -231,7 +351,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     if (!person || person.home_id !== home.id)
       return reply.code(400).send(failure('The person to visit does not live in that home'));
 
-    const now = new Date().toISOString();
+    const stamp = new Date(now).toISOString();
     const address =
       typeof record['address'] === 'string' && record['address'] !== ''
         ? record['address']
@@ -243,10 +363,15 @@ export default async function visitRoutes(app: FastifyInstance) {
       countryCode: typeof record['countryCode'] === 'string' ? record['countryCode'] : '',
       phoneNumber: phone === undefined || phone === null || phone === '' ? null : String(phone),
       type,
-      status: typeof record['status'] === 'string' ? record['status'] : 'active',
+      // the server's own, whatever the record says
+      status: 'active',
       visitDate:
-        typeof record['visitDate'] === 'string' ? new Date(record['visitDate']).toISOString() : now,
-      inTime: typeof record['inTime'] === 'string' ? new Date(record['inTime']).toISOString() : now,
+        typeof record['visitDate'] === 'string'
+          ? new Date(record['visitDate']).toISOString()
+          : stamp,
+      inTime:
+        typeof record['inTime'] === 'string' ? new Date(record['inTime']).toISOString() : stamp,
+      createdAt: stamp,
       address,
       homeId: home.id,
       personToVisit: person.id,
@@ -264,13 +389,52 @@ export default async function visitRoutes(app: FastifyInstance) {
   await app.register(async (upload) => {
     // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
     await upload.register(multipart, { limits, preservePath: true });
-    upload.post('/api/visitor-log', checkIn);
+    upload.post(
+      '/api/visitor-log',
+      {
+        schema: {
+          ...guardRoute(
+            'visits',
+            'Checks a visitor in: the visit record and the photo in one form',
+          ),
+          response: replies({
+            type: 'object',
+            required: ['message', 'fileUrl', '_id'],
+            properties: {
+              message: { type: 'string', enum: ['Visitor created!'] },
+              fileUrl: { type: 'string' },
+              _id: { type: 'string' },
+            },
+          }),
+        },
+        config: {
+          openapiBody: {
+            type: 'object',
+            required: ['data', PHOTO_PART],
+            properties: {
+              data: {
+                type: 'string',
+                description: `the visit record as JSON text: name (1-100 characters), countryCode, phoneNumber (text or whole number), type (guest, vendor, delivery), visitDate and inTime (ISO 8601; inTime within the last ${Math.round(config.checkInMaxAgeMs / DAY_MS)} days, at most ${aheadMinutes} minutes ahead), address, home and personToVisit (ids). status, createdBy, the organisation and creation time are set by the server.`,
+              },
+              [PHOTO_PART]: {
+                type: 'string',
+                format: 'binary',
+                description: `a JPEG of at most ${maxPhoto} bytes and ${config.maxPhotoSide} pixels a side; its file name (the app sends the photo's base64) at most ${maxFileName} characters; the whole form at most ${maxForm} bytes`,
+              },
+            },
+          },
+        },
+      },
+      checkIn,
+    );
   });
 
   app.get<{ Params: { file: string } }>(
     '/uploads/:file',
     {
       schema: {
+        ...guardRoute('visits', "A visitor's photo (same organisation only)"),
+        response: replies({ type: 'string', format: 'binary', description: 'the JPEG' }),
         params: {
           type: 'object',
           properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
@@ -290,11 +454,22 @@ export default async function visitRoutes(app: FastifyInstance) {
     '/api/visitor/suggest',
     {
       schema: {
+        ...guardRoute('visits', 'The pre-approved visitor holding a six-digit code, or {}'),
         querystring: {
           type: 'object',
           required: ['searchText'],
           properties: { searchText: { type: 'string', maxLength: 32 } },
         },
+        response: replies({
+          type: 'object',
+          properties: {
+            _id: { type: 'string' },
+            name: { type: 'string' },
+            countryCode: { type: 'string' },
+            phoneNumber: { type: 'string' },
+            type: { type: 'string' },
+          },
+        }),
       },
     },
     async (request, reply) => {

@@ -116,13 +116,50 @@ export function lastCode(s: TestStandin, phoneNumber: string): string {
   return mine[mine.length - 1]!.code;
 }
 
-/** A minimal valid JPEG header followed by filler bytes. */
-export function jpegBytes(size = 64): Buffer {
-  const b = Buffer.alloc(size, 0x11);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
+/** A JPEG header (start, JFIF segment, frame header with the given sides) followed by filler bytes. */
+export function jpegBytes(
+  size = 64,
+  side: { width: number; height: number } = { width: 4, height: 3 },
+): Buffer {
+  const head = Buffer.from([
+    // start of image, JFIF APP0 segment of 16 bytes
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    0x01,
+    0x01,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x00,
+    // baseline frame header: 8 bits, height, width, one component
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    side.height >> 8,
+    side.height & 0xff,
+    side.width >> 8,
+    side.width & 0xff,
+    0x01,
+    0x01,
+    0x11,
+    0x00,
+  ]);
+  const b = Buffer.alloc(Math.max(size, head.length), 0x11);
+  head.copy(b);
   return b;
 }
 

@@ -37,7 +37,7 @@ describe('CameraService', () => {
   });
 
   describe('on a device', () => {
-    it('opens the front camera in the rectangle, in front of the page, storing pictures to files', async () => {
+    it('opens the front camera without the microphone in the rectangle, in front of the page, storing pictures to files', async () => {
       const { camera, start } = setup(true);
       await camera.start(RECT);
       expect(start).toHaveBeenCalledWith({
@@ -46,6 +46,7 @@ describe('CameraService', () => {
         toBack: false,
         storeToFile: true,
         disableExifHeaderStripping: false,
+        disableAudio: true,
       });
     });
 

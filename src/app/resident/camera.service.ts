@@ -62,6 +62,8 @@ export class CameraService {
           toBack: false,
           storeToFile: true,
           disableExifHeaderStripping: false,
+          // the iOS plugin opens the microphone unless told not to, and the app has no microphone permission
+          disableAudio: true,
         });
       } else {
         await this.startOnWeb(rect);

@@ -1,0 +1,200 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCUMENT_PATH } from './app';
+import { demoHome, jpegBytes, makeStandin, multipart, type TestStandin } from './test/helpers';
+
+// The OpenAPI document is the contract an operator's server is checked against; here it also drives a fuzz test
+// of every route it lists: whatever comes in, no 5xx, and every failure in the {message, error} shape.
+
+interface Operation {
+  parameters?: { name: string; in: 'path' | 'query' }[];
+  requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> };
+}
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+}
+
+let s: TestStandin;
+let doc: Document;
+let token: string;
+let known: string[];
+beforeAll(async () => {
+  // the per-address caps would only answer 429 to most of the fuzz
+  s = await makeStandin({ signInPerAddressPerMinute: 1e9, requestsPerAddressPerMinute: 1e9 });
+  doc = (await s.call('rm', { method: 'GET', url: DOCUMENT_PATH })).json();
+  ({ token } = await s.login('rm'));
+  const home = await demoHome(s, 'rm', token);
+  const visits = await s.call('rm', { method: 'GET', url: '/api/v2/visitor-log/?limit=3', token });
+  known = [
+    home._id,
+    home.tenants[0]!._id,
+    ...visits.json().data.data.map((v: { _id: string }) => v._id),
+  ];
+});
+afterAll(() => s.close());
+
+const operations = () =>
+  Object.entries(doc.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, op]) => ({ path, method: method.toUpperCase(), op })),
+  );
+
+describe('the OpenAPI document', () => {
+  const APP_CALLS = [
+    ['post', '/shared-resource/authentication/common-auth'],
+    ['post', '/api/verify-phone'],
+    ['post', '/api/v2/login'],
+    ['post', '/api/send-otp'],
+    ['post', '/api/verify-otp'],
+    ['post', '/api/reset-password'],
+    ['post', '/shared-resource/webhook/support/email'],
+    ['get', '/api/user/{id}'],
+    ['put', '/api/user/{id}'],
+    ['get', '/api/v2/visitor-log/'],
+    ['put', '/api/visitor-log/{id}'],
+    ['post', '/api/visitor-log'],
+    ['get', '/api/home'],
+    ['get', '/api/home/{id}'],
+    ['get', '/api/user'],
+    ['get', '/api/visitor/suggest'],
+    ['post', '/api/approval'],
+    ['get', '/shared-resource/onboarding/{kind}'],
+  ] as const;
+
+  it('is OpenAPI 3 and lists every route the app calls, with request and reply shapes, and no test route', () => {
+    expect(doc.openapi).toMatch(/^3\./);
+    for (const [method, path] of APP_CALLS) {
+      const op = doc.paths[path]?.[method] as Operation & { responses?: Record<string, unknown> };
+      expect(op, `${method} ${path}`).toBeDefined();
+      expect(Object.keys(op.responses ?? {}).some((status) => /^20[01]$/.test(status))).toBe(true);
+      if (method !== 'get') expect(op.requestBody, `${method} ${path}`).toBeDefined();
+    }
+    expect(Object.keys(doc.paths).filter((p) => p.startsWith('/__test'))).toEqual([]);
+    expect(doc.paths['/api/visitor-log']!['post']!.requestBody!.content).toHaveProperty(
+      'multipart/form-data',
+    );
+  });
+});
+
+/** Values an attacker would try: huge, negative, non-numeric, unicode, nested, and the ids that exist. */
+const junkText = fc.oneof(
+  fc.string(),
+  fc.string({ unit: 'grapheme', maxLength: 30 }),
+  fc.string({ unit: 'binary', maxLength: 30 }),
+  fc.constantFrom(
+    '1e999',
+    '-1',
+    '-0',
+    'NaN',
+    '0x10',
+    '1.5',
+    '100001',
+    '',
+    ' ',
+    '..%2F..%2Fetc',
+    '%00',
+  ),
+  fc.bigInt().map(String),
+  fc.integer({ min: 0, max: 1000 }).map((n) => 'x'.repeat(n * 10)),
+  fc.constantFrom(...['9876543210', '+91', '1234']),
+  fc.constant(null).map(() => known[0]!),
+);
+const junkValue = fc.oneof(
+  junkText,
+  fc.double(),
+  fc.integer(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.jsonValue({ maxDepth: 4 }),
+);
+
+function bodyFor(op: Operation) {
+  const props = Object.keys(op.requestBody?.content['application/json']?.schema.properties ?? {});
+  return fc.oneof(
+    fc
+      .dictionary(fc.constantFrom(...props, 'extra', '__proto__', 'constructor'), junkValue, {
+        maxKeys: props.length + 2,
+      })
+      .map((b) => JSON.stringify(b)),
+    fc.jsonValue({ maxDepth: 6 }).map((v) => JSON.stringify(v) ?? 'null'),
+    fc.string({ unit: 'binary', maxLength: 200 }),
+  );
+}
+
+const multipartBody = fc
+  .record({
+    data: fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v) ?? ''),
+      junkText,
+    ),
+    photo: fc.oneof(
+      fc.uint8Array({ maxLength: 300 }).map((a) => Buffer.from(a)),
+      fc.constant(jpegBytes()),
+    ),
+    filename: fc.oneof(fc.string({ maxLength: 40 }), fc.constant('p.jpg')),
+  })
+  .map(({ data, photo, filename }) =>
+    multipart([
+      { name: 'data', value: data },
+      { name: 'Display Picture', value: photo, filename: filename.replace(/["\r\n]/g, '') },
+    ]),
+  );
+
+describe('fuzzing every route of the document', () => {
+  it('never answers 5xx, and every failure is {message, error} with the same text', async () => {
+    for (const { path, method, op } of operations()) {
+      const params = op.parameters ?? [];
+      const query = fc.array(
+        fc.tuple(
+          fc.constantFrom(...params.filter((p) => p.in === 'query').map((p) => p.name), 'extra'),
+          junkText,
+        ),
+        { maxLength: 6 },
+      );
+      const pathValues = fc.array(
+        junkText.filter((t) => t !== ''),
+        {
+          minLength: params.filter((p) => p.in === 'path').length,
+          maxLength: params.filter((p) => p.in === 'path').length,
+        },
+      );
+      const json = !!op.requestBody?.content['application/json'];
+      const form = !!op.requestBody?.content['multipart/form-data'];
+      const body = form ? multipartBody : json ? bodyFor(op) : fc.constant(undefined);
+      const who = fc.constantFrom<string | undefined>(undefined, 'made-up', 'guard');
+
+      await fc.assert(
+        fc.asyncProperty(pathValues, query, body, who, async (values, q, payload, as) => {
+          let i = 0;
+          const url =
+            path.replace(/\{[^}]+\}/g, () => encodeURIComponent(values[i++]!)) +
+            (q.length ? '?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') : '');
+          const headers: Record<string, string> = {};
+          let sent: string | Buffer | undefined;
+          if (payload && typeof payload === 'object' && 'payload' in payload) {
+            Object.assign(headers, payload.headers);
+            sent = payload.payload;
+          } else if (typeof payload === 'string') {
+            headers['content-type'] = 'application/json';
+            sent = payload;
+          }
+          const res = await s.call('rm', {
+            method: method as 'GET',
+            url,
+            payload: sent,
+            headers,
+            token: as === 'guard' ? token : as,
+          });
+          const context = `${method} ${url} → ${res.statusCode} ${res.body.slice(0, 200)}`;
+          expect(res.statusCode, context).toBeLessThan(500);
+          if (res.statusCode >= 400) {
+            const reply = res.json();
+            expect(typeof reply.message, context).toBe('string');
+            expect(reply.error, context).toBe(reply.message);
+          }
+        }),
+        { numRuns: 150 },
+      );
+    }
+  }, 60_000);
+});
