@@ -271,6 +271,16 @@ describe('RequestPage', () => {
       expect(calls).toEqual([]);
     });
 
+    it('confirms on Enter in the sixth box, as "Confirm " does', () => {
+      const { fixture, typeCode, searchVisitorByNumber } = setup({ query: { src: 'OTP' } });
+      typeCode('123456');
+      const boxes = fixture.nativeElement.querySelectorAll('ion-input.code-box');
+      boxes[4].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(searchVisitorByNumber).not.toHaveBeenCalled();
+      boxes[5].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(searchVisitorByNumber.mock.calls).toEqual([['123456']]);
+    });
+
     it('does not send an earlier complete code once a box has been emptied', async () => {
       const { screen, typeCode, searchVisitorByNumber, failLookup } = setup({ query: { src: 'OTP' } });
       typeCode('123456');
