@@ -206,12 +206,12 @@ describe('visitor entry', () => {
     ]);
   });
 
-  it('shows the message of a failed lookup and leaves the boxes as they were', async () => {
+  it('reports a failed lookup, not the fault page of a broken server, and leaves the boxes as they were', async () => {
     await openCodeMode(page);
     await standin.fault('rm', { method: 'GET', path: '/api/visitor/suggest', kind: '500', times: 1 });
     await enterCode(page, '123456');
     const message = await takeOneButtonAlert(page);
-    expect(message).toBe('Internal server error');
+    expect(message).toBe('Something went wrong, please try again later');
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
 

@@ -350,7 +350,7 @@ describe('sign-in', () => {
   });
 
   it.each(['drop', 'malformed'] as const)(
-    'a sign-in whose reply is lost (%s) shows an alert without text, and the next press signs in',
+    'a sign-in whose reply is lost (%s) says something went wrong, and the next press signs in',
     async (kind) => {
       await openSignIn(page, rmAppUrl);
       await pickCountry(page, 'United Kingdom (+44)');
@@ -362,7 +362,7 @@ describe('sign-in', () => {
       // until the faults are cleared below
       await standin.fault('rm', { method: 'POST', path: '/api/v2/login', kind });
       await step.locator('ion-button.login-button').click();
-      expect(await takeAlert(page)).toBe('');
+      expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
       await expectNoBusyIndicator(page);
       expect(page.url()).toBe(`${rmAppUrl}/login`);
       await standin.clearFaults();

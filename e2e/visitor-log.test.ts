@@ -223,7 +223,9 @@ describe('visitor log', () => {
     } else {
       expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
       expect(await cards(page).count()).toBe(0);
-      await log(page).getByText('No Visitors Found !!', { exact: true }).waitFor();
+      // a reply that is no page is a failed load, not an empty list
+      await log(page).getByText('Could not load the visitors.', { exact: true }).waitFor();
+      expect(await log(page).getByText('No Visitors Found !!', { exact: true }).count()).toBe(0);
     }
 
     await log(page).locator('ion-searchbar .searchbar-clear-button').click();
@@ -338,11 +340,11 @@ describe('visitor log', () => {
     await page.waitForURL(/\/home$/);
   });
 
-  it("shows the server's message and keeps the guard signed in when the user record cannot be read", async () => {
+  it('keeps the guard signed in when the server cannot read the user record', async () => {
     const { uid } = await openVisitorLog(page);
     await standin.fault('rm', { method: 'GET', path: `/api/user/${uid}`, kind: '503', times: 1 });
     await log(page).locator('.logout-button').click();
-    expect(await takeAlert(page)).toBe('Service unavailable');
+    expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
     expect(page.url()).toMatch(/\/visitor-management$/);
     const sent = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
     expect(sent.map((r) => `${r.method} ${r.status}`)).toEqual(['GET 503']);

@@ -28,8 +28,42 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     isMobile: true,
     hasTouch: true,
   });
+  await context.addInitScript(recordEmptyAlerts);
   const page = await context.newPage();
   return { context, page };
+}
+
+const EMPTY_ALERTS_KEY = 'e2e-empty-alerts';
+
+/** Runs in the page: keeps every alert shown with no text at all, across reloads, for `emptyAlerts` to report. */
+function recordEmptyAlerts() {
+  const key = 'e2e-empty-alerts';
+  document.addEventListener(
+    'ionAlertDidPresent',
+    (event) => {
+      const alert = event.target as HTMLElement;
+      const lines = ['.alert-title', '.alert-sub-title', '.alert-message'].map(
+        (selector) => alert.querySelector(selector)?.textContent?.trim() ?? '',
+      );
+      if (lines.every((line) => line === '')) {
+        const seen = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+        sessionStorage.setItem(key, JSON.stringify([...seen, location.pathname]));
+      }
+    },
+    true,
+  );
+}
+
+/** Where, in the pages of `context`, an alert came up with no text at all. */
+export async function emptyAlerts(context: BrowserContext): Promise<string[]> {
+  const found = await Promise.all(
+    context.pages().map((page) =>
+      page
+        .evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[], EMPTY_ALERTS_KEY)
+        .catch(() => [] as string[]),
+    ),
+  );
+  return found.flat();
 }
 
 /** Every request the page sends to any other origin than its own, as full addresses. */

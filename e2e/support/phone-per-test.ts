@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser, newPhone } from './browser';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { emptyAlerts, launchBrowser, newPhone } from './browser';
 import { standin } from './standin-client';
 
 export interface PhoneUnderTest {
@@ -11,6 +11,7 @@ export interface PhoneUnderTest {
 
 /**
  * One browser for the file and a fresh phone for every test, against a stand-in back at its seed with no faults.
+ * After each test, no alert of any page may have come up without text.
  * The fields change from test to test: read them inside tests and hooks.
  */
 export function phonePerTest(): PhoneUnderTest {
@@ -28,7 +29,10 @@ export function phonePerTest(): PhoneUnderTest {
   });
   afterEach(async () => {
     await standin.clearFaults();
+    // whatever a test is about, no alert may leave the guard with an empty box
+    const empty = phone.context ? await emptyAlerts(phone.context) : [];
     await phone.context?.close();
+    expect(empty, 'alerts without any text').toEqual([]);
   });
   return phone;
 }

@@ -79,30 +79,73 @@ describe('AlertService.upload', () => {
   });
 
   it.each`
-    outcome                        | reply
-    ${'a body that is not JSON'}   | ${async () => new Response('<html>Bad gateway</html>')}
-    ${'a JSON body that is null'}  | ${async () => new Response('null')}
-    ${'an HTTP error'}             | ${async () => new Response(JSON.stringify({ message: 'Visitor created!' }), { status: 500 })}
-    ${'a network failure'}         | ${async () => Promise.reject(new TypeError('Failed to fetch'))}
-  `('completes with an empty record on $outcome', async ({ reply }) => {
+    outcome                              | reply                                                                                                    | failure
+    ${'a body that is not JSON'}         | ${async () => new Response('<html>Bad gateway</html>')}                                                  | ${{ kind: 'serverFault', status: 200 }}
+    ${'a JSON body that is null'}        | ${async () => new Response('null')}                                                                      | ${{ kind: 'serverFault', status: 200 }}
+    ${'an empty body'}                   | ${async () => new Response('')}                                                                          | ${{ kind: 'serverFault', status: 200 }}
+    ${'a 500, even with a message'}      | ${async () => new Response(JSON.stringify({ message: 'Visitor created!' }), { status: 500 })}            | ${{ kind: 'serverFault', status: 500 }}
+    ${'a 503 page'}                      | ${async () => new Response('<html>down</html>', { status: 503 })}                                        | ${{ kind: 'serverFault', status: 503 }}
+    ${'a refusal'}                       | ${async () => new Response(JSON.stringify({ message: 'Not a JPEG' }), { status: 400 })}                  | ${{ kind: 'refused', status: 400, serverText: 'Not a JPEG' }}
+    ${'an ended session'}                | ${async () => new Response(JSON.stringify({ message: 'Token expired' }), { status: 401 })}               | ${{ kind: 'unauthorized', status: 401, serverText: 'Token expired' }}
+    ${'too many requests'}               | ${async () => new Response('{}', { status: 429 })}                                                       | ${{ kind: 'tooManyRequests', status: 429 }}
+    ${'a network failure'}               | ${async () => Promise.reject(new TypeError('Failed to fetch'))}                                          | ${{ kind: 'noReply', status: 0 }}
+  `('completes with only the failure on $outcome', async ({ reply, failure }) => {
     serverReply = reply;
-    await expect(service().upload(DATA_URI, RECORD)).resolves.toEqual({});
+    await expect(service().upload(DATA_URI, RECORD)).resolves.toEqual({ failure });
   });
 
-  it('completes with an empty record when the picture cannot be read, sending nothing', async () => {
-    fetchMock.mockImplementationOnce(async () => Promise.reject(new TypeError('no such file')));
-    await expect(service().upload('file:///gone.jpg', RECORD)).resolves.toEqual({});
+  it('completes with a failure when the picture cannot be read, sending nothing', async () => {
+    fetchMock.mockImplementationOnce(async () => ({ ok: false }));
+    await expect(service().upload('file:///gone.jpg', RECORD)).resolves.toEqual({ failure: { kind: 'serverFault', status: 0 } });
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up with an empty record when the server never answers', async () => {
+  it('gives up as no reply when the server never answers', async () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(async (url: string, init?: RequestInit) => {
       if (url.startsWith('data:')) return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)]) };
       return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
     });
     const result = service().upload(DATA_URI, RECORD);
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS);
-    await expect(result).resolves.toEqual({});
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ failure: { kind: 'noReply', status: 0 } });
+  });
+});
+
+describe('AlertService.presentAlert', () => {
+  const storage = { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } };
+  it.each`
+    given
+    ${''}
+    ${undefined}
+    ${'   '}
+  `('shows the general text for a message of $given, never an empty alert', async ({ given }) => {
+    const alert = { present: vi.fn().mockResolvedValue(undefined) };
+    const create = vi.fn().mockResolvedValue(alert);
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }, storage] });
+    await TestBed.inject(AlertService).presentAlert('', given);
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: '', subHeader: 'Something went wrong, please try again later', buttons: ['OK'] }),
+    );
+    expect(create.mock.calls[0][0]).not.toHaveProperty('message');
+    expect(alert.present).toHaveBeenCalled();
+  });
+
+  it('puts the no-connection line under the text when a call got no reply', async () => {
+    const create = vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) });
+    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }, storage] });
+    await TestBed.inject(AlertService).presentFailure({ kind: 'noReply', status: 0 }, 'Error in checkout');
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: '',
+        subHeader: 'Error in checkout',
+        message: 'No connection. Check the network and try again.',
+      }),
+    );
   });
 });

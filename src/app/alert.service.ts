@@ -2,13 +2,19 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppSetting } from './app-setting';
+import { Failure, SOMETHING_WENT_WRONG, classifyFailure, classifyStatus, failureNotice, isRecord } from './failure';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
 
-/** The reply of the check-in upload; `message` is "Visitor created!" when the visit was created. */
+/**
+ * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
+ * was created. On a failure, only `failure`: what went wrong (no reply, 401, 429, a refusal with the server's
+ * `message`, a server fault), so a caller can tell an ended session or a lost connection from a refusal.
+ */
 export interface UploadReply {
   message?: string;
   fileUrl?: string;
+  failure?: Failure;
   [field: string]: unknown;
 }
 
@@ -34,10 +40,12 @@ export class AlertService {
   private readonly appSetting = inject(AppSetting);
   private readonly local = inject(LocalStore);
 
-  async presentAlert(header: string, subHeader: string | undefined): Promise<void> {
+  /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
+  async presentAlert(header: string, subHeader: string | undefined, message?: string): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
-      subHeader,
+      subHeader: subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG,
+      ...(message ? { message } : {}),
       cssClass: 'app-alert',
       buttons: ['OK'],
     });
@@ -45,8 +53,17 @@ export class AlertService {
   }
 
   /**
+   * Tells the guard about a failed call: the screen's own text (or the server's words, where the screen shows them),
+   * with the no-connection line when no reply came. Says nothing for an ended session, which tells him itself.
+   */
+  async presentFailure(failure: Failure, fallback: string, showServerText = false): Promise<void> {
+    const notice = failureNotice(failure, fallback, showServerText);
+    if (notice) await this.presentAlert('', notice.text, notice.detail);
+  }
+
+  /**
    * Sends the photograph and the visit record as one multipart form. Completes with the server's reply,
-   * or with an empty record when anything fails; it never rejects.
+   * or with `{ failure }` when anything fails; it never rejects.
    */
   async upload(imageUri: string, record: object): Promise<UploadReply> {
     const abort = new AbortController();
@@ -55,7 +72,8 @@ export class AlertService {
     try {
       // a device file is read through the web view's own address for it; a data address reads as it is
       const picture = await fetch(Capacitor.convertFileSrc(imageUri), { signal });
-      if (!picture.ok) return {};
+      // the photo could not be read back: nothing was sent, and sending again will not mend it
+      if (!picture.ok) return { failure: { kind: 'serverFault', status: 0 } };
       const form = new FormData();
       form.append('data', JSON.stringify(record));
       form.append('Display Picture', await picture.blob(), pictureFileName(imageUri));
@@ -66,18 +84,23 @@ export class AlertService {
         body: form,
         signal,
       });
-      if (!reply.ok) return {};
-      const parsed: unknown = JSON.parse(await reply.text());
-      // the caller reads fields of the result, so anything but an object counts as no reply
-      return isRecord(parsed) ? parsed : {};
-    } catch {
-      return {};
+      const body = await reply.text();
+      if (!reply.ok) return { failure: classifyStatus(reply.status, body) };
+      const parsed = parseJson(body);
+      // the caller reads fields of the result, so anything but an object is a reply it cannot use
+      return isRecord(parsed) ? parsed : { failure: { kind: 'serverFault', status: reply.status } };
+    } catch (error) {
+      return { failure: classifyFailure(error) };
     } finally {
       clearTimeout(timer);
     }
   }
 }
 
-function isRecord(value: unknown): value is UploadReply {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }

@@ -40,6 +40,8 @@ export class AppComponent {
       await this.navCtrl.navigateRoot('/login').catch(() => undefined);
     } finally {
       await this.splash.hide();
+      // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
+      void Promise.all([import('./alert.service'), import('./session.service')]).catch(() => undefined);
     }
   }
 }

@@ -5,9 +5,10 @@ import { Observable, of, throwError } from 'rxjs';
 import { AlertService } from '../alert.service';
 import { AddUserComponent } from './add-user.component';
 import { UserApprovalService } from './user-approval.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 
 function setup(reply: () => Observable<unknown> = () => of({})) {
-  const alerts = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+  const alerts = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
   const modalCtrl = { dismiss: vi.fn().mockResolvedValue(true) };
   const approvals = { createUserApproval: vi.fn(() => reply()) };
   TestBed.configureTestingModule({

@@ -9,6 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
+import { classifyFailure } from '../failure';
 import { ApprovalRequest, UserApprovalService } from './user-approval.service';
 
 /** A chosen record of the form; it counts as chosen once it has an `_id`. */
@@ -110,7 +111,8 @@ export class AddUserComponent {
         this.alert('User approval request received');
         this.close();
       },
-      error: () => this.alert('something went wrong please try again'),
+      error: (err: unknown) =>
+        void this.alertService.presentFailure(classifyFailure(err, { tokenless: true }), 'something went wrong please try again'),
     });
   }
 

@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
+import { replyObject } from '../failure';
 
 /** A request that a person be added to a unit of an organisation's project, as its owner or tenant. */
 export interface ApprovalRequest {
@@ -66,10 +67,13 @@ export class UserApprovalService {
   }
 
   searchVisitorByNumber(code: string): Observable<SuggestReply> {
-    return this.http.get<SuggestReply>(
-      `${this.appSetting.getApi()}/api/visitor/suggest?searchText=${encodeURIComponent(code ?? '')}`,
-      this.appSetting.getHttpHeadersWithToken(),
-    );
+    // an empty object says nobody holds the code; an empty body says nothing at all
+    return this.http
+      .get<SuggestReply>(
+        `${this.appSetting.getApi()}/api/visitor/suggest?searchText=${encodeURIComponent(code ?? '')}`,
+        this.appSetting.getHttpHeadersWithToken(),
+      )
+      .pipe(replyObject());
   }
 
   createRequest(record: object): Observable<unknown> {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, TimeoutError, of, throwError } from 'rxjs';
 import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
@@ -14,6 +14,8 @@ import { SelectOrganizationComponent } from '../select-organization/select-organ
 import { StorageService } from '../storage.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
+import { withFailureAlerts } from '../../testing/alert-service';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../failure';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -74,9 +76,11 @@ function setup(userExistence = 'RM', render = false) {
     support: 'Call the desk on 080',
     setTokenAfterLogin: vi.fn((t: string) => log.push(`token ${t}`)),
   };
-  const alerts = {
-    presentAlert: vi.fn(async (h: string, m: string) => void log.push(`alert "${h}" "${m}"`)),
-  };
+  const alerts = withFailureAlerts({
+    presentAlert: vi.fn(async (h: string, m: string, detail?: string) =>
+      void log.push(detail ? `alert "${h}" "${m}" "${detail}"` : `alert "${h}" "${m}"`),
+    ),
+  });
   const busy = {
     present: vi.fn(async () => void log.push('busy')),
     dismiss: vi.fn(async () => void log.push('dismiss')),
@@ -264,10 +268,13 @@ describe('LoginPage', () => {
     });
 
     it.each`
-      error                                        | block            | alert
-      ${failure({ error: 'User not found' }, 404)} | ${'onboardUser'} | ${undefined}
-      ${failure({ error: 'Server busy' }, 500)}    | ${'phoneInput'}  | ${'Something went wrong'}
-      ${failure(null, 0)}                          | ${'phoneInput'}  | ${'Something went wrong'}
+      error                                          | block            | alert
+      ${failure({ error: 'User not found' }, 404)}   | ${'onboardUser'} | ${undefined}
+      ${failure({ error: 'Not allowed here' }, 403)} | ${'phoneInput'}  | ${['Something went wrong']}
+      ${failure({ error: 'Slow down' }, 429)}        | ${'phoneInput'}  | ${['Slow down']}
+      ${failure({ error: 'Server busy' }, 500)}      | ${'phoneInput'}  | ${['Something went wrong']}
+      ${failure('<html>down</html>', 503)}           | ${'phoneInput'}  | ${['Something went wrong']}
+      ${failure(null, 0)}                            | ${'phoneInput'}  | ${['Something went wrong', NO_CONNECTION]}
     `('a verify-phone failure leads to $block', async ({ error, block, alert }) => {
       const { page, loginService, alerts, busy, replies } = setup('BM');
       replies.verifyPhone = () => throwError(error);
@@ -276,20 +283,35 @@ describe('LoginPage', () => {
       await flush();
       expect(page.visibleBlock).toBe(block);
       expect(busy.dismiss).toHaveBeenCalledTimes(1);
-      if (alert) expect(alerts.presentAlert).toHaveBeenCalledWith('', alert);
+      if (alert) expect(alerts.presentAlert).toHaveBeenCalledWith('', ...alert);
       else expect(alerts.presentAlert).not.toHaveBeenCalled();
     });
 
-    it.each([failure({ error: 'User not found' }, 404), failure(null, 0)])(
-      'in a both-platform build any platform-check failure leads to the no-account notice',
-      async (error) => {
-        const { page, loginService, busy, replies } = setup('Both');
+    it.each`
+      error                                          | block            | alert
+      ${failure({ error: 'User not found' }, 404)}   | ${'onboardUser'} | ${undefined}
+      ${failure({ error: 'Unknown number' }, 401)}   | ${'onboardUser'} | ${undefined}
+      ${failure({ error: 'Slow down' }, 429)}        | ${'phoneInput'}  | ${['Slow down']}
+      ${failure({}, 429)}                            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure({ error: 'Server busy' }, 500)}      | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure('<html>down</html>', 503)}           | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure(null, 0)}                            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG, NO_CONNECTION]}
+      ${() => new UnreadableReplyError()}            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+    `(
+      'in a both-platform build, only an answer about the number leads to the no-account notice ($block)',
+      async ({ error, block, alert }) => {
+        const { page, loginService, alerts, busy, replies, log } = setup('Both');
         replies.checkPlatform = () => throwError(error);
         page.loginData.phoneNumber = '9876543210';
         await page.checkPlatform();
         await flush();
-        expect(page.visibleBlock).toBe('onboardUser');
+        expect(page.visibleBlock).toBe(block);
+        expect(page.loginData.phoneNumber).toBe('9876543210');
         expect(busy.dismiss).toHaveBeenCalledTimes(1);
+        if (alert) {
+          expect(alerts.presentAlert).toHaveBeenCalledWith('', ...alert);
+          expect(log.indexOf('dismiss')).toBeLessThan(log.findIndex((l) => l.startsWith('alert')));
+        } else expect(alerts.presentAlert).not.toHaveBeenCalled();
         expect(loginService.verifyPhone).not.toHaveBeenCalled();
       },
     );
@@ -483,18 +505,21 @@ describe('LoginPage', () => {
     });
 
     it.each`
-      error                                          | message
-      ${failure({ error: 'Invalid password' }, 401)} | ${'Invalid password'}
-      ${failure('<html>', 502)}                      | ${''}
-      ${failure(null, 0)}                            | ${''}
-    `('shows the server text "$message" on a failure and stays', async ({ error, message }) => {
+      error                                          | message                 | detail
+      ${failure({ error: 'Invalid password' }, 401)} | ${'Invalid password'}   | ${undefined}
+      ${failure({ error: 'Wait a minute' }, 429)}    | ${'Wait a minute'}      | ${undefined}
+      ${failure({ message: 'Wrong field' }, 400)}    | ${SOMETHING_WENT_WRONG} | ${undefined}
+      ${failure('<html>', 502)}                      | ${SOMETHING_WENT_WRONG} | ${undefined}
+      ${failure(null, 0)}                            | ${SOMETHING_WENT_WRONG} | ${NO_CONNECTION}
+      ${() => new TimeoutError()}                    | ${SOMETHING_WENT_WRONG} | ${NO_CONNECTION}
+    `('shows "$message" on a failure and stays', async ({ error, message, detail }) => {
       const { page, loginService, alerts, navCtrl, log, replies } = setup();
       replies.login = () => throwError(error);
       page.visibleBlock = 'passwordInput';
       await page.login();
       await flush();
-      expect(alerts.presentAlert).toHaveBeenCalledWith('', message);
-      expect(log.slice(-2)).toEqual(['dismiss', `alert "" "${message}"`]);
+      const line = detail ? `alert "" "${message}" "${detail}"` : `alert "" "${message}"`;
+      expect(log.slice(-2)).toEqual(['dismiss', line]);
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
       expect(page.visibleBlock).toBe('passwordInput');
     });
@@ -576,13 +601,13 @@ describe('LoginPage', () => {
   describe('a sign-in reply without a session', () => {
     it.each`
       action             | request            | reply                              | message
-      ${'login'}         | ${'login'}         | ${null}                            | ${'Something went wrong'}
-      ${'login'}         | ${'login'}         | ${'OK'}                            | ${'Something went wrong'}
-      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', currencyCode: 1 }} | ${'Something went wrong'}
-      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', token: '' }}       | ${'Something went wrong'}
-      ${'login'}         | ${'login'}         | ${{ token: 'tok-1' }}              | ${'Something went wrong'}
+      ${'login'}         | ${'login'}         | ${null}                            | ${SOMETHING_WENT_WRONG}
+      ${'login'}         | ${'login'}         | ${'OK'}                            | ${SOMETHING_WENT_WRONG}
+      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', currencyCode: 1 }} | ${SOMETHING_WENT_WRONG}
+      ${'login'}         | ${'login'}         | ${{ uid: 'u-1', token: '' }}       | ${SOMETHING_WENT_WRONG}
+      ${'login'}         | ${'login'}         | ${{ token: 'tok-1' }}              | ${SOMETHING_WENT_WRONG}
       ${'login'}         | ${'login'}         | ${{ error: 'Account locked' }}     | ${'Account locked'}
-      ${'resetPassword'} | ${'reserPassword'} | ${null}                            | ${'Something went wrong'}
+      ${'resetPassword'} | ${'reserPassword'} | ${null}                            | ${SOMETHING_WENT_WRONG}
       ${'resetPassword'} | ${'reserPassword'} | ${{ error: 'Code expired' }}       | ${'Code expired'}
     `(
       '$action with reply $reply stores nothing, stays and alerts "$message"',

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +18,7 @@ import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { ClassifyOptions, SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../local-store';
 import { ScreenStartDirective, isFocusKey } from '../screen-focus';
@@ -45,13 +45,8 @@ const INDIAN_NUMBER = /^[6-9]\d{9}$/;
 const COUNTDOWN_SECONDS = 60;
 const MIN_PASSWORD_LENGTH = 4;
 
-/** The server's message from a failed authentication request, or "" when the reply carried none. */
-function serverMessage(err: unknown): string {
-  const body =
-    err instanceof HttpErrorResponse ? err.error : (err as { error?: unknown } | null)?.error;
-  const text = (body as { error?: unknown } | null)?.error;
-  return typeof text === 'string' ? text : '';
-}
+/** The authentication endpoints carry no token and say why in `error`; their 401 is a wrong password or code. */
+const SIGN_IN_CALL: ClassifyOptions = { textFrom: 'error', tokenless: true };
 
 /** A sign-in reply that opens a session: without a token and a user id no later request could work. */
 function isSession(reply: unknown): reply is SignInReply {
@@ -142,9 +137,12 @@ export class LoginPage implements OnDestroy {
         else if (reply?.type === 'bm' || reply?.type === 'rm')
           await this.handleUser(reply, reply.type, false);
       },
-      error: async () => {
+      error: async (err) => {
         await this.busy.dismiss();
-        this.visibleBlock = 'onboardUser';
+        const failure = classifyFailure(err, SIGN_IN_CALL);
+        // only an answer about the number means there is no account; anything else keeps the step and the number
+        if (failure.kind === 'refused') this.visibleBlock = 'onboardUser';
+        else await this.alertService.presentFailure(failure, SOMETHING_WENT_WRONG, true);
       },
     });
   }
@@ -174,7 +172,9 @@ export class LoginPage implements OnDestroy {
       },
       error: async (err) => {
         await this.busy.dismiss();
-        if (serverMessage(err) === 'User not found') this.visibleBlock = 'onboardUser';
+        const failure = classifyFailure(err, SIGN_IN_CALL);
+        if (failure.kind !== 'refused') await this.alertService.presentFailure(failure, 'Something went wrong', true);
+        else if (failure.serverText === 'User not found') this.visibleBlock = 'onboardUser';
         else this.alert('Something went wrong');
       },
     });
@@ -263,10 +263,10 @@ export class LoginPage implements OnDestroy {
     });
   }
 
-  /** A failed authentication request: the spinner goes, and the server's own `error` text is shown. */
+  /** A failed authentication request: the spinner goes, and the server's own `error` text is shown when it gave one. */
   private async showFailure(err: unknown): Promise<void> {
     await this.busy.dismiss();
-    this.alert(serverMessage(err));
+    await this.alertService.presentFailure(classifyFailure(err, SIGN_IN_CALL), SOMETHING_WENT_WRONG, true);
   }
 
   /** " Confirm" on the new-password step after a reset code: the new password signs the guard in. */
@@ -426,7 +426,7 @@ export class LoginPage implements OnDestroy {
       return;
     }
     const text = (reply as { error?: unknown } | null)?.error;
-    this.alert(typeof text === 'string' && text !== '' ? text : 'Something went wrong');
+    this.alert(typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WENT_WRONG);
   }
 
   private openPasswordSetting(): void {

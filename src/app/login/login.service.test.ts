@@ -1,10 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppSetting } from '../app-setting';
 import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
+import { UnreadableReplyError } from '../failure';
+import { REQUEST_TIME_LIMIT_MS, requestLimitsInterceptor } from '../request-limits';
+import { SessionService } from '../session.service';
 import { StorageService } from '../storage.service';
-import { LOGIN_TIMEOUT_MS, LoginData, LoginService } from './login.service';
+import { LoginData, LoginService } from './login.service';
 
 const servers = {
   bmProduction: 'https://bm.test',
@@ -22,8 +25,9 @@ function setup(userExistence: string, appFor: string) {
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([requestLimitsInterceptor])),
       provideHttpClientTesting(),
+      { provide: SessionService, useValue: { endSession: vi.fn() } },
       { provide: BUILD_SETTINGS, useValue: settings },
       {
         provide: StorageService,
@@ -94,7 +98,7 @@ describe('LoginService', () => {
         let failure: { error?: unknown; name?: string } | undefined;
         call(service, loginData).subscribe({ error: (e: typeof failure) => (failure = e) });
         const [req] = http.match(() => true);
-        vi.advanceTimersByTime(LOGIN_TIMEOUT_MS - 1);
+        vi.advanceTimersByTime(REQUEST_TIME_LIMIT_MS - 1);
         expect(failure).toBeUndefined();
         vi.advanceTimersByTime(1);
         expect(failure?.name).toBe('TimeoutError');
@@ -105,6 +109,21 @@ describe('LoginService', () => {
       }
     },
   );
+
+  it.each`
+    operation          | call
+    ${'checkPlatform'} | ${(s: LoginService, d: LoginData) => s.checkPlatform(d)}
+    ${'verifyPhone'}   | ${(s: LoginService, d: LoginData) => s.verifyPhone(d)}
+    ${'login'}         | ${(s: LoginService, d: LoginData) => s.login(d)}
+    ${'reserPassword'} | ${(s: LoginService, d: LoginData) => s.reserPassword(d)}
+    ${'getUserData'}   | ${(s: LoginService) => s.getUserData('u-1')}
+  `('$operation fails as unreadable on an empty 200, whose fields the screen would read', ({ call }) => {
+    const { service, http } = setup('RM', 'production');
+    let failure: unknown;
+    call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
+    http.match(() => true)[0]!.flush(null);
+    expect(failure).toBeInstanceOf(UnreadableReplyError);
+  });
 
   it('hands a failure on with the server body untouched, so the screen can read its error text', () => {
     const { service, http } = setup('RM', 'alpha');

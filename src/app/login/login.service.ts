@@ -1,10 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, timeout } from 'rxjs';
+import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
-
-/** A server that never answers must not keep the guard behind the busy indicator for ever. */
-export const LOGIN_TIMEOUT_MS = 30_000;
+import { replyObject } from '../failure';
 
 /** What the sign-in screen has gathered so far; every authentication request sends it whole. */
 export interface LoginData {
@@ -54,7 +52,8 @@ export interface UserRecord {
 
 /**
  * The server's authentication endpoints and the guard's own user record.
- * Failures are passed on untouched: the screen reads the server's message from the body's `error`.
+ * Failures are passed on untouched: the screen reads the server's message from the body's `error`. A reply that
+ * the screen reads fields of must be an object, or it fails as unreadable.
  */
 @Injectable({ providedIn: 'root' })
 export class LoginService {
@@ -62,15 +61,15 @@ export class LoginService {
   private readonly appSetting = inject(AppSetting);
 
   checkPlatform(loginData: LoginData): Observable<PlatformCheckReply> {
-    return this.post<PlatformCheckReply>('/shared-resource/authentication/common-auth', loginData);
+    return this.post<PlatformCheckReply>('/shared-resource/authentication/common-auth', loginData).pipe(replyObject());
   }
 
   verifyPhone(loginData: LoginData): Observable<VerifyPhoneReply> {
-    return this.post<VerifyPhoneReply>('/api/verify-phone', loginData);
+    return this.post<VerifyPhoneReply>('/api/verify-phone', loginData).pipe(replyObject());
   }
 
   login(loginData: LoginData): Observable<SignInReply> {
-    return this.post<SignInReply>('/api/v2/login', loginData);
+    return this.post<SignInReply>('/api/v2/login', loginData).pipe(replyObject());
   }
 
   sendOtp(loginData: LoginData): Observable<unknown> {
@@ -82,43 +81,33 @@ export class LoginService {
   }
 
   reserPassword(loginData: LoginData): Observable<SignInReply> {
-    return this.post<SignInReply>('/api/reset-password', loginData);
+    return this.post<SignInReply>('/api/reset-password', loginData).pipe(replyObject());
   }
 
   /** The support mail always goes to building management of the build's generation. */
   needHelp(body: object): Observable<unknown> {
-    return this.http
-      .post(
-        `${this.appSetting.getSupportApi()}/shared-resource/webhook/support/email`,
-        body,
-        this.appSetting.getHttpHeaders(),
-      )
-      .pipe(timeout(LOGIN_TIMEOUT_MS));
+    return this.http.post(
+      `${this.appSetting.getSupportApi()}/shared-resource/webhook/support/email`,
+      body,
+      this.appSetting.getHttpHeaders(),
+    );
   }
 
   getUserData(userId: string): Observable<UserRecord> {
     return this.http
-      .get<UserRecord>(
-        `${this.appSetting.getApi()}/api/user/${userId}`,
-        this.appSetting.getHttpHeadersWithToken(),
-      )
-      .pipe(timeout(LOGIN_TIMEOUT_MS));
+      .get<UserRecord>(`${this.appSetting.getApi()}/api/user/${userId}`, this.appSetting.getHttpHeadersWithToken())
+      .pipe(replyObject());
   }
 
   updateUser(user: UserRecord): Observable<unknown> {
-    return this.http
-      .put(
-        `${this.appSetting.getApi()}/api/user/${user._id}`,
-        user,
-        this.appSetting.getHttpHeadersWithToken(),
-      )
-      .pipe(timeout(LOGIN_TIMEOUT_MS));
+    return this.http.put(
+      `${this.appSetting.getApi()}/api/user/${user._id}`,
+      user,
+      this.appSetting.getHttpHeadersWithToken(),
+    );
   }
 
-  /** A request that outlasts the limit fails like a lost connection, without a body, and is cancelled. */
   private post<T>(path: string, loginData: LoginData): Observable<T> {
-    return this.http
-      .post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders())
-      .pipe(timeout(LOGIN_TIMEOUT_MS));
+    return this.http.post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders());
   }
 }

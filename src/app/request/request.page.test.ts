@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, Params } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -11,6 +12,7 @@ import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { StorageService } from '../storage.service';
 import { CodeBox, RequestPage, readPhoneNumber } from './request.page';
+import { withFailureAlerts } from '../../testing/alert-service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
@@ -28,7 +30,7 @@ describe('RequestPage', () => {
       present: vi.fn(async () => void calls.push('busy on')),
       dismiss: vi.fn(async () => void calls.push('busy off')),
     };
-    const alertService = { presentAlert: vi.fn(async () => void calls.push('alert')) };
+    const alertService = withFailureAlerts({ presentAlert: vi.fn(async () => void calls.push('alert')) });
     let closeNotFound: (role?: string) => void = () => undefined;
     const notFound = {
       present: vi.fn(async () => void calls.push('not found')),
@@ -378,20 +380,34 @@ describe('RequestPage', () => {
       expect(screen.otpData.accessCode).toBe('999999');
     });
 
+    const GENERAL = 'Something went wrong, please try again later';
     it.each`
-      failure                                               | message
-      ${{ status: 500, error: { message: 'Code expired' } }} | ${'Code expired'}
-      ${{ status: 0, error: new ProgressEvent('error') }}   | ${undefined}
-      ${{ status: 502, error: 'Bad gateway' }}              | ${undefined}
-    `('on a failure takes the indicator away, then shows "$message", leaving the boxes', async ({ failure, message }) => {
+      failure                                                                  | alert
+      ${{ status: 404, error: { message: 'Code expired', error: 'Not found' } }} | ${['Code expired']}
+      ${{ status: 429, error: { message: 'Slow down' } }}                      | ${['Slow down']}
+      ${{ status: 400, error: {} }}                                            | ${[GENERAL]}
+      ${{ status: 500, error: { message: 'Code expired' } }}                   | ${[GENERAL]}
+      ${{ status: 502, error: 'Bad gateway' }}                                 | ${[GENERAL]}
+      ${{ status: 0, error: new ProgressEvent('error') }}                      | ${[GENERAL, 'No connection. Check the network and try again.']}
+    `('on a failure takes the indicator away, then shows $alert, leaving the boxes', async ({ failure, alert }) => {
       const { screen, typeCode, failLookup, alertService, calls } = setup({ query: { src: 'OTP' } });
       typeCode('123456');
       screen.checkOtp();
-      await failLookup(failure);
+      await failLookup(new HttpErrorResponse(failure));
       expect(calls).toEqual(['busy on', 'busy off', 'alert']);
-      expect(alertService.presentAlert).toHaveBeenCalledWith('', message);
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', ...alert);
       expect(screen.show).toBe('OTP');
       expect(screen.otpData.accessCode3).toBe('3');
+    });
+
+    it('says nothing of its own when the session has ended, which the session end reports', async () => {
+      const { screen, typeCode, failLookup, alertService, calls } = setup({ query: { src: 'OTP' } });
+      typeCode('123456');
+      screen.checkOtp();
+      await failLookup(new HttpErrorResponse({ status: 401, error: { message: 'Token expired' } }));
+      expect(calls).toEqual(['busy on', 'busy off']);
+      expect(alertService.presentAlert).not.toHaveBeenCalled();
+      expect(screen.show).toBe('OTP');
     });
   });
 

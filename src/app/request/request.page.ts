@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -28,6 +27,7 @@ import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { ScreenStartDirective, isFocusKey } from '../screen-focus';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { VisitorEntry } from './visitor-entry';
@@ -176,7 +176,7 @@ export class RequestPage implements OnInit {
       reply = await firstValueFrom(this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode));
     } catch (failure) {
       await this.busy.dismiss();
-      await this.alertService.presentAlert('', failureMessage(failure));
+      await this.alertService.presentFailure(classifyFailure(failure, { textFrom: 'message' }), SOMETHING_WENT_WRONG, true);
       return;
     }
     if (reply && typeof reply === 'object' && Object.keys(reply).length > 0) {
@@ -253,12 +253,6 @@ export function readPhoneNumber(value: unknown): number | string | null {
   if (number === 0) return null;
   // past 2^53 a number would change its last digits; the digits themselves are kept instead
   return Number.isSafeInteger(number) ? number : digits[1].replace(/^0+/, '');
-}
-
-function failureMessage(failure: unknown): string | undefined {
-  const body = failure && typeof failure === 'object' ? (failure as Partial<HttpErrorResponse>).error : undefined;
-  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
 /** The six code boxes, all empty, and the code they join to. */

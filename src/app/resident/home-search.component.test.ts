@@ -5,6 +5,7 @@ import { AlertService } from '../alert.service';
 import { HomeSearchComponent, ScrollEvent } from './home-search.component';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(homes: HomeRecord[], skip: number, current: number, total: number): PagedListReply<HomeRecord> {
   return { data: { data: homes, query: { skip, current, total } } };
@@ -22,7 +23,7 @@ describe('HomeSearchComponent', () => {
       return reply;
     });
     const modalCtrl = { dismiss: vi.fn().mockResolvedValue(true) };
-    const alertService = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    const alertService = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
     TestBed.configureTestingModule({
       providers: [
         { provide: SearchHomeService, useValue: { search } },

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { PickDirective, RadioListDirective, SearchNameDirective } from '../screen-focus';
+import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure } from '../failure';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
 
@@ -112,7 +113,7 @@ export class HomeSearchComponent implements OnInit {
           const page = readPage(reply);
           if (!page) {
             // a reply of another shape would otherwise throw here and leave the spinner up for good
-            this.failLoad(scrollEvent);
+            this.failLoad(scrollEvent, classifyFailure(new UnreadableReplyError()));
             return;
           }
           this.searchResult = [...this.searchResult, ...page.rows];
@@ -121,21 +122,21 @@ export class HomeSearchComponent implements OnInit {
           else this.loading = false;
           if (page.current >= page.total) this.disableInfiniteScroll = true;
         },
-        error: () => {
+        error: (err: unknown) => {
           // a failure for a superseded text says nothing about the list now shown
           if (generation !== this.listGeneration) {
             void scrollEvent?.target.complete();
             return;
           }
-          this.failLoad(scrollEvent);
+          this.failLoad(scrollEvent, classifyFailure(err));
         },
       });
   }
 
-  failLoad(scrollEvent?: ScrollEvent): void {
+  failLoad(scrollEvent: ScrollEvent | undefined, failure: Failure): void {
     void scrollEvent?.target.complete();
     this.loading = false;
-    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
+    void this.alertService.presentFailure(failure, SOMETHING_WENT_WRONG);
   }
 
   homeLabel(home: HomeRecord): string {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -6,6 +7,8 @@ import { Subject, of, throwError } from 'rxjs';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { VisitorEntry } from '../request/visitor-entry';
+import { SessionService } from '../session.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 import { CameraService } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { ResidentPage, homeAddress, tenantFilter } from './resident.page';
@@ -49,10 +52,11 @@ describe('ResidentPage', () => {
       setDirection: vi.fn(),
     };
     const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
-    const alertService = {
+    const alertService = withFailureAlerts({
       upload: vi.fn().mockResolvedValue({ message: 'Visitor created!' }),
       presentAlert: vi.fn().mockResolvedValue(undefined),
-    };
+    });
+    const session = { endSession: vi.fn().mockResolvedValue(undefined) };
     const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
     const camera = {
       viewWidth: vi.fn(() => options.width ?? 360),
@@ -70,6 +74,7 @@ describe('ResidentPage', () => {
         { provide: ModalController, useValue: modalCtrl },
         { provide: ResidentService, useValue: residentService },
         { provide: AlertService, useValue: alertService },
+        { provide: SessionService, useValue: session },
         { provide: BusyIndicatorService, useValue: busy },
         { provide: CameraService, useValue: camera },
       ],
@@ -87,7 +92,7 @@ describe('ResidentPage', () => {
       fixture.detectChanges();
       return el;
     };
-    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera };
+    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, busy, camera, session };
   }
 
   /** A page with a home and a tenant chosen and the photograph taken. */
@@ -186,16 +191,25 @@ describe('ResidentPage', () => {
     });
 
     it('leaves an empty tenant list for a home whose reply has no tenants, and keeps the list when the read fails', async () => {
-      const { page, chooseHome, residentService } = setup();
+      const { page, chooseHome, residentService, alertService } = setup();
       residentService.getHomeById.mockReturnValueOnce(of({ _id: 'h-palm' }));
       await chooseHome(PALM);
       expect(page.userList).toEqual([]);
 
       residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
       page.getHomes();
-      residentService.getHomeById.mockReturnValueOnce(throwError(() => ({ status: 500 })));
+      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 500 })));
       page.getHomes();
       expect(page.userList).toEqual(TENANTS);
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
+      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      page.getHomes();
+      expect(alertService.presentAlert).toHaveBeenLastCalledWith(
+        '',
+        'Something went wrong, please try again later',
+        'No connection. Check the network and try again.',
+      );
+      expect(page.userData).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court' });
     });
 
     it('drops the tenants of a home that is no longer the chosen one', async () => {
@@ -449,6 +463,32 @@ describe('ResidentPage', () => {
       expect(record).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court', personToVisit: 't-john' });
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
+    });
+
+    it.each`
+      failure                                            | alert
+      ${{ kind: 'noReply', status: 0 }}                  | ${['Something went wrong, please try again later', 'No connection. Check the network and try again.']}
+      ${{ kind: 'serverFault', status: 503 }}            | ${['Something went wrong, please try again later']}
+      ${{ kind: 'refused', status: 400, serverText: 'Not a JPEG' }} | ${['Something went wrong, please try again later']}
+    `('on a failed upload ($failure.kind) dismisses the spinner, then alerts $alert, keeping the screen', async ({ failure, alert }) => {
+      const { page, alertService, busy, session } = await photographed();
+      alertService.upload.mockResolvedValue({ failure });
+      await page.submitRequest();
+      expect(alertService.presentAlert).toHaveBeenCalledWith('', ...alert);
+      expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(alertService.presentAlert.mock.invocationCallOrder[0]);
+      expect(session.endSession).not.toHaveBeenCalled();
+      expect(page.picture).toEqual([PHOTO]);
+    });
+
+    it('on an upload refused for an ended session, ends it but keeps record and photograph on screen', async () => {
+      const { page, record, alertService, session, navCtrl } = await photographed();
+      alertService.upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
+      await page.submitRequest();
+      expect(session.endSession).toHaveBeenCalledWith({ stay: true });
+      expect(alertService.presentAlert).not.toHaveBeenCalled();
+      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+      expect(page.picture).toEqual([PHOTO]);
+      expect(record).toMatchObject({ home: 'h-palm', personToVisit: 't-john' });
     });
 
     it.each`

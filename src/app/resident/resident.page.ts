@@ -18,8 +18,10 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import { PickDirective, RadioListDirective, ScreenStartDirective } from '../screen-focus';
+import { SessionService } from '../session.service';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
@@ -80,6 +82,7 @@ export class ResidentPage implements OnInit, OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
   private readonly camera = inject(CameraService);
+  private readonly session = inject(SessionService);
 
   private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras.state?.['user'];
 
@@ -171,9 +174,12 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.residentService.getHomeById(home).subscribe({
       next: (reply) => {
         // a late reply for a home chosen earlier must not list the wrong residents
-        if (this.userData.home === home) this.userList = reply?.tenants ?? [];
+        if (this.userData.home === home) this.userList = Array.isArray(reply.tenants) ? reply.tenants : [];
       },
-      error: () => undefined,
+      // the choices made so far stay; choosing the home again asks again
+      error: (err: unknown) => {
+        if (this.userData.home === home) void this.alertService.presentFailure(classifyFailure(err), SOMETHING_WENT_WRONG);
+      },
     });
   }
 
@@ -215,8 +221,10 @@ export class ResidentPage implements OnInit, OnDestroy {
     }
     // the indicator goes first: two overlays closing at once can leave the page hidden from assistive tools
     await this.busy.dismiss();
-    void this.alertService.presentAlert('', 'Something went wrong, please try again later');
     this.submitting = false;
+    // record, photo and choices stay on screen whatever happened, so nothing the guard did is lost
+    if (reply.failure?.kind === 'unauthorized') await this.session.endSession({ stay: true });
+    else void this.alertService.presentFailure(reply.failure ?? { kind: 'serverFault', status: 200 }, SOMETHING_WENT_WRONG);
   }
 
   addPicture(): void {

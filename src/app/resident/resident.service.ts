@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
+import { replyObject } from '../failure';
 
 /** One resident of a home. */
 export interface TenantRecord {
@@ -26,10 +27,9 @@ export class ResidentService {
   private readonly appSetting = inject(AppSetting);
 
   getHomeById(id: string): Observable<HomeRecord> {
-    return this.http.get<HomeRecord>(
-      `${this.appSetting.getApi()}/api/home/${id}?populate=tenants`,
-      this.appSetting.getHttpHeadersWithToken(),
-    );
+    return this.http
+      .get<HomeRecord>(`${this.appSetting.getApi()}/api/home/${id}?populate=tenants`, this.appSetting.getHttpHeadersWithToken())
+      .pipe(replyObject());
   }
 
   /** Active tenants whose name matches, first page only. */

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -11,6 +12,7 @@ import { LoginService } from '../login/login.service';
 import { StorageService } from '../storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
 import { ListedVisit, PagedList, VisitorService } from './visitor.service';
+import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(
   rows: ListedVisit[],
@@ -75,7 +77,7 @@ describe('VisitorManagementPage', () => {
         .mockImplementation(async () => void order.push('persistent cleared')),
     };
     local = { clear: vi.fn(() => void order.push('local cleared')) };
-    alerts = { presentAlert: vi.fn().mockResolvedValue(undefined) };
+    alerts = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
     busy = {
       present: vi.fn(async () => void order.push('busy shown')),
       dismiss: vi.fn(async () => void order.push('busy dismissed')),
@@ -340,6 +342,40 @@ describe('VisitorManagementPage', () => {
       expect(text()).toContain('No Visitors Found !!');
     });
 
+    it.each`
+      failure
+      ${new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })}
+      ${new HttpErrorResponse({ status: 503, error: '<html>down</html>' })}
+    `('says the list could not be loaded, not that there are none, and "Try again" loads it ($failure.status)', ({ failure }) => {
+      visitors.searchVisitor.mockReturnValueOnce(throwError(() => failure));
+      pageObj.ionViewWillEnter();
+      let el = render();
+      expect(text()).toContain('Could not load the visitors.');
+      expect(text()).not.toContain('No Visitors Found !!');
+      expect(alerts.presentAlert.mock.calls[0].slice(0, 2)).toEqual(['', 'Something went wrong, please try again later']);
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(2), 0, 2, 2)));
+      (el.querySelector('ion-button.retry-button') as HTMLElement).click();
+      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
+      el = render();
+      expect(text()).not.toContain('Could not load the visitors.');
+      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(2);
+    });
+
+    it('keeps the rows shown when a next page fails, without the failed-list text', () => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      visitors.searchVisitor.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
+      const el = render();
+      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(10);
+      expect(text()).not.toContain('Could not load the visitors.');
+      expect(alerts.presentAlert).toHaveBeenCalledWith(
+        '',
+        'Something went wrong, please try again later',
+        'No connection. Check the network and try again.',
+      );
+    });
+
     it('shows the lines of a card in local time, and the type badge in its colour', () => {
       const inTime = '2026-03-05T10:05:00.000Z';
       const outTime = '2026-03-05T13:40:00.000Z';
@@ -487,6 +523,12 @@ describe('VisitorManagementPage', () => {
       expect(pageObj.visitors.length).toBe(3);
       expect(visitors.searchVisitor).not.toHaveBeenCalled();
     });
+
+    it('adds the no-connection line when the check-out got no reply', async () => {
+      visitors.updateVisitor.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 0 })));
+      await pageObj.checkOut('v1');
+      expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Error in checkout', 'No connection. Check the network and try again.');
+    });
   });
 
   describe('double taps', () => {
@@ -547,15 +589,17 @@ describe('VisitorManagementPage', () => {
     });
 
     it.each`
-      body                                          | shown
-      ${{ message: 'User is blocked', error: 'x' }} | ${'User is blocked'}
-      ${{ error: 'Token expired' }}                 | ${'Token expired'}
-      ${null}                                       | ${'Something went wrong, please try again later'}
-    `('stays signed in when the user record cannot be read ($shown)', async ({ body, shown }) => {
-      login.getUserData.mockReturnValue(throwError(() => ({ status: 401, error: body })));
+      status | body                                          | shown
+      ${403} | ${{ message: 'User is blocked', error: 'x' }} | ${['|User is blocked']}
+      ${404} | ${{ error: 'No such user' }}                  | ${['|No such user']}
+      ${404} | ${null}                                       | ${['|Something went wrong, please try again later']}
+      ${503} | ${{ message: 'Service unavailable' }}         | ${['|Something went wrong, please try again later']}
+      ${401} | ${{ message: 'Token expired' }}               | ${[]}
+    `('stays on the list when the user record cannot be read ($status: $shown)', async ({ status, body, shown }) => {
+      login.getUserData.mockReturnValue(throwError(() => new HttpErrorResponse({ status, error: body })));
       await pageObj.getProfile();
       await flush();
-      expect(messages()).toEqual([`|${shown}`]);
+      expect(messages()).toEqual(shown);
       expect(busy.dismiss).toHaveBeenCalledTimes(1);
       expect(login.updateUser).not.toHaveBeenCalled();
       expect(local.clear).not.toHaveBeenCalled();

@@ -37,6 +37,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure, isRecord } from '../failure';
 import { LocalStore } from '../local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { ScreenStartDirective, ScrollRegionDirective, SearchNameDirective } from '../screen-focus';
@@ -57,7 +58,7 @@ export interface ScrollEvent {
   target: { complete(): Promise<void> | void };
 }
 
-const LOAD_FAILED = 'Something went wrong, please try again later';
+const LOAD_FAILED = SOMETHING_WENT_WRONG;
 /** A swipe shorter than this is taken for a tap or a wobble. */
 const SWIPE_DISTANCE = 50;
 
@@ -119,6 +120,8 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   sortBy?: string;
   filterData = { searchText: '', skip: 0 };
   loading = false;
+  /** The last load of an empty list failed: the list says so and offers to load again, rather than "none found". */
+  loadFailed = false;
   disableInfiniteScroll = false;
   userId = '';
   UserData: UserRecord = { _id: '' };
@@ -166,8 +169,14 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     this.zone.run(() => this.loadPage(scrollEvent));
   }
 
+  /** "Try again" under a list that could not be loaded. */
+  retryLoad(): void {
+    this.lazyLoadVisitors();
+  }
+
   private loadPage(scrollEvent?: ScrollEvent): void {
     if (!scrollEvent) this.loading = true;
+    this.loadFailed = false;
     const generation = this.listGeneration;
     const finish = () => {
       if (scrollEvent) void scrollEvent.target.complete();
@@ -184,12 +193,12 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
       .subscribe({
         next: (reply) => {
           if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
-          if (!this.appendPage(reply)) void this.alertService.presentAlert('', LOAD_FAILED);
+          if (!this.appendPage(reply)) this.failLoad(classifyFailure(new UnreadableReplyError()));
           finish();
         },
-        error: () => {
+        error: (err: unknown) => {
           if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
-          void this.alertService.presentAlert('', LOAD_FAILED);
+          this.failLoad(classifyFailure(err));
           finish();
         },
       });
@@ -228,10 +237,10 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         void this.alertService.presentAlert('', 'User checked out');
         this.getVisitors(this.selector as VisitorTab);
       },
-      error: () => {
+      error: (err: unknown) => {
         this.loading = false;
         this.actionRunning = false;
-        void this.alertService.presentAlert('', 'Error in checkout');
+        void this.alertService.presentFailure(classifyFailure(err), 'Error in checkout');
       },
     });
   }
@@ -251,10 +260,11 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         await this.busy.dismiss();
         this.logOut();
       },
-      error: async (failure: { error?: unknown }) => {
+      error: async (err: unknown) => {
         this.actionRunning = false;
         await this.busy.dismiss();
-        void this.alertService.presentAlert('', failureMessage(failure));
+        // the server's own words when it gave any: `message` first, else `error`
+        void this.alertService.presentFailure(classifyFailure(err, { textFrom: ['message', 'error'] }), LOAD_FAILED, true);
       },
     });
   }
@@ -277,10 +287,10 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         await this.busy.dismiss();
         await this.navCtrl.navigateRoot('login');
       },
-      error: async () => {
+      error: async (err: unknown) => {
         this.actionRunning = false;
         await this.busy.dismiss();
-        void this.alertService.presentAlert('', LOAD_FAILED);
+        void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
       },
     });
   }
@@ -297,6 +307,12 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
   canCheckOut(row: ListedVisit): boolean {
     return !!row.visitor && !!row.inTime && !row.outTime;
+  }
+
+  /** Rows already shown stay; an empty list says it could not be loaded. */
+  private failLoad(failure: Failure): void {
+    if (this.visitors.length === 0) this.loadFailed = true;
+    void this.alertService.presentFailure(failure, LOAD_FAILED);
   }
 
   /** A reply for a list the guard has since left: only the scroll's spinner is stopped. */
@@ -341,10 +357,6 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Paging goes on from these numbers, so a page without them cannot be told from the end of the list. */
 function isPageQuery(query: unknown): query is PagedList<ListedVisit>['data']['query'] {
   return isRecord(query) && [query['skip'], query['current'], query['total']].every(Number.isFinite);
@@ -362,15 +374,4 @@ function listedVisits(rows: unknown[]): ListedVisit[] {
     }
     return { ...visit, visitor: { ...visit.visitor, personToVisit: undefined } };
   });
-}
-
-/** The server's own words when it gave any: `message` first, else `error`. */
-function failureMessage(failure: { error?: unknown } | null | undefined): string {
-  const body = failure?.error;
-  if (body && typeof body === 'object') {
-    const { message, error } = body as { message?: unknown; error?: unknown };
-    if (typeof message === 'string' && message) return message;
-    if (typeof error === 'string' && error) return error;
-  }
-  return LOAD_FAILED;
 }

@@ -1,0 +1,19 @@
+import { vi } from 'vitest';
+import { Failure, failureNotice } from '../app/failure';
+
+type AlertFake = { presentAlert: (header: string, text: string, detail?: string) => unknown };
+
+/**
+ * Gives a fake `AlertService` the real `presentFailure`, speaking through the fake's `presentAlert`, so a test
+ * asserts the texts the guard reads. The no-connection line comes as a third argument only when there is one.
+ */
+export function withFailureAlerts<T extends AlertFake>(fake: T) {
+  return Object.assign(fake, {
+    presentFailure: vi.fn(async (failure: Failure, fallback: string, showServerText = false) => {
+      const notice = failureNotice(failure, fallback, showServerText);
+      if (!notice) return;
+      if (notice.detail) await fake.presentAlert('', notice.text, notice.detail);
+      else await fake.presentAlert('', notice.text);
+    }),
+  });
+}
