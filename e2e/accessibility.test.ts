@@ -233,6 +233,22 @@ const DESK: [string, Reach][] = [
       await log(page).getByText('No Visitors Found !!').waitFor();
     },
   ],
+  [
+    'visitor log: failed load, alert with the no-connection line',
+    async (page) => {
+      // the phone loses its connection for this one request
+      await page.route(/\/api\/v2\/visitor-log\/\?/, (route) => route.abort('internetdisconnected'), { times: 1 });
+      await log(page).locator('ion-segment-button[value="checkedIn"]').click();
+      await alertOnTop(page).locator('.alert-message').waitFor();
+    },
+  ],
+  [
+    'visitor log: could not load',
+    async (page) => {
+      await closeAlert(page);
+      await log(page).getByRole('button', { name: 'Try again' }).waitFor();
+    },
+  ],
 ];
 
 /**
