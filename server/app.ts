@@ -91,7 +91,8 @@ export async function buildApp(
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
-    // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape
+    // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape; the
+    // router answers before there is a route, so the error handler does not see them
     frameworkErrors: (err, _request, reply: FastifyReply) =>
       reply
         .code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)

@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandin } from './standin';
+import { signInAt } from './test/accounts';
 
 const DURATION = Number(process.env['BENCH_SECONDS'] ?? 10);
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
@@ -41,17 +42,7 @@ async function main() {
   hello.get('/', async () => ({ hello: 'world' }));
   await hello.listen({ port: 0, host: 'localhost' });
   try {
-    const login = await fetch(`${standin.urls.rm}/api/v2/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        countryCode: '+91',
-        phoneNumber: '9876543210',
-        loginType: 'login',
-        password: 'gate1234',
-      }),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const { token } = await signInAt(standin.urls.rm);
     const listUrl = `${standin.urls.rm}/api/v2/visitor-log/?skip=0&limit=10&checkedIn=true&checkedOut=false&sortBy=-inTime&searchText=a`;
     const probe = (await (await fetch(listUrl, { headers: { authorization: token } })).json()) as {
       data: { data: unknown[]; query: { total: number } };

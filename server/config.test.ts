@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULTS, readConfig } from './config';
+import { DEFAULTS, readConfig, SETTINGS } from './config';
 
 describe('settings', () => {
   it('has the documented defaults, with the test routes off', () => {
@@ -53,11 +55,46 @@ describe('settings', () => {
   });
 
   it.each([
+    [{ STANDIN_SESSION_IDLE_HOURS: '2' }, 'sessionIdleMs', 2 * 3_600_000],
+    [{ STANDIN_SESSION_MAX_DAYS: '3' }, 'sessionMaxMs', 3 * 86_400_000],
+    [{ STANDIN_CODE_SEND_WINDOW_MIN: '5' }, 'codeSendWindowMs', 5 * 60_000],
+    [{ STANDIN_CODE_SEND_MAX: '4' }, 'codeSendMax', 4],
+    [{ STANDIN_HOST: '' }, 'host', 'localhost'],
+  ] as const)('%j gives %s %s', (env, key, value) => {
+    expect(readConfig(env)[key]).toBe(value);
+  });
+
+  it.each([
     [{ STANDIN_BM_PORT: 'http' }, /STANDIN_BM_PORT/],
     [{ STANDIN_RM_PORT: '70000' }, /STANDIN_RM_PORT/],
     [{ STANDIN_MAX_PHOTO_BYTES: '5MB' }, /STANDIN_MAX_PHOTO_BYTES/],
     [{ STANDIN_LOG_LEVEL: 'verbose' }, /STANDIN_LOG_LEVEL must be one of fatal, .*silent/],
+    [
+      { STANDIN_WRONG_CODE_MAX: '0' },
+      'STANDIN_WRONG_CODE_MAX must be a positive whole number, got "0"',
+    ],
+    [
+      { STANDIN_CLOCK_AHEAD_MIN: '1e999' },
+      /STANDIN_CLOCK_AHEAD_MIN must be a positive whole number/,
+    ],
+    [{ STANDIN_BM_PORT: '1e999' }, /STANDIN_BM_PORT must be a port number/],
+    [
+      { STANDIN_BM_PORT: 'x', STANDIN_MAX_PHOTO_SIDE: '1.5' },
+      'STANDIN_BM_PORT must be a port number, got "x"; STANDIN_MAX_PHOTO_SIDE must be a positive whole number, got "1.5"',
+    ],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
+  });
+
+  it('takes its variables, defaults and meanings from the settings table of the README', () => {
+    const readme = readFileSync(resolve(__dirname, 'README.md'), 'utf8');
+    const rows = [...readme.matchAll(/^\| `(STANDIN_[A-Z_]+)` \| ([^|]+) \| (.+) \|$/gm)];
+    const table = rows.map(([, name, fallback, meaning]) => ({ name, fallback, meaning }));
+    expect(table.map((r) => r.name)).toEqual(Object.keys(SETTINGS.properties));
+    for (const { name, fallback, meaning } of table) {
+      const setting = SETTINGS.properties[name as keyof typeof SETTINGS.properties];
+      expect(meaning, name).toBe(setting.description);
+      if (setting.type === 'integer') expect(parseInt(fallback, 10), name).toBe(setting.default);
+    }
   });
 });

@@ -1,3 +1,5 @@
+import envSchema from 'env-schema';
+import type { FromSchema } from 'json-schema-to-ts';
 import { resolve } from 'node:path';
 
 export type Platform = 'bm' | 'rm';
@@ -50,118 +52,187 @@ const DAY = 24 * HOUR;
 
 export const repoRoot = resolve(__dirname, '..');
 
-export const DEFAULTS: StandinConfig = {
-  bmPort: 3010,
-  rmPort: 3020,
-  host: 'localhost',
-  db: resolve(repoRoot, '.data/standin.db'),
-  outbox: resolve(repoRoot, '.data/outbox.jsonl'),
-  demoPassword: 'gate1234',
-  // the web build, and the native shells' web views (Android serves https://localhost, iOS capacitor://localhost)
-  corsOrigins: [
-    'http://localhost:8100',
-    'capacitor://localhost',
-    'http://localhost',
-    'https://localhost',
-  ],
-  testRoutes: false,
-  maxPhotoBytes: 5 * 1024 * 1024,
-  maxPhotoSide: 4096,
-  logLevel: 'info',
-  codeSendMax: 3,
-  codeSendWindowMs: 15 * MINUTE,
-  codeSendDayMax: 10,
-  wrongCodeMax: 10,
-  wrongCodeWindowMs: 60 * MINUTE,
-  wrongCodeLockMs: 15 * MINUTE,
-  wrongPasswordMax: 10,
-  wrongPasswordWindowMs: 15 * MINUTE,
-  wrongPasswordLockMs: 15 * MINUTE,
-  signInPerAddressPerMinute: 120,
-  requestsPerAddressPerMinute: 1200,
-  sessionIdleMs: 12 * HOUR,
-  sessionMaxMs: 7 * DAY,
-  checkInMaxAgeMs: 7 * DAY,
-  clockAheadMs: 10 * MINUTE,
-};
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
-/** Whole-number settings: config field, variable, and the unit the variable counts in (in ms for times). */
-type NumberSetting = {
-  [K in keyof StandinConfig]: StandinConfig[K] extends number ? K : never;
-}[keyof StandinConfig];
+const text = <const D extends string>(fallback: D, description: string) =>
+  ({ type: 'string', default: fallback, description }) as const;
+const port = <const D extends number>(fallback: D, description: string) =>
+  ({ type: 'integer', minimum: 0, maximum: 65535, default: fallback, description }) as const;
+const count = <const D extends number>(fallback: D, description: string) =>
+  ({ type: 'integer', minimum: 1, default: fallback, description }) as const;
 
-const NUMBER_SETTINGS: [NumberSetting, string, number][] = [
-  ['maxPhotoBytes', 'STANDIN_MAX_PHOTO_BYTES', 1],
-  ['maxPhotoSide', 'STANDIN_MAX_PHOTO_SIDE', 1],
-  ['codeSendMax', 'STANDIN_CODE_SEND_MAX', 1],
-  ['codeSendWindowMs', 'STANDIN_CODE_SEND_WINDOW_MIN', MINUTE],
-  ['codeSendDayMax', 'STANDIN_CODE_SEND_DAY_MAX', 1],
-  ['wrongCodeMax', 'STANDIN_WRONG_CODE_MAX', 1],
-  ['wrongCodeWindowMs', 'STANDIN_WRONG_CODE_WINDOW_MIN', MINUTE],
-  ['wrongCodeLockMs', 'STANDIN_WRONG_CODE_LOCK_MIN', MINUTE],
-  ['wrongPasswordMax', 'STANDIN_WRONG_PASSWORD_MAX', 1],
-  ['wrongPasswordWindowMs', 'STANDIN_WRONG_PASSWORD_WINDOW_MIN', MINUTE],
-  ['wrongPasswordLockMs', 'STANDIN_WRONG_PASSWORD_LOCK_MIN', MINUTE],
-  ['signInPerAddressPerMinute', 'STANDIN_SIGNIN_PER_ADDRESS_PER_MIN', 1],
-  ['requestsPerAddressPerMinute', 'STANDIN_REQUESTS_PER_ADDRESS_PER_MIN', 1],
-  ['sessionIdleMs', 'STANDIN_SESSION_IDLE_HOURS', HOUR],
-  ['sessionMaxMs', 'STANDIN_SESSION_MAX_DAYS', DAY],
-  ['checkInMaxAgeMs', 'STANDIN_CHECKIN_MAX_AGE_DAYS', DAY],
-  ['clockAheadMs', 'STANDIN_CLOCK_AHEAD_MIN', MINUTE],
-];
+/**
+ * The settings table of server/README.md: each variable with its default, in the variable's own unit, and what it
+ * means. A variable set to the empty text counts as unset.
+ */
+export const SETTINGS = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    STANDIN_BM_PORT: port(3010, 'building-management port'),
+    STANDIN_RM_PORT: port(
+      3020,
+      "rentals port; the app's fixed development address of the approval requests",
+    ),
+    STANDIN_HOST: text('localhost', 'address both ports listen on'),
+    STANDIN_DB: text(
+      resolve(repoRoot, '.data/standin.db'),
+      'SQLite file shared by both platforms; `:memory:` for a throw-away run',
+    ),
+    STANDIN_OUTBOX: text(
+      resolve(repoRoot, '.data/outbox.jsonl'),
+      'where one-time codes are "sent" (stands in for SMS)',
+    ),
+    STANDIN_DEMO_PASSWORD: text(
+      'gate1234',
+      'password of the demo accounts, applied when the database is seeded',
+    ),
+    // the web build, and the native shells' web views (Android serves https://localhost, iOS capacitor://localhost)
+    STANDIN_CORS_ORIGINS: text(
+      'http://localhost:8100,capacitor://localhost,http://localhost,https://localhost',
+      "allowed origins, comma-separated (the web build, and the iOS and Android shells' web views)",
+    ),
+    STANDIN_MAX_PHOTO_BYTES: count(
+      5 * 1024 * 1024,
+      "largest accepted visitor photo; the check-in form may be this plus 256 KiB, the picture's file name 4 × ⌈this / 3⌉ + 1024 characters",
+    ),
+    STANDIN_MAX_PHOTO_SIDE: count(4096, 'widest and tallest accepted photo, in pixels'),
+    STANDIN_LOG_LEVEL: {
+      type: 'string',
+      enum: LOG_LEVELS,
+      default: 'info',
+      description: 'Fastify/pino log level; `silent` turns logging off',
+    },
+    STANDIN_TEST_ROUTES: text('', '`1` mounts the `/__test` routes; never on otherwise'),
+    STANDIN_CODE_SEND_MAX: count(
+      3,
+      'one-time codes sent to one number on one platform within the window below',
+    ),
+    STANDIN_CODE_SEND_WINDOW_MIN: count(15, 'that window, in minutes'),
+    STANDIN_CODE_SEND_DAY_MAX: count(
+      10,
+      'codes sent to one number on one platform within 24 hours',
+    ),
+    STANDIN_WRONG_CODE_MAX: count(
+      10,
+      'wrong codes (across codes, sign-in and reset together) for one number and platform ...',
+    ),
+    STANDIN_WRONG_CODE_WINDOW_MIN: count(
+      60,
+      '... within this many minutes, before code sign-in and `verify-otp` are locked ...',
+    ),
+    STANDIN_WRONG_CODE_LOCK_MIN: count(15, '... for this many minutes'),
+    STANDIN_WRONG_PASSWORD_MAX: count(
+      10,
+      "wrong passwords for one account (a platform's user) ...",
+    ),
+    STANDIN_WRONG_PASSWORD_WINDOW_MIN: count(
+      15,
+      '... within this many minutes, before its password sign-in is locked ...',
+    ),
+    STANDIN_WRONG_PASSWORD_LOCK_MIN: count(15, '... for this many minutes'),
+    STANDIN_SIGNIN_PER_ADDRESS_PER_MIN: count(
+      120,
+      'requests one client address may make per minute to the six sign-in routes together, per port',
+    ),
+    STANDIN_REQUESTS_PER_ADDRESS_PER_MIN: count(
+      1200,
+      'requests one client address may make per minute to all routes, per port (sign-ins let through count here too)',
+    ),
+    STANDIN_SESSION_IDLE_HOURS: count(
+      12,
+      "a session ends after this long without a request (a guard's shift)",
+    ),
+    STANDIN_SESSION_MAX_DAYS: count(7, 'a session ends this long after its sign-in, however busy'),
+    STANDIN_CHECKIN_MAX_AGE_DAYS: count(7, "how old a check-in's `inTime` may be"),
+    STANDIN_CLOCK_AHEAD_MIN: count(
+      10,
+      "how far `inTime` and `outTime` may run ahead of the server's clock",
+    ),
+  },
+} as const;
 
-function port(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} must be a port number, got "${value}"`);
-  return n;
+type Settings = FromSchema<typeof SETTINGS>;
+type SettingName = keyof typeof SETTINGS.properties;
+type SettingSchema = (typeof SETTINGS.properties)[SettingName];
+
+/** What a refused value should have been, in the words of the message that stops the start. */
+function expected(schema: SettingSchema): string {
+  if ('enum' in schema) return `one of ${schema.enum.join(', ')}`;
+  if (schema.type === 'integer' && schema.minimum === 0) return 'a port number';
+  return 'a positive whole number';
 }
 
-function positive(value: string, name: string): number {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive whole number, got "${value}"`);
-  return n;
+/** A message naming each refused setting, what it must be and what it was. */
+function refusal(given: Record<string, string>, names: SettingName[]): Error {
+  const lines = [...new Set(names)].map(
+    (name) => `${name} must be ${expected(SETTINGS.properties[name])}, got "${given[name]}"`,
+  );
+  return new Error(lines.join('; '));
 }
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-function logLevel(value: string | undefined): string {
-  if (!value) return DEFAULTS.logLevel;
-  // pino's own refusal of an unknown level does not say which setting held it
-  if (!LOG_LEVELS.includes(value))
-    throw new Error(`STANDIN_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`);
-  return value;
+/** The settings as the environment gives them, checked against the table. */
+function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(SETTINGS.properties))
+    if (env[name] !== undefined && env[name] !== '') given[name] = env[name];
+  let settings: Settings;
+  try {
+    settings = envSchema<Settings>({ schema: { ...SETTINGS }, data: given, env: false });
+  } catch (err) {
+    const errors = (err as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw err;
+    throw refusal(
+      given,
+      errors.map((e) => e.instancePath.slice(1) as SettingName),
+    );
+  }
+  // the validator takes "1e999" for a whole number (Infinity), whatever the minimum and maximum
+  const infinite = (Object.keys(settings) as SettingName[]).filter(
+    (name) => typeof settings[name] === 'number' && !Number.isFinite(settings[name]),
+  );
+  if (infinite.length) throw refusal(given, infinite);
+  return settings;
 }
+
+const path = (value: string) => (value === ':memory:' ? value : resolve(value));
+const origins = (value: string) =>
+  value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig {
-  const origins = env['STANDIN_CORS_ORIGINS'];
-  const numbers: Partial<Record<NumberSetting, number>> = {};
-  for (const [field, name, unit] of NUMBER_SETTINGS) {
-    const value = env[name];
-    if (value !== undefined && value !== '') numbers[field] = positive(value, name) * unit;
-  }
+  const s = readSettings(env);
   return {
-    ...DEFAULTS,
-    bmPort: port(env['STANDIN_BM_PORT'], DEFAULTS.bmPort, 'STANDIN_BM_PORT'),
-    rmPort: port(env['STANDIN_RM_PORT'], DEFAULTS.rmPort, 'STANDIN_RM_PORT'),
-    host: env['STANDIN_HOST'] || DEFAULTS.host,
-    db: env['STANDIN_DB']
-      ? env['STANDIN_DB'] === ':memory:'
-        ? ':memory:'
-        : resolve(env['STANDIN_DB'])
-      : DEFAULTS.db,
-    outbox: env['STANDIN_OUTBOX'] ? resolve(env['STANDIN_OUTBOX']) : DEFAULTS.outbox,
-    demoPassword: env['STANDIN_DEMO_PASSWORD'] || DEFAULTS.demoPassword,
-    corsOrigins: origins
-      ? origins
-          .split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-      : DEFAULTS.corsOrigins,
-    testRoutes: env['STANDIN_TEST_ROUTES'] === '1',
-    logLevel: logLevel(env['STANDIN_LOG_LEVEL']),
-    ...numbers,
+    bmPort: s.STANDIN_BM_PORT,
+    rmPort: s.STANDIN_RM_PORT,
+    host: s.STANDIN_HOST,
+    db: path(s.STANDIN_DB),
+    outbox: resolve(s.STANDIN_OUTBOX),
+    demoPassword: s.STANDIN_DEMO_PASSWORD,
+    corsOrigins: origins(s.STANDIN_CORS_ORIGINS),
+    testRoutes: s.STANDIN_TEST_ROUTES === '1',
+    maxPhotoBytes: s.STANDIN_MAX_PHOTO_BYTES,
+    maxPhotoSide: s.STANDIN_MAX_PHOTO_SIDE,
+    logLevel: s.STANDIN_LOG_LEVEL,
+    codeSendMax: s.STANDIN_CODE_SEND_MAX,
+    codeSendWindowMs: s.STANDIN_CODE_SEND_WINDOW_MIN * MINUTE,
+    codeSendDayMax: s.STANDIN_CODE_SEND_DAY_MAX,
+    wrongCodeMax: s.STANDIN_WRONG_CODE_MAX,
+    wrongCodeWindowMs: s.STANDIN_WRONG_CODE_WINDOW_MIN * MINUTE,
+    wrongCodeLockMs: s.STANDIN_WRONG_CODE_LOCK_MIN * MINUTE,
+    wrongPasswordMax: s.STANDIN_WRONG_PASSWORD_MAX,
+    wrongPasswordWindowMs: s.STANDIN_WRONG_PASSWORD_WINDOW_MIN * MINUTE,
+    wrongPasswordLockMs: s.STANDIN_WRONG_PASSWORD_LOCK_MIN * MINUTE,
+    signInPerAddressPerMinute: s.STANDIN_SIGNIN_PER_ADDRESS_PER_MIN,
+    requestsPerAddressPerMinute: s.STANDIN_REQUESTS_PER_ADDRESS_PER_MIN,
+    sessionIdleMs: s.STANDIN_SESSION_IDLE_HOURS * HOUR,
+    sessionMaxMs: s.STANDIN_SESSION_MAX_DAYS * DAY,
+    checkInMaxAgeMs: s.STANDIN_CHECKIN_MAX_AGE_DAYS * DAY,
+    clockAheadMs: s.STANDIN_CLOCK_AHEAD_MIN * MINUTE,
   };
 }
+
+/** The settings of a run with no STANDIN_ variable set. */
+export const DEFAULTS: StandinConfig = readConfig({});

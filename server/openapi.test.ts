@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DOCUMENT_PATH } from './app';
-import { demoHome, jpegBytes, makeStandin, multipart, type TestStandin } from './test/helpers';
+import { dataPart, demoHome, jpegBytes, multipart, photoPart, useStandin } from './test/kit';
 
 // The OpenAPI document is the contract an operator's server is checked against; here it also drives a fuzz test
 // of every route it lists: whatever comes in, no 5xx, and every failure in the {message, error} shape.
@@ -15,24 +15,25 @@ interface Document {
   paths: Record<string, Record<string, Operation>>;
 }
 
-let s: TestStandin;
+// the per-address caps would only answer 429 to most of the fuzz
+const s = useStandin(
+  { signInPerAddressPerMinute: 1e9, requestsPerAddressPerMinute: 1e9 },
+  { once: true },
+);
 let doc: Document;
 let token: string;
 let known: string[];
 beforeAll(async () => {
-  // the per-address caps would only answer 429 to most of the fuzz
-  s = await makeStandin({ signInPerAddressPerMinute: 1e9, requestsPerAddressPerMinute: 1e9 });
-  doc = (await s.call('rm', { method: 'GET', url: DOCUMENT_PATH })).json();
+  doc = (await s.get('rm', DOCUMENT_PATH)).json();
   ({ token } = await s.login('rm'));
   const home = await demoHome(s, 'rm', token);
-  const visits = await s.call('rm', { method: 'GET', url: '/api/v2/visitor-log/?limit=3', token });
+  const visits = await s.get('rm', '/api/v2/visitor-log/?limit=3', token);
   known = [
     home._id,
     home.tenants[0]!._id,
     ...visits.json().data.data.map((v: { _id: string }) => v._id),
   ];
 });
-afterAll(() => s.close());
 
 const operations = () =>
   Object.entries(doc.paths).flatMap(([path, methods]) =>
@@ -134,10 +135,7 @@ const multipartBody = fc
     filename: fc.oneof(fc.string({ maxLength: 40 }), fc.constant('p.jpg')),
   })
   .map(({ data, photo, filename }) =>
-    multipart([
-      { name: 'data', value: data },
-      { name: 'Display Picture', value: photo, filename: filename.replace(/["\r\n]/g, '') },
-    ]),
+    multipart([dataPart(data), photoPart(photo, filename.replace(/["\r\n]/g, ''))]),
   );
 
 describe('fuzzing every route of the document', () => {

@@ -3,9 +3,10 @@ import { clearAll, type Db } from './db';
 import { hashPassword, seedId } from './lib/crypto';
 import { refreshSearch } from './repositories/visits';
 
-/** The demo accounts, by phone number; server/README.md lists the same table. */
+/** The demo accounts, by phone number; server/README.md lists the same table. `alias` names one in the tests. */
 export const DEMO_ACCOUNTS = [
   {
+    alias: 'bothGuard',
     countryCode: '+91',
     phoneNumber: '9876543210',
     firstName: 'Suresh',
@@ -16,6 +17,7 @@ export const DEMO_ACCOUNTS = [
     note: 'security on both platforms: organisation chooser, then password',
   },
   {
+    alias: 'rmCodeGatekeeper',
     countryCode: '+91',
     phoneNumber: '9123456780',
     firstName: 'Ramesh',
@@ -26,6 +28,7 @@ export const DEMO_ACCOUNTS = [
     note: 'rentals gatekeeper without password: signs in by code',
   },
   {
+    alias: 'bmGatekeeper',
     countryCode: '+91',
     phoneNumber: '9000012345',
     firstName: 'Anil',
@@ -36,6 +39,7 @@ export const DEMO_ACCOUNTS = [
     note: 'building-management gatekeeper with password',
   },
   {
+    alias: 'tenantOnly',
     countryCode: '+91',
     phoneNumber: '9555555555',
     firstName: 'Priya',
@@ -46,6 +50,7 @@ export const DEMO_ACCOUNTS = [
     note: 'tenant only: not allowed past sign-in',
   },
   {
+    alias: 'ukGuard',
     countryCode: '+44',
     phoneNumber: '7700900123',
     firstName: 'Oliver',

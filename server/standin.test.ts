@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from './standin';
+import { signInAt } from './test/kit';
 
 const dir = mkdtempSync(join(tmpdir(), 'standin-ports-'));
 const ORIGIN = 'http://localhost:8100';
@@ -163,13 +164,7 @@ describe('test routes and faults, on real loopback ports', () => {
   });
 
   it('reset brings back the seed on both platforms', async () => {
-    const { token } = await (
-      await at(
-        'rm',
-        '/api/v2/login',
-        json({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }),
-      )
-    ).json();
+    const { token } = await signInAt(s.urls.rm);
     const visits = await (await at('rm', '/__test/visits')).json();
     expect(visits).toHaveLength(40);
     const open = visits.find(
@@ -260,12 +255,7 @@ describe('persistence', () => {
   it('keeps a check-out across a restart and seeds only an empty database', async () => {
     const db = join(mkdtempSync(join(tmpdir(), 'standin-db-')), 'standin.db');
     const first = await start({ db, testRoutes: false });
-    const login = await fetch(`${first.urls.rm}/api/v2/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ countryCode: '+91', phoneNumber: '9876543210', password: 'gate1234' }),
-    });
-    const { token } = await login.json();
+    const { token } = await signInAt(first.urls.rm);
     const list = async (s: Standin) =>
       (
         await (
@@ -303,17 +293,7 @@ describe('persistence', () => {
     old.close();
     const s = await start({ db, testRoutes: false });
     try {
-      const login = await fetch(`${s.urls.rm}/api/v2/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          countryCode: '+91',
-          phoneNumber: '9876543210',
-          password: 'gate1234',
-        }),
-      });
-      expect(login.status).toBe(200);
-      const { token } = await login.json();
+      const { token } = await signInAt(s.urls.rm);
       const list = await fetch(
         `${s.urls.rm}/api/v2/visitor-log/?checkedIn=true&checkedOut=false&searchText=a`,
         {

@@ -1,7 +1,8 @@
 /** The paged list reply every list endpoint answers. */
-export interface Page<T> {
+// a type, not an interface, so that it meets the reply types the route schemas give (they allow more fields)
+export type Page<T> = {
   data: { data: T[]; query: { skip: number; limit: number; current: number; total: number } };
-}
+};
 
 /** the schemas refuse a larger page; the clamp stays for callers that bypass them */
 export const MAX_LIMIT = 100;

@@ -21,10 +21,10 @@ export default fp<AddressLimitOptions>(
     const keyOf = (group: string) => (request: FastifyRequest) =>
       `${opts.generation()}|${group}|${request.ip}`;
     // thrown, so the error handler answers it in the usual {message, error} shape; Retry-After is set by then
-    const tooMany = (_request: FastifyRequest, context: { ttl: number }) => ({
-      statusCode: 429,
-      message: `Too many requests from this address. Try again in ${waitInWords(context.ttl)}.`,
-    });
+    const tooMany = (_request: FastifyRequest, context: { ttl: number }) =>
+      app.httpErrors.tooManyRequests(
+        `Too many requests from this address. Try again in ${waitInWords(context.ttl)}.`,
+      );
     await app.register(rateLimit, {
       global: true,
       max: app.config.requestsPerAddressPerMinute,

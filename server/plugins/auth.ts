@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { isGuard, type UserRow } from '../repositories/users';
-import { failure } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,7 +10,7 @@ declare module 'fastify' {
     sessionHash: string;
   }
   interface FastifyInstance {
-    requireGuard(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    requireGuard(request: FastifyRequest): Promise<void>;
   }
 }
 
@@ -23,28 +22,19 @@ export default fp(
   async (app) => {
     app.decorateRequest('guard', null as unknown as UserRow);
     app.decorateRequest('sessionHash', '');
-    app.decorate('requireGuard', async (request: FastifyRequest, reply: FastifyReply) => {
+    app.decorate('requireGuard', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       const token = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, '').trim();
-      if (!token)
-        return void (await reply
-          .code(401)
-          .send(failure('Sign in first: no session token was sent')));
+      if (!token) throw app.httpErrors.unauthorized('Sign in first: no session token was sent');
       const user = app.repos.users.findBySessionToken(token);
-      if (!user || user.platform !== app.platform) {
-        return void (await reply
-          .code(401)
-          .send(failure('Your session is not valid; please sign in again')));
-      }
-      if (!isGuard(user) || user.status !== 'active') {
-        return void (await reply
-          .code(403)
-          .send(failure('Only gatekeepers and security guards may do this')));
-      }
+      if (!user || user.platform !== app.platform)
+        throw app.httpErrors.unauthorized('Your session is not valid; please sign in again');
+      if (!isGuard(user) || user.status !== 'active')
+        throw app.httpErrors.forbidden('Only gatekeepers and security guards may do this');
       app.repos.sessions.touch(user.session_hash, user.session_seen_ms);
       request.guard = user;
       request.sessionHash = user.session_hash;
     });
   },
-  { name: 'auth', dependencies: ['context'] },
+  { name: 'auth', dependencies: ['context', 'errors'] },
 );

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { TestRuntime, type Fault, type SeenRequest } from '../runtime';
-import { failure } from './errors';
+import type { SchemaTypes } from '../routes/schemas';
+import { TestRuntime, type SeenRequest } from '../runtime';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +16,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Test-only: logs every request of this port, injects the faults a test asks for, and exposes the codes and
  * visits. Mounted only when the stand-in is started with test routes.
  */
-async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
+async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime }) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const runtime = opts.runtime;
   const port = runtime.ports[app.platform];
 
@@ -53,10 +54,10 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
         return;
       case 'malformed':
         return reply.code(200).type('application/json').send('{"data": {"data": [{"_id": ');
-      default:
-        return reply
-          .code(Number(fault.kind))
-          .send(failure(fault.kind === '503' ? 'Service unavailable' : 'Internal server error'));
+      case '503':
+        throw app.httpErrors.serviceUnavailable('Service unavailable');
+      case '500':
+        throw app.httpErrors.internalServerError('Internal server error');
     }
   });
 
@@ -91,7 +92,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     return reply.code(204).send();
   });
 
-  app.post<{ Body: Fault }>(
+  app.post(
     '/__test/faults',
     {
       ...testRoute,
@@ -121,7 +122,7 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
     return reply.code(204).send();
   });
 
-  app.get<{ Querystring: { countryCode: string; phoneNumber: string } }>(
+  app.get(
     '/__test/otp',
     {
       ...testRoute,
@@ -134,16 +135,15 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
         },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { countryCode, phoneNumber } = request.query;
       const latest = runtime.latestCodes.get(
         TestRuntime.codeKey(app.platform, countryCode, phoneNumber),
       );
-      if (!latest || !app.repos.codes.isLive(latest.userId, latest.code)) {
-        return reply
-          .code(404)
-          .send(failure(`No live code for ${countryCode} ${phoneNumber} on ${app.platform}`));
-      }
+      if (!latest || !app.repos.codes.isLive(latest.userId, latest.code))
+        throw app.httpErrors.notFound(
+          `No live code for ${countryCode} ${phoneNumber} on ${app.platform}`,
+        );
       return { code: latest.code };
     },
   );
@@ -158,13 +158,11 @@ async function testing(app: FastifyInstance, opts: { runtime: TestRuntime }) {
   );
 
   app.get<{ Params: { id: string } }>('/__test/photo/:id', testRoute, async (request, reply) => {
-    const photoId = app.repos.visits.photoOf(request.params.id);
-    const stored = photoId ? app.repos.photos.get(photoId) : undefined;
-    if (!stored) return reply.code(404).send(failure('No photo for that visit'));
+    const stored = app.repos.photos.getOfVisit(request.params.id);
     return reply.type(stored.mimetype).send(stored.bytes);
   });
 
   app.get('/__test/approvals', testRoute, async () => app.repos.approvals.all());
 }
 
-export default fp(testing, { name: 'testing', dependencies: ['context'] });
+export default fp(testing, { name: 'testing', dependencies: ['context', 'errors'] });

@@ -2,6 +2,7 @@ import { prepared, type Db } from '../db';
 import type { Platform } from '../config';
 import { newId } from '../lib/crypto';
 import { likePattern } from '../lib/paging';
+import type { OnboardingRecord } from '../routes/schemas';
 
 export interface OnboardingQuery {
   searchText: string;
@@ -94,8 +95,8 @@ export class ApprovalsRepository {
       ...args,
       q.limit,
       q.skip,
-    ) as Record<string, unknown>[];
-    if (kind === 'door') for (const r of rows) r['homes'] = [r['_id']];
+    ) as OnboardingRecord[];
+    if (kind === 'door') for (const r of rows) r.homes = [r._id];
     return { rows, total };
   }
 }

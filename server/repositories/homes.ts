@@ -1,5 +1,7 @@
 import { prepared, type Db } from '../db';
 import { likePattern, sortOrder } from '../lib/paging';
+import { found } from '../lib/found';
+import type { HomeRecord } from '../routes/schemas';
 
 export interface HomeRow {
   id: string;
@@ -27,6 +29,11 @@ export class HomesRepository {
       HomeRow | undefined;
   }
 
+  /** 404 for an unknown id and for another organisation's home alike. */
+  getInOrg(orgId: string, id: string): HomeRow {
+    return found(this.findInOrg(orgId, id), 'Home not found');
+  }
+
   list(orgId: string, q: HomeQuery): { rows: HomeRow[]; total: number } {
     let clause = 'org_id = ?';
     const args: unknown[] = [orgId];
@@ -51,11 +58,6 @@ export class HomesRepository {
   }
 }
 
-export function homeRecord(row: HomeRow): {
-  _id: string;
-  block: string;
-  door: string;
-  name: string;
-} {
+export function homeRecord(row: HomeRow): HomeRecord {
   return { _id: row.id, block: row.block, door: row.door, name: row.name };
 }

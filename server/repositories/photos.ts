@@ -1,5 +1,11 @@
 import { prepared, type Db } from '../db';
 import { newId } from '../lib/crypto';
+import { found } from '../lib/found';
+
+export interface StoredPhoto {
+  mimetype: string;
+  bytes: Buffer;
+}
 
 /** Visitor photographs, kept in the database under names the server makes. */
 export class PhotosRepository {
@@ -14,8 +20,21 @@ export class PhotosRepository {
     return id;
   }
 
-  get(id: string): { mimetype: string; bytes: Buffer } | undefined {
-    return prepared(this.db, 'SELECT mimetype, bytes FROM photos WHERE id = ?').get(id) as
-      { mimetype: string; bytes: Buffer } | undefined;
+  /** A photo of one of the organisation's visits; 404 for any other. */
+  getInOrg(orgId: string, id: string): StoredPhoto {
+    const photo = prepared(
+      this.db,
+      'SELECT mimetype, bytes FROM photos p WHERE p.id = ? AND EXISTS (SELECT 1 FROM visits v WHERE v.photo_id = p.id AND v.org_id = ?)',
+    ).get(id, orgId) as StoredPhoto | undefined;
+    return found(photo, 'Photo not found');
+  }
+
+  /** The photo of a visit, whatever its organisation (test routes only). */
+  getOfVisit(visitId: string): StoredPhoto {
+    const photo = prepared(
+      this.db,
+      'SELECT p.mimetype, p.bytes FROM photos p JOIN visits v ON v.photo_id = p.id WHERE v.id = ?',
+    ).get(visitId) as StoredPhoto | undefined;
+    return found(photo, 'No photo for that visit');
   }
 }

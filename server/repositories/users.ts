@@ -2,6 +2,8 @@ import { prepared, type Db } from '../db';
 import type { Platform } from '../config';
 import { sha256 } from '../lib/crypto';
 import { likePattern, sortOrder } from '../lib/paging';
+import { found } from '../lib/found';
+import type { TenantRecord, UserRecord } from '../routes/schemas';
 
 export interface UserRow {
   id: string;
@@ -24,6 +26,9 @@ export interface UserRow {
 }
 
 export const GUARD_TYPES = ['gatekeeper', 'security'];
+
+/** also the answer for a number the reset path does not serve, so that both read the same */
+export const USER_NOT_FOUND = 'User not found';
 
 export function typesOf(row: UserRow): string[] {
   const parsed: unknown = JSON.parse(row.types);
@@ -85,8 +90,19 @@ export class UsersRepository {
     return this.byPhone.get(platform, countryCode, phoneNumber) as UserRow | undefined;
   }
 
+  /** The user with an account for that number on the platform; 404 when there is none. */
+  getByPhone(platform: Platform, countryCode: string, phoneNumber: string): UserRow {
+    return found(this.findByPhone(platform, countryCode, phoneNumber), USER_NOT_FOUND);
+  }
+
   findById(id: string): UserRow | undefined {
     return this.byId.get(id) as UserRow | undefined;
+  }
+
+  /** A user of the organisation; 404 for an unknown id and for another organisation's user alike. */
+  getInOrg(orgId: string, id: string): UserRow {
+    const user = this.findById(id);
+    return found(user?.org_id === orgId ? user : undefined, USER_NOT_FOUND);
   }
 
   /** The user a live session token belongs to, with the session's hash and last use. */
@@ -167,8 +183,8 @@ export class UsersRepository {
 }
 
 /** The record a guard receives: never the password hash. Contact details only on one's own record. */
-export function userRecord(row: UserRow, self: boolean): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function userRecord(row: UserRow, self: boolean): UserRecord {
+  const record: UserRecord = {
     _id: row.id,
     firstName: row.first_name,
     lastName: row.last_name,
@@ -179,15 +195,15 @@ export function userRecord(row: UserRow, self: boolean): Record<string, unknown>
     home: row.home_id,
   };
   if (self) {
-    record['countryCode'] = row.country_code;
-    record['phoneNumber'] = row.phone_number;
-    record['email'] = row.email;
-    record['currencyCode'] = row.currency_code;
-    if (row.device !== null) record['gatekeeperAppDevice'] = JSON.parse(row.device);
+    record.countryCode = row.country_code;
+    record.phoneNumber = row.phone_number;
+    record.email = row.email;
+    record.currencyCode = row.currency_code;
+    if (row.device !== null) record.gatekeeperAppDevice = JSON.parse(row.device);
   }
   return record;
 }
 
-export function tenantRecord(row: UserRow): { _id: string; firstName: string; lastName: string } {
+export function tenantRecord(row: UserRow): TenantRecord {
   return { _id: row.id, firstName: row.first_name, lastName: row.last_name };
 }

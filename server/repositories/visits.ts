@@ -1,6 +1,8 @@
 import { prepared, type Db } from '../db';
 import { newId } from '../lib/crypto';
 import { MAX_LIMIT, sortOrder } from '../lib/paging';
+import { found } from '../lib/found';
+import type { ListedVisit } from '../routes/schemas';
 
 export interface VisitRow {
   id: string;
@@ -90,8 +92,9 @@ export class VisitsRepository {
     );
   }
 
-  findInOrg(orgId: string, id: string): VisitRow | undefined {
-    return this.byIdStmt.get(id, orgId) as VisitRow | undefined;
+  /** 404 for an unknown id and for another organisation's visit alike. */
+  getInOrg(orgId: string, id: string): VisitRow {
+    return found(this.byIdStmt.get(id, orgId) as VisitRow | undefined, 'Visit not found');
   }
 
   create(v: NewVisit): string {
@@ -164,29 +167,11 @@ export class VisitsRepository {
   }
 
   /** One visit in listed form. */
-  findListed(orgId: string, id: string, base: string): Record<string, unknown> | undefined {
+  findListed(orgId: string, id: string, base: string): ListedVisit | undefined {
     const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`)
       .pluck()
       .get(id, orgId, { base });
     return typeof json === 'string' ? JSON.parse(json) : undefined;
-  }
-
-  photoInOrg(orgId: string, photoId: string): boolean {
-    return (
-      prepared(this.db, 'SELECT 1 FROM visits WHERE photo_id = ? AND org_id = ?').get(
-        photoId,
-        orgId,
-      ) !== undefined
-    );
-  }
-
-  photoOf(visitId: string): string | null {
-    return (
-      (
-        prepared(this.db, 'SELECT photo_id FROM visits WHERE id = ?').get(visitId) as
-          { photo_id: string | null } | undefined
-      )?.photo_id ?? null
-    );
   }
 
   /** Every visit of both platforms in listed form, with the ids a test checks against (test routes only). */

@@ -1,28 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeStandin, type TestStandin } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { expectFailure, useStandin } from '../test/kit';
 
-let s: TestStandin;
-beforeEach(async () => {
-  s = await makeStandin();
-});
-afterEach(() => s.close());
+const s = useStandin();
 
 const onboarding = (url: string) =>
-  s.call('rm', { method: 'GET', url: `/shared-resource/onboarding/${url}` }).then((r) => r.json());
+  s.get('rm', `/shared-resource/onboarding/${url}`).then((r) => r.json());
 
 describe('approval requests', () => {
   it('stores a tenant approval sent without a token', async () => {
     const door = (await onboarding('door?limit=10&searchText=&skip=0')).data.data[0];
-    const res = await s.call('rm', {
-      method: 'POST',
-      url: '/api/approval',
-      payload: {
-        approval: { type: 'tenant-approval', approvalData: { home: door.homes[0] } },
-        target: { countryCode: '+91', phoneNumber: '9876512345', email: 'new.tenant@example.com' },
-      },
+    const res = await s.post('rm', '/api/approval', {
+      approval: { type: 'tenant-approval', approvalData: { home: door.homes[0] } },
+      target: { countryCode: '+91', phoneNumber: '9876512345', email: 'new.tenant@example.com' },
     });
     expect(res.statusCode).toBe(201);
-    const stored = (await s.call('rm', { method: 'GET', url: '/__test/approvals' })).json();
+    const stored = (await s.get('rm', '/__test/approvals')).json();
     expect(stored).toEqual([
       expect.objectContaining({
         type: 'tenant-approval',
@@ -50,9 +42,7 @@ describe('approval requests', () => {
       },
     ],
   ])('refuses %s with 400 and a message', async (_name, payload) => {
-    const res = await s.call('rm', { method: 'POST', url: '/api/approval', payload });
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(await s.post('rm', '/api/approval', payload), 400);
   });
 });
 
@@ -72,20 +62,15 @@ describe('onboarding look-ups', () => {
   });
 
   it('is 404 for an unknown kind', async () => {
-    const res = await s.call('rm', {
-      method: 'GET',
-      url: '/shared-resource/onboarding/planet?limit=10',
-    });
-    expect(res.statusCode).toBe(404);
+    expectFailure(await s.get('rm', '/shared-resource/onboarding/planet?limit=10'), 404);
   });
 });
 
 describe('support mail', () => {
   it('accepts a record on building management', async () => {
-    const res = await s.call('bm', {
-      method: 'POST',
-      url: '/shared-resource/webhook/support/email',
-      payload: { subject: 'Help', appFor: 'alpha' },
+    const res = await s.post('bm', '/shared-resource/webhook/support/email', {
+      subject: 'Help',
+      appFor: 'alpha',
     });
     expect(res.statusCode).toBe(201);
     expect(res.json().message).toEqual(expect.any(String));

@@ -1,20 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
-import { failure } from '../plugins/errors';
-import { countryCode, id, messageReply, pageReply, pagingQuery, replies } from './schemas';
-
-interface ApprovalBody {
-  approval: { type: string; approvalData?: Record<string, unknown> };
-  target: { countryCode?: string; phoneNumber?: string; email?: string };
-}
+import {
+  countryCode,
+  id,
+  messageReply,
+  onboardingRow,
+  pageReply,
+  pagedQuery,
+  replies,
+  type SchemaTypes,
+} from './schemas';
 
 const KINDS = ['organization', 'project', 'door'] as const;
 
 /** Requests to add an owner or tenant, and the look-ups the request form pages through. No session: sent before sign-in. */
-export default async function approvalRoutes(app: FastifyInstance) {
+export default async function approvalRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { approvals } = app.repos;
 
-  app.post<{ Body: ApprovalBody }>(
+  app.post(
     '/api/approval',
     {
       schema: {
@@ -61,23 +65,14 @@ export default async function approvalRoutes(app: FastifyInstance) {
       if (!ref) {
         const field =
           approval.type === 'owner-approval' ? 'approvalData.listing' : 'approvalData.home';
-        return reply.code(400).send(failure(`${field} is required for ${approval.type}`));
+        throw app.httpErrors.badRequest(`${field} is required for ${approval.type}`);
       }
       const id = approvals.create(app.platform, approval.type, data, target);
       return reply.code(201).send({ message: 'User approval request received', _id: id });
     },
   );
 
-  app.get<{
-    Params: { kind: string };
-    Querystring: {
-      skip: number;
-      limit: number;
-      searchText: string;
-      organization?: string;
-      project?: string;
-    };
-  }>(
+  app.get(
     '/shared-resource/onboarding/:kind',
     {
       schema: {
@@ -88,31 +83,16 @@ export default async function approvalRoutes(app: FastifyInstance) {
           required: ['kind'],
           properties: { kind: { type: 'string', maxLength: 32, description: KINDS.join(', ') } },
         },
-        querystring: {
-          type: 'object',
-          properties: { ...pagingQuery, organization: id, project: id },
-        },
-        response: replies(
-          pageReply({
-            type: 'object',
-            required: ['_id', 'name'],
-            properties: {
-              _id: { type: 'string' },
-              name: { type: 'string' },
-              organization: { type: 'string' },
-              project: { type: ['string', 'null'] },
-              homes: { type: 'array', items: { type: 'string' } },
-            },
-          }),
-        ),
+        querystring: pagedQuery({ organization: id, project: id }),
+        response: replies(pageReply(onboardingRow)),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const kind = request.params.kind as (typeof KINDS)[number];
       if (!KINDS.includes(kind))
-        return reply
-          .code(404)
-          .send(failure(`Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`));
+        throw app.httpErrors.notFound(
+          `Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`,
+        );
       const q = request.query;
       const limit = clampLimit(q.limit);
       const { rows, total } = approvals.onboarding(app.platform, kind, { ...q, limit });
@@ -121,7 +101,7 @@ export default async function approvalRoutes(app: FastifyInstance) {
   );
 
   // No screen sends it; kept so the support link has somewhere to go.
-  app.post<{ Body: Record<string, unknown> }>(
+  app.post(
     '/shared-resource/webhook/support/email',
     {
       schema: {

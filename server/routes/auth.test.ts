@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, PASSWORD, lastCode, makeStandin, type TestStandin } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNTS, PASSWORD, expectFailure, lastCode, useStandin } from '../test/kit';
 
-let s: TestStandin;
-beforeEach(async () => {
-  s = await makeStandin();
-});
-afterEach(() => s.close());
+const s = useStandin();
 
-const post = (platform: 'bm' | 'rm', url: string, payload: object) =>
-  s.call(platform, { method: 'POST', url, payload });
 const login = (
   platform: 'bm' | 'rm',
   account: { countryCode: string; phoneNumber: string },
   extra: object,
-) => post(platform, '/api/v2/login', { ...account, loginType: 'login', ...extra });
+) => s.post(platform, '/api/v2/login', { ...account, loginType: 'login', ...extra });
 
 describe('common-auth', () => {
   it.each([
@@ -24,7 +18,7 @@ describe('common-auth', () => {
     ['ukGuard', 'rm', { rm: ['security'] }, 1],
   ] as const)('%s: type %s, sub-records %j, %i code(s) sent', async (who, type, types, codes) => {
     // the app asks building management before it knows the platform; that port answers for both
-    const res = await post('bm', '/shared-resource/authentication/common-auth', {
+    const res = await s.post('bm', '/shared-resource/authentication/common-auth', {
       ...ACCOUNTS[who],
       loginType: 'login',
     });
@@ -41,17 +35,16 @@ describe('common-auth', () => {
   });
 
   it('answers an unknown number with the error text and sends nothing', async () => {
-    const res = await post('bm', '/shared-resource/authentication/common-auth', {
+    const res = await s.post('bm', '/shared-resource/authentication/common-auth', {
       countryCode: '+91',
       phoneNumber: '9999999999',
     });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().error).toBe('User not found');
+    expectFailure(res, 404, 'User not found');
     expect(s.sent()).toEqual([]);
   });
 
   it('writes the code to the outbox as one JSON line with number, code, purpose and time', async () => {
-    await post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
+    await s.post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
     const [line] = s.sent();
     expect(line).toEqual({
       countryCode: '+91',
@@ -74,7 +67,7 @@ describe('verify-phone', () => {
   ] as const)(
     'on %s, %s: types %j, action %s, %i code(s) sent',
     async (platform, who, types, action, codes) => {
-      const res = await post(platform, '/api/verify-phone', ACCOUNTS[who]);
+      const res = await s.post(platform, '/api/verify-phone', ACCOUNTS[who]);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ types, action });
       expect(s.sent()).toHaveLength(codes);
@@ -87,7 +80,7 @@ describe('verify-phone', () => {
   ] as const)(
     'on %s, a number without an account there is {"error":"User not found"}',
     async (platform, account) => {
-      const res = await post(platform, '/api/verify-phone', account);
+      const res = await s.post(platform, '/api/verify-phone', account);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ error: 'User not found' });
     },
@@ -114,10 +107,7 @@ describe('v2/login', () => {
     ['neither password nor code', { password: '', accessCode: '' }, 400],
     ['a wrong code', { accessCode: '0000x' }, 401],
   ])('refuses %s with the text in `error`', async (_name, extra, status) => {
-    const res = await login('rm', ACCOUNTS.bothGuard, extra);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
-    expect(res.json().error.length).toBeGreaterThan(0);
+    expectFailure(await login('rm', ACCOUNTS.bothGuard, extra), status);
   });
 
   it('refuses a bad body with 400 and a message, never 500', async () => {
@@ -128,15 +118,14 @@ describe('v2/login', () => {
         payload,
         headers: { 'content-type': 'application/json' },
       });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().message).toEqual(expect.any(String));
+      expectFailure(res, 400);
     }
   });
 });
 
 describe('one-time codes', () => {
   const askCode = () =>
-    post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
+    s.post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper);
   const useCode = (code: string) => login('rm', ACCOUNTS.rmCodeGatekeeper, { accessCode: code });
 
   it('signs in once with the sent code; the same code a second time fails', async () => {
@@ -185,7 +174,7 @@ describe('one-time codes', () => {
     const code = lastCode(s, '9123456780');
     const token = (await useCode(code)).json().token;
     await login('rm', ACCOUNTS.bothGuard, { password: PASSWORD });
-    await s.call('rm', { method: 'GET', url: '/api/home?limit=1', token });
+    await s.get('rm', '/api/home?limit=1', token);
     const log = s.log();
     expect(log).toContain('/api/v2/login');
     expect(log).not.toContain(token);
@@ -197,17 +186,17 @@ describe('one-time codes', () => {
 describe('forgot password', () => {
   const account = ACCOUNTS.bothGuard;
   const reset = (extra: object) =>
-    post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
+    s.post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
 
   it('send-otp, verify-otp, then reset-password sets the password and signs in', async () => {
     expect(
-      (await post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode,
+      (await s.post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode,
     ).toBe(200);
     const code = lastCode(s, account.phoneNumber);
     expect(s.sent().at(-1)!.purpose).toBe('reset');
     expect(
       (
-        await post('rm', '/api/verify-otp', {
+        await s.post('rm', '/api/verify-otp', {
           ...account,
           accessCode: code,
           action: 'resetPassword',
@@ -237,25 +226,22 @@ describe('forgot password', () => {
     ['with passwords that differ', true, { password: 'abcd', passwordCheck: 'abce' }, 400],
   ])('refuses a reset %s', async (_name, verify, body, status) => {
     if (verify) {
-      await post('rm', '/api/send-otp', account);
-      await post('rm', '/api/verify-otp', {
+      await s.post('rm', '/api/send-otp', account);
+      await s.post('rm', '/api/verify-otp', {
         ...account,
         accessCode: lastCode(s, account.phoneNumber),
       });
     }
-    const res = await reset(body);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
+    expectFailure(await reset(body), status);
   });
 
   it('does not take a sign-in code as a reset code, nor a wrong one', async () => {
-    await post('rm', '/api/verify-phone', ACCOUNTS.rmCodeGatekeeper);
+    await s.post('rm', '/api/verify-phone', ACCOUNTS.rmCodeGatekeeper);
     const loginCode = lastCode(s, ACCOUNTS.rmCodeGatekeeper.phoneNumber);
-    const res = await post('rm', '/api/verify-otp', {
+    const res = await s.post('rm', '/api/verify-otp', {
       ...ACCOUNTS.rmCodeGatekeeper,
       accessCode: loginCode,
     });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().error).toEqual(expect.any(String));
+    expectFailure(res, 401);
   });
 });

@@ -1,30 +1,19 @@
+import { httpErrors } from '@fastify/sensible';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Platform } from '../config';
 import { hashPassword, verifyPassword } from '../lib/crypto';
-import { isGuard, typesOf, type UserRow } from '../repositories/users';
-import { failure } from '../plugins/errors';
+import { found } from '../lib/found';
 import { waitInWords } from '../lib/wait';
-import { loginBody, messageReply, replies } from './schemas';
+import { isGuard, typesOf, USER_NOT_FOUND, type UserRow } from '../repositories/users';
+import { loginBody, messageReply, replies, type SchemaTypes } from './schemas';
 
-interface LoginBody {
-  countryCode: string;
-  phoneNumber: string;
-  password?: string;
-  passwordCheck?: string;
-  accessCode?: string;
-  action?: string;
-}
-
-const USER_NOT_FOUND = 'User not found';
 export const MIN_PASSWORD = 4;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** 429 with `Retry-After` and a text a guard can act on. */
-export function tooMany(reply: FastifyReply, waitMs: number, what: string) {
-  return reply
-    .code(429)
-    .header('retry-after', String(Math.ceil(waitMs / 1000)))
-    .send(failure(`${what} Try again in ${waitInWords(waitMs)}.`));
+/** The 429 to throw, with a text a guard can act on; sets `Retry-After`. */
+function tooMany(reply: FastifyReply, waitMs: number, what: string) {
+  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  return httpErrors.tooManyRequests(`${what} Try again in ${waitInWords(waitMs)}.`);
 }
 
 const TOO_MANY_CODES = 'Too many codes requested.';
@@ -42,7 +31,8 @@ function platformRecord(user: UserRow) {
 }
 
 /** Sign-in, one-time codes and password reset. Failures carry their text in `error`. */
-export default async function authRoutes(app: FastifyInstance) {
+export default async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { users, sessions, codes, limits } = app.repos;
   const config = app.config;
   const platformUser = {
@@ -57,7 +47,7 @@ export default async function authRoutes(app: FastifyInstance) {
         properties: { _id: { type: 'string' }, name: { type: 'string' } },
       },
     },
-  };
+  } as const;
   const signInReply = {
     type: 'object',
     required: ['uid', 'token', 'currencyCode'],
@@ -67,9 +57,9 @@ export default async function authRoutes(app: FastifyInstance) {
       currencyCode: { type: 'string' },
       types: { type: 'array', items: { type: 'string' } },
     },
-  };
+  } as const;
   // every sign-in route shares one per-address cap on top of the one for all routes
-  const route = (summary: string, ok: object) => ({
+  const route = <const T extends object>(summary: string, ok: T) => ({
     onRequest: app.signInAddressLimit,
     schema: { tags: ['sign-in'], summary, body: loginBody, response: replies(ok) },
   });
@@ -111,8 +101,8 @@ export default async function authRoutes(app: FastifyInstance) {
     return { check };
   };
 
-  const codeFailure = (check: 'wrong' | 'none') =>
-    failure(
+  const codeRefused = (check: 'wrong' | 'none') =>
+    httpErrors.unauthorized(
       check === 'wrong'
         ? 'The code is not correct'
         : 'The code has expired; please ask for a new one',
@@ -121,7 +111,7 @@ export default async function authRoutes(app: FastifyInstance) {
   /** The reset path serves only those who may use the app; anyone else is as unknown as a number without account. */
   const resetUser = (countryCode: string, phoneNumber: string) => {
     const user = users.findByPhone(app.platform, countryCode, phoneNumber);
-    return user && isGuard(user) ? user : undefined;
+    return found(user && isGuard(user) ? user : undefined, USER_NOT_FOUND);
   };
 
   const signedIn = (user: UserRow) => ({
@@ -132,7 +122,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   // Any port answers for both platforms: a build for both asks building management before it knows the platform.
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/shared-resource/authentication/common-auth',
     route('Which platforms know the number; sends a sign-in code for a single one', {
       type: 'object',
@@ -145,25 +135,28 @@ export default async function authRoutes(app: FastifyInstance) {
     }),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
-      const found = {
+      const accounts = {
         bm: users.findByPhone('bm', countryCode, phoneNumber),
         rm: users.findByPhone('rm', countryCode, phoneNumber),
       };
-      if (found.bm && found.rm)
-        return { type: 'multi', bm: platformRecord(found.bm), rm: platformRecord(found.rm) };
-      const platform: Platform | undefined = found.bm ? 'bm' : found.rm ? 'rm' : undefined;
-      if (!platform) return reply.code(404).send(failure(USER_NOT_FOUND));
-      const user = found[platform]!;
+      if (accounts.bm && accounts.rm)
+        return {
+          type: 'multi' as const,
+          bm: platformRecord(accounts.bm),
+          rm: platformRecord(accounts.rm),
+        };
+      const platform: Platform | undefined = accounts.bm ? 'bm' : accounts.rm ? 'rm' : undefined;
+      const user = found(platform && accounts[platform], USER_NOT_FOUND);
       // the app goes straight to the code step; a user it will turn away gets no code
       if (isGuard(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
-        if (wait > 0) return tooMany(reply, wait, TOO_MANY_CODES);
+        if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
-      return { type: platform, [platform]: platformRecord(user) };
+      return { type: user.platform, [user.platform]: platformRecord(user) };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/verify-phone',
     route('Password or code: sends a sign-in code when the user has no password', {
       type: 'object',
@@ -174,39 +167,37 @@ export default async function authRoutes(app: FastifyInstance) {
       },
     }),
     async (request, reply) => {
-      const user = users.findByPhone(
+      const user = users.getByPhone(
         app.platform,
         request.body.countryCode,
         request.body.phoneNumber,
       );
-      if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
-      if (user.password_hash) return { types: typesOf(user), action: 'login' };
+      if (user.password_hash) return { types: typesOf(user), action: 'login' as const };
       if (isGuard(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
-        if (wait > 0) return tooMany(reply, wait, TOO_MANY_CODES);
+        if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
-      return { types: typesOf(user), action: 'otp' };
+      return { types: typesOf(user), action: 'otp' as const };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/v2/login',
     route('Sign-in by password or by the code sent', signInReply),
     async (request, reply) => {
       const { countryCode, phoneNumber, password, accessCode } = request.body;
-      const user = users.findByPhone(app.platform, countryCode, phoneNumber);
-      if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
+      const user = users.getByPhone(app.platform, countryCode, phoneNumber);
       if (accessCode) {
         const { locked, check } = checkCode(user, 'login', accessCode);
-        if (locked) return tooMany(reply, locked, TOO_MANY_WRONG_CODES);
+        if (locked) throw tooMany(reply, locked, TOO_MANY_WRONG_CODES);
         if (check === 'ok') return signedIn(user);
-        return reply.code(401).send(codeFailure(check!));
+        throw codeRefused(check!);
       }
       if (!password)
-        return reply.code(400).send(failure('Enter your password or the code sent to your phone'));
+        throw httpErrors.badRequest('Enter your password or the code sent to your phone');
       const key = `${user.platform}|${user.id}`;
       const locked = limits.lockedFor('password-wrong', key);
-      if (locked > 0) return tooMany(reply, locked, TOO_MANY_WRONG_PASSWORDS);
+      if (locked > 0) throw tooMany(reply, locked, TOO_MANY_WRONG_PASSWORDS);
       if (!(await verifyPassword(password, user.password_hash))) {
         limits.record('password-wrong', key);
         if (
@@ -214,64 +205,56 @@ export default async function authRoutes(app: FastifyInstance) {
           config.wrongPasswordMax
         )
           limits.lock('password-wrong', key, config.wrongPasswordLockMs);
-        return reply.code(401).send(failure('Incorrect password'));
+        throw httpErrors.unauthorized('Incorrect password');
       }
       limits.clear('password-wrong', key);
       return signedIn(user);
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/send-otp',
     route('Sends a password-reset code', messageReply),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
-      // counted whether or not an account is behind the number, so that the limit tells nothing either
       const key = numberKey(app.platform, countryCode, phoneNumber);
       const wait = codeSendWait(key);
-      if (wait > 0) return tooMany(reply, wait, TOO_MANY_CODES);
-      const user = resetUser(countryCode, phoneNumber);
-      if (!user) {
-        limits.record('code-sent', key);
-        return reply.code(404).send(failure(USER_NOT_FOUND));
-      }
-      sendCodeWithinLimit(user, 'reset');
+      if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
+      // counted whether or not an account is behind the number, so that the limit tells nothing either
+      limits.record('code-sent', key);
+      app.sendCode(resetUser(countryCode, phoneNumber), 'reset');
       return { message: 'Code sent' };
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/verify-otp',
     route('Checks the password-reset code', messageReply),
     async (request, reply) => {
       const { countryCode, phoneNumber, accessCode } = request.body;
       const user = resetUser(countryCode, phoneNumber);
-      if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
-      if (!accessCode) return reply.code(400).send(failure('Enter the code sent to your phone'));
+      if (!accessCode) throw httpErrors.badRequest('Enter the code sent to your phone');
       const { locked, check } = checkCode(user, 'reset', accessCode);
-      if (locked) return tooMany(reply, locked, TOO_MANY_WRONG_CODES);
+      if (locked) throw tooMany(reply, locked, TOO_MANY_WRONG_CODES);
       if (check === 'ok') return { message: 'Code verified' };
-      return reply.code(401).send(codeFailure(check!));
+      throw codeRefused(check!);
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/reset-password',
     route('Sets a new password after a verified reset code, and signs in', signInReply),
     async (request, reply) => {
       const { countryCode, phoneNumber, password, passwordCheck } = request.body;
       const user = resetUser(countryCode, phoneNumber);
-      if (!user) return reply.code(404).send(failure(USER_NOT_FOUND));
-      if (!password || password.length < MIN_PASSWORD) {
-        return reply
-          .code(400)
-          .send(failure(`Password needs to be at least ${MIN_PASSWORD} characters long`));
-      }
-      if (password !== passwordCheck)
-        return reply.code(400).send(failure('Passwords do not match'));
+      if (!password || password.length < MIN_PASSWORD)
+        throw httpErrors.badRequest(
+          `Password needs to be at least ${MIN_PASSWORD} characters long`,
+        );
+      if (password !== passwordCheck) throw httpErrors.badRequest('Passwords do not match');
       // checked last, so that a mistyped password does not use up the verified code
       if (!codes.takeVerifiedReset(user.id))
-        return reply.code(401).send(failure('Verify the code sent to your phone first'));
+        throw httpErrors.unauthorized('Verify the code sent to your phone first');
       users.setPassword(user.id, await hashPassword(password));
       return signedIn(user);
     },

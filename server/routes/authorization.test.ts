@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   ACCOUNTS,
+  checkedInVisit,
+  checkInForm,
+  dataPart,
   demoHome,
-  jpegBytes,
-  makeStandin,
-  multipart,
-  type TestStandin,
-} from '../test/helpers';
+  expectFailure,
+  photoPart,
+  useStandin,
+} from '../test/kit';
 
-let s: TestStandin;
+const s = useStandin({}, { once: true });
 let guard: string;
 let tenant: string;
 let bmGuard: string;
@@ -30,38 +32,19 @@ async function photoPath(
   token: string,
   home: { _id: string; tenants: { _id: string }[] },
 ) {
-  const { payload, headers } = multipart([
-    {
-      name: 'data',
-      value: JSON.stringify({ name: 'P', home: home._id, personToVisit: home.tenants[0]!._id }),
-    },
-    { name: 'Display Picture', value: jpegBytes(), filename: 'p.jpg' },
-  ]);
-  const res = await s.call(platform, {
-    method: 'POST',
-    url: '/api/visitor-log',
-    payload,
-    headers,
-    token,
-  });
+  const record = { name: 'P', home: home._id, personToVisit: home.tenants[0]!._id };
+  const res = await s.checkIn(platform, token, [dataPart(record), photoPart()]);
   return new URL(res.json().fileUrl).pathname;
 }
 
 beforeAll(async () => {
-  s = await makeStandin();
   const rm = await s.login('rm');
   guard = rm.token;
   tenant = (await s.login('rm', ACCOUNTS.tenantOnly)).token;
   const bm = await s.login('bm', ACCOUNTS.bmGatekeeper);
   bmGuard = bm.token;
-  const first = (platform: 'bm' | 'rm', token: string) =>
-    s
-      .call(platform, {
-        method: 'GET',
-        url: '/api/v2/visitor-log/?checkedIn=true&checkedOut=false&limit=1',
-        token,
-      })
-      .then((r) => r.json().data.data[0]._id);
+  const first = async (platform: 'bm' | 'rm', token: string) =>
+    (await checkedInVisit(s, platform, token))._id;
   const rmHome = await demoHome(s, 'rm', guard);
   const bmHome = await demoHome(s, 'bm', bmGuard);
   ids = {
@@ -76,7 +59,6 @@ beforeAll(async () => {
     bmPhoto: await photoPath('bm', bmGuard, bmHome),
   };
 });
-afterAll(() => s.close());
 
 type Route = {
   name: string;
@@ -87,18 +69,7 @@ type Route = {
 };
 
 const upload = () =>
-  multipart([
-    {
-      name: 'data',
-      value: JSON.stringify({
-        name: 'X',
-        home: ids.home,
-        personToVisit: ids.tenant,
-        type: 'guest',
-      }),
-    },
-    { name: 'Display Picture', value: jpegBytes(), filename: 'photo.jpg' },
-  ]);
+  checkInForm({ name: 'X', home: ids.home, personToVisit: ids.tenant, type: 'guest' });
 
 const ROUTES: Route[] = [
   {
@@ -152,9 +123,7 @@ describe.each(ROUTES)('$name ($method)', (route) => {
     ['a token of the other platform', () => bmGuard, 401],
     ['a tenant-only user', () => tenant, 403],
   ])('with %s answers %i with a JSON message', async (_name, token, status) => {
-    const res = await send(route, token());
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(await send(route, token()), status);
   });
 });
 
@@ -195,8 +164,7 @@ describe('the session is checked before the input', () => {
       payload: route.payload,
       token: who === 'no token' ? undefined : tenant,
     });
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(res, status);
   });
 });
 
@@ -215,52 +183,30 @@ describe("another organisation's records", () => {
     ['photo', 'GET', () => ids.bmPhoto, undefined],
   ] as const)('%s (%s) is not found', async (_name, method, url, payload) => {
     const res = await s.call('rm', { method, url: url(), payload: payload?.(), token: guard });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(res, 404);
   });
 
   it("serves the guard their own organisation's photo", async () => {
-    const res = await s.call('rm', { method: 'GET', url: ids.photo, token: guard });
+    const res = await s.get('rm', ids.photo, guard);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/jpeg');
   });
 
   it("lists and looks up only within the guard's organisation", async () => {
-    const homes = await s.call('rm', { method: 'GET', url: '/api/home?limit=50', token: guard });
+    const homes = await s.get('rm', '/api/home?limit=50', guard);
     expect(homes.json().data.data.map((h: { _id: string }) => h._id)).not.toContain(ids.bmHome);
-    const visits = await s.call('rm', {
-      method: 'GET',
-      url: '/api/v2/visitor-log/?limit=50',
-      token: guard,
-    });
+    const visits = await s.get('rm', '/api/v2/visitor-log/?limit=50', guard);
     expect(visits.json().data.data.map((v: { _id: string }) => v._id)).not.toContain(ids.bmVisit);
   });
 
   it('refuses a check-in to a home of another organisation', async () => {
-    const { payload, headers } = multipart([
-      {
-        name: 'data',
-        value: JSON.stringify({ name: 'X', home: ids.bmHome, personToVisit: ids.tenant }),
-      },
-      { name: 'Display Picture', value: jpegBytes(), filename: 'p.jpg' },
-    ]);
-    const res = await s.call('rm', {
-      method: 'POST',
-      url: '/api/visitor-log',
-      payload,
-      headers,
-      token: guard,
-    });
-    expect(res.statusCode).toBe(400);
+    const record = { name: 'X', home: ids.bmHome, personToVisit: ids.tenant };
+    const res = await s.checkIn('rm', guard, [dataPart(record), photoPart()]);
+    expectFailure(res, 400, 'Unknown home');
   });
 
   it("refuses a change to a colleague's record in the same organisation with 403", async () => {
-    const res = await s.call('rm', {
-      method: 'PUT',
-      url: `/api/user/${ids.tenant}`,
-      payload: { firstName: 'Eve' },
-      token: guard,
-    });
-    expect(res.statusCode).toBe(403);
+    const res = await s.put('rm', `/api/user/${ids.tenant}`, { firstName: 'Eve' }, guard);
+    expectFailure(res, 403, 'You can change only your own record');
   });
 });

@@ -2,33 +2,30 @@ import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { homeRecord } from '../repositories/homes';
 import { tenantRecord } from '../repositories/users';
-import { failure } from '../plugins/errors';
 import {
   guardRoute,
   homeRow,
   idParams,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
   tenantRow,
+  type SchemaTypes,
 } from './schemas';
 
-const SORTS = ['block', 'door', 'name'].flatMap((f) => [f, `-${f}`]);
-
 /** Homes of the guard's organisation, and one home with its tenants. */
-export default async function homeRoutes(app: FastifyInstance) {
+export default async function homeRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { homes, users } = app.repos;
   app.addHook('preValidation', app.requireGuard);
 
-  app.get<{ Querystring: { skip: number; limit: number; searchText: string; sortBy?: string } }>(
+  app.get(
     '/api/home',
     {
       schema: {
         ...guardRoute('homes', "Homes of the guard's organisation"),
-        querystring: {
-          type: 'object',
-          properties: { ...pagingQuery, sortBy: { type: 'string', enum: SORTS } },
-        },
+        querystring: pagedQuery({ sortBy: sortBy(['block', 'door', 'name']) }),
         response: replies(pageReply(homeRow)),
       },
     },
@@ -40,7 +37,7 @@ export default async function homeRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string }; Querystring: { populate?: string } }>(
+  app.get(
     '/api/home/:id',
     {
       schema: {
@@ -60,9 +57,8 @@ export default async function homeRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) => {
-      const home = homes.findInOrg(request.guard.org_id, request.params.id);
-      if (!home) return reply.code(404).send(failure('Home not found'));
+    async (request) => {
+      const home = homes.getInOrg(request.guard.org_id, request.params.id);
       const tenants = users.tenantsOfHome(home.id);
       const populate = (request.query.populate ?? '').split(',').map((s) => s.trim());
       return {

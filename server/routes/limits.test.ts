@@ -1,29 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { ACCOUNTS, PASSWORD, lastCode, makeStandin, type TestStandin } from '../test/helpers';
+import { ACCOUNTS, PASSWORD, expectFailure, lastCode, useStandin } from '../test/kit';
 
-let s: TestStandin;
-beforeEach(async () => {
-  s = await makeStandin();
-});
-afterEach(() => s.close());
+const s = useStandin();
 
 const MINUTE = 60_000;
-const post = (platform: 'bm' | 'rm', url: string, payload: object) =>
-  s.call(platform, { method: 'POST', url, payload });
 const later = (ms: number) => {
   s.clock.offset += ms;
 };
 
 const gatekeeper = ACCOUNTS.rmCodeGatekeeper;
-const askCode = () => post('bm', '/shared-resource/authentication/common-auth', gatekeeper);
+const askCode = () => s.post('bm', '/shared-resource/authentication/common-auth', gatekeeper);
 const codeSignIn = (code: string) =>
-  post('rm', '/api/v2/login', { ...gatekeeper, accessCode: code });
+  s.post('rm', '/api/v2/login', { ...gatekeeper, accessCode: code });
 const wrongFor = (code: string) => (code === '1111' ? '2222' : '1111');
 const codesSent = () => s.sent().filter((m) => m.phoneNumber === gatekeeper.phoneNumber).length;
 
 function expectTooMany(res: LightMyRequestResponse, text: string, retryAfter: number) {
-  expect(res.statusCode).toBe(429);
+  expectFailure(res, 429, text);
   expect(res.json()).toEqual({ message: text, error: text });
   expect(Number(res.headers['retry-after'])).toBe(retryAfter);
 }
@@ -43,13 +37,13 @@ describe('codes sent', () => {
 
   it('counts every route that sends a code, on either port, for the number and its platform', async () => {
     expect((await askCode()).statusCode).toBe(200);
-    expect((await post('rm', '/api/verify-phone', gatekeeper)).statusCode).toBe(200);
-    expect((await post('rm', '/api/send-otp', gatekeeper)).statusCode).toBe(200);
-    expect((await post('rm', '/api/send-otp', gatekeeper)).statusCode).toBe(429);
-    expect((await post('rm', '/api/verify-phone', gatekeeper)).statusCode).toBe(429);
+    expect((await s.post('rm', '/api/verify-phone', gatekeeper)).statusCode).toBe(200);
+    expect((await s.post('rm', '/api/send-otp', gatekeeper)).statusCode).toBe(200);
+    expect((await s.post('rm', '/api/send-otp', gatekeeper)).statusCode).toBe(429);
+    expect((await s.post('rm', '/api/verify-phone', gatekeeper)).statusCode).toBe(429);
     // another number is not affected
     expect(
-      (await post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.ukGuard))
+      (await s.post('bm', '/shared-resource/authentication/common-auth', ACCOUNTS.ukGuard))
         .statusCode,
     ).toBe(200);
   });
@@ -83,7 +77,7 @@ describe('codes guessed', () => {
     expectTooMany(await codeSignIn(fresh), 'Too many wrong codes. Try again in 15 minutes.', 900);
     // the reset path of the same number is locked too
     expect(
-      (await post('rm', '/api/verify-otp', { ...gatekeeper, accessCode: fresh })).statusCode,
+      (await s.post('rm', '/api/verify-otp', { ...gatekeeper, accessCode: fresh })).statusCode,
     ).toBe(429);
     later(15 * MINUTE);
     await askCode();
@@ -92,11 +86,11 @@ describe('codes guessed', () => {
 
   it('counts wrong codes of sign-in and reset together', async () => {
     await guessWrong(5);
-    await post('rm', '/api/send-otp', gatekeeper);
+    await s.post('rm', '/api/send-otp', gatekeeper);
     const reset = lastCode(s, gatekeeper.phoneNumber);
     for (let i = 0; i < 5; i++)
       expect(
-        (await post('rm', '/api/verify-otp', { ...gatekeeper, accessCode: wrongFor(reset) }))
+        (await s.post('rm', '/api/verify-otp', { ...gatekeeper, accessCode: wrongFor(reset) }))
           .statusCode,
       ).toBe(401);
     expect((await codeSignIn('0000')).statusCode).toBe(429);
@@ -124,8 +118,8 @@ describe('reset only for those who may use the app', () => {
   it.each(steps)(
     '%s answers a tenant exactly as a number without an account',
     async (url, extra) => {
-      const tenant = await post('rm', url, { ...ACCOUNTS.tenantOnly, ...extra });
-      const nobody = await post('rm', url, { ...unknown, ...extra });
+      const tenant = await s.post('rm', url, { ...ACCOUNTS.tenantOnly, ...extra });
+      const nobody = await s.post('rm', url, { ...unknown, ...extra });
       expect(tenant.statusCode).toBe(404);
       expect([tenant.statusCode, tenant.body]).toEqual([nobody.statusCode, nobody.body]);
       expect(Object.keys(tenant.headers).sort()).toEqual(Object.keys(nobody.headers).sort());
@@ -134,16 +128,16 @@ describe('reset only for those who may use the app', () => {
   );
 
   it("keeps the tenant's password whatever the reset path is sent", async () => {
-    await post('rm', '/api/send-otp', ACCOUNTS.tenantOnly);
+    await s.post('rm', '/api/send-otp', ACCOUNTS.tenantOnly);
     for (const code of ['0000', '1234', '9999'])
-      await post('rm', '/api/verify-otp', { ...ACCOUNTS.tenantOnly, accessCode: code });
-    await post('rm', '/api/reset-password', {
+      await s.post('rm', '/api/verify-otp', { ...ACCOUNTS.tenantOnly, accessCode: code });
+    await s.post('rm', '/api/reset-password', {
       ...ACCOUNTS.tenantOnly,
       password: 'taken',
       passwordCheck: 'taken',
     });
     const signIn = (password: string) =>
-      post('rm', '/api/v2/login', { ...ACCOUNTS.tenantOnly, password });
+      s.post('rm', '/api/v2/login', { ...ACCOUNTS.tenantOnly, password });
     expect((await signIn(PASSWORD)).statusCode).toBe(200);
     expect((await signIn('taken')).statusCode).toBe(401);
   });
@@ -152,7 +146,7 @@ describe('reset only for those who may use the app', () => {
     for (const account of [unknown, ACCOUNTS.tenantOnly, gatekeeper]) {
       const statuses = [];
       for (let i = 0; i < 4; i++)
-        statuses.push((await post('rm', '/api/send-otp', account)).statusCode);
+        statuses.push((await s.post('rm', '/api/send-otp', account)).statusCode);
       expect(statuses.at(-1)).toBe(429);
     }
   });
@@ -161,7 +155,7 @@ describe('reset only for those who may use the app', () => {
 describe('passwords guessed', () => {
   const guard = ACCOUNTS.bothGuard;
   const signIn = (platform: 'bm' | 'rm', account: object, password: string) =>
-    post(platform, '/api/v2/login', { ...account, password });
+    s.post(platform, '/api/v2/login', { ...account, password });
 
   it('refuses the 11th try after 10 wrong passwords in 15 minutes, while other accounts sign in', async () => {
     for (let i = 0; i < 10; i++) expect((await signIn('rm', guard, 'wrong')).statusCode).toBe(401);
@@ -191,31 +185,33 @@ describe('passwords guessed', () => {
   it('the test reset ends a lock', async () => {
     for (let i = 0; i < 10; i++) await signIn('rm', guard, 'wrong');
     expect((await signIn('rm', guard, PASSWORD)).statusCode).toBe(429);
-    await s.call('rm', { method: 'POST', url: '/__test/reset' });
+    await s.post('rm', '/__test/reset');
     expect((await signIn('rm', guard, PASSWORD)).statusCode).toBe(200);
   });
 });
 
 describe('per-address caps', () => {
   it('answers the sign-in routes 429 past their cap, in the usual shape, while other routes go on', async () => {
-    await s.close();
-    s = await makeStandin({ signInPerAddressPerMinute: 4, requestsPerAddressPerMinute: 6 });
+    await s.restart({ signInPerAddressPerMinute: 4, requestsPerAddressPerMinute: 6 });
     const statuses = [];
     for (let i = 0; i < 5; i++)
-      statuses.push((await post('rm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode);
+      statuses.push((await s.post('rm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
-    const refused = await post('rm', '/api/v2/login', { ...ACCOUNTS.ukGuard, password: PASSWORD });
+    const refused = await s.post('rm', '/api/v2/login', {
+      ...ACCOUNTS.ukGuard,
+      password: PASSWORD,
+    });
     const text = 'Too many requests from this address. Try again in 1 minute.';
+    expectFailure(refused, 429, text);
     expect(refused.json()).toEqual({ message: text, error: text });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     // other routes go on; the four sign-ins let through count towards the cap of all routes
     const others = [];
-    for (let i = 0; i < 3; i++)
-      others.push((await s.call('rm', { method: 'GET', url: '/api/home' })).statusCode);
+    for (let i = 0; i < 3; i++) others.push((await s.get('rm', '/api/home')).statusCode);
     expect(others).toEqual([401, 401, 429]);
     // the other port keeps its own count; the test reset starts both afresh
-    expect((await post('bm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode).toBe(200);
-    await s.call('rm', { method: 'POST', url: '/__test/reset' });
-    expect((await post('rm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode).toBe(200);
+    expect((await s.post('bm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode).toBe(200);
+    await s.post('rm', '/__test/reset');
+    expect((await s.post('rm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode).toBe(200);
   });
 });

@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { jpegBytes, makeStandin, multipart, type TestStandin } from '../test/helpers';
+import { checkedInVisit, checkInForm, expectFailure, useStandin } from '../test/kit';
 
 // Whatever a client sends, every route answers a 4xx with a JSON message: never a 500, never an empty body.
 
-let s: TestStandin;
+const s = useStandin({}, { once: true });
 let token: string;
 let uid: string;
 let visitId: string;
 beforeAll(async () => {
-  s = await makeStandin();
   ({ token, uid } = await s.login('rm'));
-  const page = await s.call('rm', {
-    method: 'GET',
-    url: '/api/v2/visitor-log/?limit=1&checkedIn=true&checkedOut=false',
-    token,
-  });
-  visitId = page.json().data.data[0]._id;
+  visitId = (await checkedInVisit(s, 'rm', token))._id;
 });
-afterAll(() => s.close());
-
-function expectJsonFailure(res: LightMyRequestResponse, status: number) {
-  expect(res.statusCode).toBe(status);
-  expect(res.headers['content-type']).toMatch(/^application\/json/);
-  expect(res.json().message).toEqual(expect.any(String));
-}
 
 const phone = { countryCode: '+91', phoneNumber: '9876543210', loginType: 'login' };
 
@@ -101,11 +88,7 @@ const JSON_ROUTES: Record<string, JsonRoute> = {
   },
 };
 
-const form = () =>
-  multipart([
-    { name: 'data', value: JSON.stringify(phone) },
-    { name: 'Display Picture', value: jpegBytes(), filename: 'p.jpg' },
-  ]);
+const form = () => checkInForm(phone);
 
 describe.each(Object.entries(JSON_ROUTES))('%s', (_name, route) => {
   const send = (payload: string | Buffer, headers: Record<string, string>) =>
@@ -149,7 +132,7 @@ describe.each(Object.entries(JSON_ROUTES))('%s', (_name, route) => {
       .filter(([, body]) => body !== undefined)
       .map(([kind, body]): Case => [kind, () => send(JSON.stringify(body), json), 400]),
   ])('refuses %s', async (_kind, request, status) => {
-    expectJsonFailure(await request(), status);
+    expectFailure(await request(), status);
   });
 });
 
@@ -177,7 +160,7 @@ describe('queries and ids', () => {
       ].map((query) => [path, query] as const),
     ),
   )('%s?%s is 400', async (path, query) => {
-    expectJsonFailure(await s.call('rm', { method: 'GET', url: `${path}?${query}`, token }), 400);
+    expectFailure(await s.get('rm', `${path}?${query}`, token), 400);
   });
 
   it.each([
@@ -191,7 +174,7 @@ describe('queries and ids', () => {
     [`/api/user/${'f'.repeat(101)}`, 414],
     ['/api/user/%zz', 400],
   ])('GET %s is %i', async (url, status) => {
-    expectJsonFailure(await s.call('rm', { method: 'GET', url, token }), status);
+    expectFailure(await s.get('rm', url, token), status);
   });
 });
 
@@ -211,6 +194,6 @@ describe('check-in upload', () => {
     ['a form cut off in a part', () => post(payload.subarray(0, 80), headers), 400],
     ['an empty form', () => post('', headers), 400],
   ])('refuses %s', async (_kind, request, status) => {
-    expectJsonFailure(await request(), status);
+    expectFailure(await request(), status);
   });
 });

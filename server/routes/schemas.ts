@@ -1,5 +1,14 @@
-/** Shared pieces of the route schemas: what each route takes, and what it answers. */
+/** Shared pieces of the route schemas: what each route takes, and what it answers; the types follow from them. */
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { MAX_LIMIT } from '../lib/paging';
+
+/** What the routes take and answer, typed from their schemas; a binary string in a reply is the bytes sent. */
+export type SchemaTypes = JsonSchemaToTsProvider<{
+  SerializerSchemaOptions: {
+    deserialize: [{ pattern: { type: 'string'; format: 'binary' }; output: Buffer }];
+  };
+}>;
 
 export const id = { type: 'string', minLength: 1, maxLength: 64 } as const;
 export const name = { type: 'string', maxLength: 100 } as const;
@@ -28,11 +37,21 @@ export const loginBody = {
 
 export const MAX_SKIP = 100_000;
 
-export const pagingQuery = {
+const pagingQuery = {
   skip: { type: 'integer', minimum: 0, maximum: MAX_SKIP, default: 0 },
   limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT, default: 10 },
   searchText,
 } as const;
+
+/** The query of a paged list: `skip`, `limit` and `searchText`, and the list's own parameters. */
+export function pagedQuery<const P extends object>(own: P) {
+  return { type: 'object', properties: { ...pagingQuery, ...own } } as const;
+}
+
+/** `sortBy`: one of the fields, ascending, or descending with a "-" before it. */
+export function sortBy(fields: readonly string[]) {
+  return { type: 'string', enum: fields.flatMap((f) => [f, `-${f}`]) } as const;
+}
 
 export const idParams = {
   type: 'object',
@@ -52,9 +71,11 @@ export const failureReply = {
   properties: { message: { type: 'string' }, error: { type: 'string' } },
 } as const;
 
-/** A success reply and the failure shape for every other status. */
-export function replies(ok: object, status = 200) {
-  return { [status]: ok, '4xx': failureReply, '5xx': failureReply };
+/** A success reply (200, or the status given) and the failure shape for every other status. */
+export function replies<const T extends object, const S extends number = 200>(ok: T, status?: S) {
+  return { [status ?? 200]: ok, '4xx': failureReply, '5xx': failureReply } as {
+    [K in S]: T;
+  } & { '4xx': typeof failureReply; '5xx': typeof failureReply };
 }
 
 export const messageReply = {
@@ -64,7 +85,7 @@ export const messageReply = {
 } as const;
 
 /** The paged list reply around rows of the given shape. */
-export function pageReply(row: object) {
+export function pageReply<const T extends object>(row: T) {
   return {
     type: 'object',
     required: ['data'],
@@ -87,7 +108,7 @@ export function pageReply(row: object) {
         },
       },
     },
-  };
+  } as const;
 }
 
 const text = { type: 'string' } as const;
@@ -104,6 +125,23 @@ export const tenantRow = {
   required: ['_id', 'firstName', 'lastName'],
   properties: { _id: text, firstName: text, lastName: text },
 } as const;
+
+export type HomeRecord = FromSchema<typeof homeRow>;
+export type TenantRecord = FromSchema<typeof tenantRow>;
+
+/** An organisation, project or door of the approval request's look-ups. */
+export const onboardingRow = {
+  type: 'object',
+  required: ['_id', 'name'],
+  properties: {
+    _id: text,
+    name: text,
+    organization: text,
+    project: nullableText,
+    homes: { type: 'array', items: text },
+  },
+} as const;
+export type OnboardingRecord = FromSchema<typeof onboardingRow>;
 
 /** A visit as the visitor log lists it. */
 export const listedVisit = {
@@ -151,6 +189,9 @@ export const userReply = {
     gatekeeperAppDevice: { description: "the guard's device registration, as the app sent it" },
   },
 } as const;
+export type UserRecord = FromSchema<typeof userReply>;
+
+export type ListedVisit = FromSchema<typeof listedVisit>;
 
 /** ISO 8601 date and time as the app stamps it (UTC, with or without milliseconds, or with an offset). */
 export const ISO_DATE_TIME =

@@ -1,14 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeStandin, type TestStandin } from '../test/helpers';
+import { describe, expect, it } from 'vitest';
+import { useStandin } from '../test/kit';
 
-let s: TestStandin;
-beforeEach(async () => {
-  s = await makeStandin();
-});
-afterEach(() => s.close());
+const s = useStandin();
 
 const HOUR = 3_600_000;
-const homes = (token: string) => s.call('rm', { method: 'GET', url: '/api/home?limit=1', token });
+const homes = (token: string) => s.get('rm', '/api/home?limit=1', token);
 
 describe('sessions', () => {
   it('end after 12 hours unused, answering as a made-up token does', async () => {
@@ -37,8 +33,7 @@ describe('sessions', () => {
   });
 
   it('follow the settings', async () => {
-    await s.close();
-    s = await makeStandin({ sessionIdleMs: 60 * 60_000, sessionMaxMs: 2 * HOUR });
+    await s.restart({ sessionIdleMs: 60 * 60_000, sessionMaxMs: 2 * HOUR });
     const { token } = await s.login('rm');
     s.clock.offset = HOUR + 1;
     expect((await homes(token)).statusCode).toBe(401);

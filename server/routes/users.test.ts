@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, demoHome, makeStandin, PASSWORD, type TestStandin } from '../test/helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNTS, PASSWORD, demoHome, expectFailure, useStandin } from '../test/kit';
 
-let s: TestStandin;
+const s = useStandin();
 let token: string;
 let uid: string;
 beforeEach(async () => {
-  s = await makeStandin();
   ({ token, uid } = await s.login('rm'));
 });
-afterEach(() => s.close());
 
-const me = () => s.call('rm', { method: 'GET', url: `/api/user/${uid}`, token });
-const update = (payload: object) =>
-  s.call('rm', { method: 'PUT', url: `/api/user/${uid}`, payload, token });
+const me = () => s.get('rm', `/api/user/${uid}`, token);
+const update = (payload: object) => s.put('rm', `/api/user/${uid}`, payload, token);
 
 describe('own user record', () => {
   it('holds the id, types and organisation, the device registration, and never the password hash', async () => {
@@ -37,9 +34,7 @@ describe('own user record', () => {
     expect((await me()).statusCode).toBe(401);
     expect((await update(rest)).statusCode).toBe(401);
     // the guard's other session goes on
-    const after = (
-      await s.call('rm', { method: 'GET', url: `/api/user/${uid}`, token: other.token })
-    ).json();
+    const after = (await s.get('rm', `/api/user/${uid}`, other.token)).json();
     expect(after.gatekeeperAppDevice).toBeUndefined();
     expect(after).toEqual({ ...rest, email: null });
   });
@@ -73,11 +68,7 @@ describe('own user record', () => {
     expect(after).toEqual({ ...before, firstName: 'Suresh K', fullName: 'Suresh K Nair' });
     // the old password still signs in, the injected one does not
     const login = (password: string) =>
-      s.call('rm', {
-        method: 'POST',
-        url: '/api/v2/login',
-        payload: { ...ACCOUNTS.bothGuard, password },
-      });
+      s.post('rm', '/api/v2/login', { ...ACCOUNTS.bothGuard, password });
     expect((await login(PASSWORD)).statusCode).toBe(200);
     expect((await login('hijacked')).statusCode).toBe(401);
   });
@@ -86,19 +77,17 @@ describe('own user record', () => {
     ['a name that is not text', { firstName: { first: 'Suresh' } }],
     ['a body that is not an object', [1, 2]],
   ])('refuses %s with 400', async (_name, payload) => {
-    const res = await update(payload as object);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(await update(payload as object), 400);
   });
 });
 
 describe('user list', () => {
   it('finds active tenants by name, sorted by full name, without their phone numbers', async () => {
-    const res = await s.call('rm', {
-      method: 'GET',
-      url: '/api/user?searchText=Jo&sortBy=fullName&status=active&types=tenant&limit=10&skip=0',
+    const res = await s.get(
+      'rm',
+      '/api/user?searchText=Jo&sortBy=fullName&status=active&types=tenant&limit=10&skip=0',
       token,
-    });
+    );
     const { data, query } = res.json().data;
     const names = data.map((u: { fullName: string }) => u.fullName);
     expect(names).toEqual(expect.arrayContaining(['John Mathew', "Joseph D'Souza"]));
@@ -110,11 +99,7 @@ describe('user list', () => {
 
   it('lists the tenants of one home', async () => {
     const home = await demoHome(s, 'rm', token);
-    const res = await s.call('rm', {
-      method: 'GET',
-      url: `/api/user?home=${home._id}&types=tenant`,
-      token,
-    });
+    const res = await s.get('rm', `/api/user?home=${home._id}&types=tenant`, token);
     expect(res.json().data.query.total).toBe(3);
   });
 });

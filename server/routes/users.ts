@@ -1,57 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import { userRecord } from '../repositories/users';
-import { failure } from '../plugins/errors';
 import {
   guardRoute,
   id,
   idParams,
   name,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
   userReply,
+  type SchemaTypes,
 } from './schemas';
 
-interface UserListQuery {
-  skip: number;
-  limit: number;
-  searchText: string;
-  sortBy?: string;
-  status?: string;
-  types?: string;
-  home?: string;
-}
-
-interface UserUpdate {
-  firstName?: string;
-  lastName?: string;
-  email?: string | null;
-  gatekeeperAppDevice?: unknown;
-}
-
-const SORTS = ['fullName', 'firstName', 'lastName', 'createdAt'].flatMap((f) => [f, `-${f}`]);
-
 /** The guard's own record, and the people of the guard's organisation. */
-export default async function userRoutes(app: FastifyInstance) {
+export default async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { users } = app.repos;
   app.addHook('preValidation', app.requireGuard);
 
-  app.get<{ Querystring: UserListQuery }>(
+  app.get(
     '/api/user',
     {
       schema: {
         ...guardRoute('users', "People of the guard's organisation"),
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingQuery,
-            sortBy: { type: 'string', enum: SORTS },
-            status: { type: 'string', maxLength: 32 },
-            types: { type: 'string', maxLength: 32 },
-            home: id,
-          },
-        },
+        querystring: pagedQuery({
+          sortBy: sortBy(['fullName', 'firstName', 'lastName', 'createdAt']),
+          status: { type: 'string', maxLength: 32 },
+          types: { type: 'string', maxLength: 32 },
+          home: id,
+        }),
         response: replies(pageReply(userReply)),
       },
     },
@@ -68,7 +47,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/user/:id',
     {
       schema: {
@@ -77,16 +56,14 @@ export default async function userRoutes(app: FastifyInstance) {
         response: replies(userReply),
       },
     },
-    async (request, reply) => {
-      const user = users.findById(request.params.id);
-      if (!user || user.org_id !== request.guard.org_id)
-        return reply.code(404).send(failure('User not found'));
+    async (request) => {
+      const user = users.getInOrg(request.guard.org_id, request.params.id);
       return userRecord(user, user.id === request.guard.id);
     },
   );
 
   // The app sends back the whole record it read; only the fields a guard may change are taken from it.
-  app.put<{ Params: { id: string }; Body: UserUpdate }>(
+  app.put(
     '/api/user/:id',
     {
       schema: {
@@ -108,12 +85,11 @@ export default async function userRoutes(app: FastifyInstance) {
         response: replies(userReply),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       if (request.params.id !== request.guard.id) {
-        const other = users.findById(request.params.id);
-        if (!other || other.org_id !== request.guard.org_id)
-          return reply.code(404).send(failure('User not found'));
-        return reply.code(403).send(failure('You can change only your own record'));
+        // a colleague's record is there to read, not to change; another organisation's is not there at all
+        users.getInOrg(request.guard.org_id, request.params.id);
+        throw app.httpErrors.forbidden('You can change only your own record');
       }
       const b = request.body;
       // the record comes back without `gatekeeperAppDevice` at sign-out: that unregisters the device

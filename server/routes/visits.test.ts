@@ -1,25 +1,26 @@
 import { Readable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  demoHome,
-  jpegBytes,
-  makeStandin,
-  multipart,
-  type Part,
-  type TestStandin,
-} from '../test/helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_COUNTS } from '../seed';
+import {
+  checkedInVisit,
+  dataPart,
+  demoHome,
+  expectFailure,
+  jpegBytes,
+  multipart,
+  photoPart,
+  useStandin,
+  type Part,
+} from '../test/kit';
 
-let s: TestStandin;
+const s = useStandin({ maxPhotoBytes: 4096 });
 let token: string;
 let uid: string;
 beforeEach(async () => {
-  s = await makeStandin({ maxPhotoBytes: 4096 });
   ({ token, uid } = await s.login('rm'));
 });
-afterEach(() => s.close());
 
-const get = (url: string) => s.call('rm', { method: 'GET', url, token });
+const get = (url: string) => s.get('rm', url, token);
 const list = (query: string) => get(`/api/v2/visitor-log/?${query}`).then((r) => r.json().data);
 const checkedIn = 'checkedIn=true&checkedOut=false';
 const checkedOut = 'checkedIn=true&checkedOut=true';
@@ -92,16 +93,14 @@ describe('visit list', () => {
     ['checkedIn=yes'],
     ['sortBy=password'],
   ])('refuses %s with 400 and a message', async (query) => {
-    const res = await get(`/api/v2/visitor-log/?${query}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(await get(`/api/v2/visitor-log/?${query}`), 400);
   });
 });
 
 describe('check-out', () => {
-  const firstCheckedIn = async () => (await list(`limit=1&${checkedIn}`)).data[0];
+  const firstCheckedIn = () => checkedInVisit(s, 'rm', token);
   const checkOut = (id: string, payload: object) =>
-    s.call('rm', { method: 'PUT', url: `/api/visitor-log/${id}`, payload, token });
+    s.put('rm', `/api/visitor-log/${id}`, payload, token);
 
   it('moves the visit from checked in to checked out; a second check-out is 409', async () => {
     const visit = await firstCheckedIn();
@@ -126,9 +125,7 @@ describe('check-out', () => {
     ],
   ])('refuses %s', async (_name, body, status) => {
     const visit = await firstCheckedIn();
-    const res = await checkOut(visit._id, body);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toMatch(/outTime/);
+    expectFailure(await checkOut(visit._id, body), status, /outTime/);
   });
 
   it('takes an outTime up to 10 minutes ahead of the server clock', async () => {
@@ -152,7 +149,7 @@ describe('check-out', () => {
   });
 
   it('is 404 for an unknown visit', async () => {
-    expect((await checkOut('nope', { outTime: new Date().toISOString() })).statusCode).toBe(404);
+    expectFailure(await checkOut('nope', { outTime: new Date().toISOString() }), 404);
   });
 });
 
@@ -176,23 +173,11 @@ describe('check-in upload', () => {
     inTime: minutesAgo(2),
     ...extra,
   });
-  const photo = (value: Buffer = jpegBytes(), filename = 'photo.jpg'): Part => ({
-    name: 'Display Picture',
-    value,
-    filename,
-  });
-  const data = (value: object | string): Part => ({
-    name: 'data',
-    value: typeof value === 'string' ? value : JSON.stringify(value),
-  });
-  const send = (parts: Part[]) => {
-    const { payload, headers } = multipart(parts);
-    return s.call('rm', { method: 'POST', url: '/api/visitor-log', payload, headers, token });
-  };
+  const send = (parts: Part[]) => s.checkIn('rm', token, parts);
 
   it('creates the visit from the data part and the photo; it is then listed as checked in', async () => {
     const sent = record();
-    const res = await send([data(sent), photo()]);
+    const res = await send([dataPart(sent), photoPart()]);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       message: 'Visitor created!',
@@ -216,44 +201,49 @@ describe('check-in upload', () => {
 
   it('accepts the whole base64 picture as file name and never uses it as a path', async () => {
     const base64 = jpegBytes(3000).toString('base64') + '/../../etc/passwd';
-    const res = await send([photo(jpegBytes(), base64), data(record({ phoneNumber: 9811122233 }))]);
+    const res = await send([
+      photoPart(jpegBytes(), base64),
+      dataPart(record({ phoneNumber: 9811122233 })),
+    ]);
     expect(res.statusCode).toBe(200);
     expect(res.json().fileUrl).not.toContain('passwd');
-    const requests = (await s.call('rm', { method: 'GET', url: '/__test/requests' })).json();
+    const requests = (await s.get('rm', '/__test/requests')).json();
     expect(requests.at(-1).upload.file).toMatchObject({ filenameLength: base64.length, bytes: 64 });
   });
 
   it.each([
     [
       'a photo that is not a JPEG',
-      () => [data(record()), photo(Buffer.from('\x89PNG\r\n\x1a\n0000'))],
+      () => [dataPart(record()), photoPart(Buffer.from('\x89PNG\r\n\x1a\n0000'))],
       415,
     ],
-    ['a photo over the size limit', () => [data(record()), photo(jpegBytes(4097))], 413],
-    ['no photo part', () => [data(record())], 400],
+    ['a photo over the size limit', () => [dataPart(record()), photoPart(jpegBytes(4097))], 413],
+    ['no photo part', () => [dataPart(record())], 400],
     [
       'the photo under another part name',
-      () => [data(record()), { ...photo(), name: 'picture' }],
+      () => [dataPart(record()), { ...photoPart(), name: 'picture' }],
       400,
     ],
-    ['no data part', () => [photo()], 400],
-    ['three photo parts', () => [data(record()), photo(), photo(), photo()], 413],
-    ['data that is not JSON', () => [data('{"name": "Meena"'), photo()], 400],
-    ['data that is a list', () => [data('[1,2]'), photo()], 400],
-    ['a record without name', () => [data(record({ name: '  ' })), photo()], 400],
-    ['a record without home', () => [data(record({ home: undefined })), photo()], 400],
-    ['a record without personToVisit', () => [data(record({ personToVisit: null })), photo()], 400],
-    ['an unknown visitor type', () => [data(record({ type: 'burglar' })), photo()], 400],
+    ['no data part', () => [photoPart()], 400],
+    ['three photo parts', () => [dataPart(record()), photoPart(), photoPart(), photoPart()], 413],
+    ['data that is not JSON', () => [dataPart('{"name": "Meena"'), photoPart()], 400],
+    ['data that is a list', () => [dataPart('[1,2]'), photoPart()], 400],
+    ['a record without name', () => [dataPart(record({ name: '  ' })), photoPart()], 400],
+    ['a record without home', () => [dataPart(record({ home: undefined })), photoPart()], 400],
+    [
+      'a record without personToVisit',
+      () => [dataPart(record({ personToVisit: null })), photoPart()],
+      400,
+    ],
+    ['an unknown visitor type', () => [dataPart(record({ type: 'burglar' })), photoPart()], 400],
     [
       'a resident of another home',
-      () => [data(record({ personToVisit: 'f'.repeat(24) })), photo()],
+      () => [dataPart(record({ personToVisit: 'f'.repeat(24) })), photoPart()],
       400,
     ],
-    ['an inTime that is no date', () => [data(record({ inTime: 'now' })), photo()], 400],
+    ['an inTime that is no date', () => [dataPart(record({ inTime: 'now' })), photoPart()], 400],
   ])('refuses %s with a JSON message and stores nothing', async (_name, parts, status) => {
-    const res = await send(parts() as Part[]);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().message).toEqual(expect.any(String));
+    expectFailure(await send(parts() as Part[]), status);
     expect((await list('limit=50&searchText=Meena')).query.total).toBe(0);
   });
 
@@ -264,25 +254,27 @@ describe('check-in upload', () => {
   it.each([
     [
       'a file name at its cap',
-      () => [data(record()), photo(jpegBytes(), 'A'.repeat(NAME_CAP))],
+      () => [dataPart(record()), photoPart(jpegBytes(), 'A'.repeat(NAME_CAP))],
       200,
     ],
     [
       'a file name one byte over its cap',
-      () => [data(record()), photo(jpegBytes(), 'A'.repeat(NAME_CAP + 1))],
+      () => [dataPart(record()), photoPart(jpegBytes(), 'A'.repeat(NAME_CAP + 1))],
       413,
     ],
     [
       'a file name of 20 MB',
-      () => [data(record()), photo(jpegBytes(), 'A'.repeat(20_000_000))],
+      () => [dataPart(record()), photoPart(jpegBytes(), 'A'.repeat(20_000_000))],
       413,
     ],
     [
       'a PNG sent as image/jpeg with a .jpg name',
       () => [
-        data(record()),
+        dataPart(record()),
         {
-          ...photo(Buffer.from('89504e470d0a1a0a0000000d49484452000000040000000308020000', 'hex')),
+          ...photoPart(
+            Buffer.from('89504e470d0a1a0a0000000d49484452000000040000000308020000', 'hex'),
+          ),
           contentType: 'image/jpeg',
         },
       ],
@@ -291,57 +283,79 @@ describe('check-in upload', () => {
     [
       'a text file sent as image/jpeg with a .jpg name',
       () => [
-        data(record()),
-        { ...photo(Buffer.from('just some text, no picture')), contentType: 'image/jpeg' },
+        dataPart(record()),
+        { ...photoPart(Buffer.from('just some text, no picture')), contentType: 'image/jpeg' },
       ],
       415,
     ],
     [
       'JPEG magic bytes without a frame header',
-      () => [data(record()), photo(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x11, 0x11]))],
+      () => [
+        dataPart(record()),
+        photoPart(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x11, 0x11])),
+      ],
       415,
     ],
     [
       'a JPEG 5000 pixels wide',
-      () => [data(record()), photo(jpegBytes(64, { width: 5000, height: 3000 }))],
+      () => [dataPart(record()), photoPart(jpegBytes(64, { width: 5000, height: 3000 }))],
       415,
     ],
     [
       'a JPEG 5000 pixels high',
-      () => [data(record()), photo(jpegBytes(64, { width: 3000, height: 5000 }))],
+      () => [dataPart(record()), photoPart(jpegBytes(64, { width: 3000, height: 5000 }))],
       415,
     ],
     [
       'a JPEG of 4096 × 4096 pixels',
-      () => [data(record()), photo(jpegBytes(64, { width: 4096, height: 4096 }))],
+      () => [dataPart(record()), photoPart(jpegBytes(64, { width: 4096, height: 4096 }))],
       200,
     ],
     [
       'an inTime in 1970',
-      () => [data(record({ inTime: '1970-01-01T00:00:00.000Z' })), photo()],
+      () => [dataPart(record({ inTime: '1970-01-01T00:00:00.000Z' })), photoPart()],
       400,
     ],
     [
       'an inTime 8 days ago',
-      () => [data(record({ inTime: minutesAgo(8 * 24 * 60) })), photo()],
+      () => [dataPart(record({ inTime: minutesAgo(8 * 24 * 60) })), photoPart()],
       400,
     ],
     [
       'an inTime 6 days ago',
-      () => [data(record({ inTime: minutesAgo(6 * 24 * 60) })), photo()],
+      () => [dataPart(record({ inTime: minutesAgo(6 * 24 * 60) })), photoPart()],
       200,
     ],
-    ['an inTime 9 minutes ahead', () => [data(record({ inTime: minutesAgo(-9) })), photo()], 200],
-    ['an inTime 11 minutes ahead', () => [data(record({ inTime: minutesAgo(-11) })), photo()], 400],
-    ['a name of 101 characters', () => [data(record({ name: 'M'.repeat(101) })), photo()], 400],
-    ['a home id of 65 characters', () => [data(record({ home: 'f'.repeat(65) })), photo()], 400],
-    ['a phone number that is a list', () => [data(record({ phoneNumber: [1, 2] })), photo()], 400],
+    [
+      'an inTime 9 minutes ahead',
+      () => [dataPart(record({ inTime: minutesAgo(-9) })), photoPart()],
+      200,
+    ],
+    [
+      'an inTime 11 minutes ahead',
+      () => [dataPart(record({ inTime: minutesAgo(-11) })), photoPart()],
+      400,
+    ],
+    [
+      'a name of 101 characters',
+      () => [dataPart(record({ name: 'M'.repeat(101) })), photoPart()],
+      400,
+    ],
+    [
+      'a home id of 65 characters',
+      () => [dataPart(record({ home: 'f'.repeat(65) })), photoPart()],
+      400,
+    ],
+    [
+      'a phone number that is a list',
+      () => [dataPart(record({ phoneNumber: [1, 2] })), photoPart()],
+      400,
+    ],
   ])('answers %s with the status it calls for', async (_name, parts, status) => {
     const res = await send(parts() as Part[]);
     expect(res.statusCode).toBe(status);
     if (status !== 200) {
-      expect(res.json().message).toEqual(expect.any(String));
-      expect(res.json().error).toBe(res.json().message);
+      expectFailure(res, status);
       if (status === 400 && res.json().message.startsWith('inTime'))
         expect(res.json().message).toMatch(/^inTime must lie within the last 7 days/);
     }
@@ -349,8 +363,8 @@ describe('check-in upload', () => {
 
   it('refuses a whole form over its cap with 413, whether its length is given or it streams', async () => {
     const { payload, headers } = multipart([
-      data(record()),
-      photo(),
+      dataPart(record()),
+      photoPart(),
       { name: 'x', value: 'y'.repeat(FORM_CAP) },
     ]);
     const declared = await s.call('rm', {
@@ -360,8 +374,7 @@ describe('check-in upload', () => {
       headers,
       token,
     });
-    expect(declared.statusCode).toBe(413);
-    expect(declared.json().message).toMatch(/larger than/);
+    expectFailure(declared, 413, /larger than/);
     const streamed = await s.call('rm', {
       method: 'POST',
       url: '/api/visitor-log',
@@ -375,14 +388,14 @@ describe('check-in upload', () => {
 
   it('sets the fields the server owns whatever the record says', async () => {
     const res = await send([
-      data(
+      dataPart(
         record({
           status: 'approved',
           createdBy: 'f'.repeat(24),
           createdAt: '2000-01-01T00:00:00.000Z',
         }),
       ),
-      photo(),
+      photoPart(),
     ]);
     expect(res.statusCode).toBe(200);
     const [visit] = (await list('limit=10&searchText=Meena')).data;
@@ -396,13 +409,7 @@ describe('check-in upload', () => {
   });
 
   it('refuses a JSON body instead of a form with 415', async () => {
-    const res = await s.call('rm', {
-      method: 'POST',
-      url: '/api/visitor-log',
-      payload: record(),
-      token,
-    });
-    expect(res.statusCode).toBe(415);
+    expectFailure(await s.post('rm', '/api/visitor-log', record(), token), 415);
   });
 });
 
@@ -421,9 +428,7 @@ describe('visitor code look-up', () => {
 
   it('answers {} for a code nobody holds, and 400 with a message for one that is not six digits', async () => {
     expect((await get('/api/visitor/suggest?searchText=999999')).json()).toEqual({});
-    const bad = await get('/api/visitor/suggest?searchText=123');
-    expect(bad.statusCode).toBe(400);
-    expect(bad.json().message).toEqual(expect.any(String));
+    expectFailure(await get('/api/visitor/suggest?searchText=123'), 400);
   });
 });
 
@@ -459,6 +464,6 @@ describe('homes', () => {
   });
 
   it('is 404 for an unknown home', async () => {
-    expect((await get('/api/home/unknown?populate=tenants')).statusCode).toBe(404);
+    expectFailure(await get('/api/home/unknown?populate=tenants'), 404, 'Home not found');
   });
 });

@@ -1,9 +1,10 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, httpErrors } from '@fastify/sensible';
+import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
+import { found } from '../lib/found';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
-import { failure } from '../plugins/errors';
-import { imageSize } from 'image-size';
 import {
   guardRoute,
   id,
@@ -12,8 +13,10 @@ import {
   ISO_DATE_TIME,
   listedVisit,
   pageReply,
-  pagingQuery,
+  pagedQuery,
   replies,
+  sortBy,
+  type SchemaTypes,
 } from './schemas';
 
 export const VISITOR_TYPES = ['guest', 'vendor', 'delivery'];
@@ -26,6 +29,7 @@ const FORM_OVERHEAD_BYTES = 256 * 1024;
 const PART_HEADER_BYTES = 1024;
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
+const ALREADY_OUT = 'The visitor has already been checked out';
 
 /**
  * Width and height of a JPEG whose header can be read: the magic bytes and a frame header. Undefined for anything
@@ -49,15 +53,6 @@ function optionalText(value: unknown, max: number): boolean {
   );
 }
 
-interface VisitListQuery {
-  skip: number;
-  limit: number;
-  searchText: string;
-  sortBy?: string;
-  checkedIn?: 'true' | 'false';
-  checkedOut?: 'true' | 'false';
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the body's shape for the OpenAPI document, where a parser of the route's own reads it */
@@ -72,21 +67,13 @@ declare module 'fastify' {
   }
 }
 
-class UploadError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
 /** Visits of the guard's organisation: the log, check-out, the multipart check-in, photos and the code look-up. */
-export default async function visitRoutes(app: FastifyInstance) {
+export default async function visitRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<SchemaTypes>();
   const { visits, homes, users, photos, visitorCodes } = app.repos;
   const { config } = app;
   const maxPhoto = config.maxPhotoBytes;
@@ -112,43 +99,43 @@ export default async function visitRoutes(app: FastifyInstance) {
 
   const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
-  const sortBy = { type: 'string', enum: VISIT_SORT_FIELDS.flatMap((f) => [f, `-${f}`]) };
-  const flag = { type: 'string', enum: ['true', 'false'] };
+  const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
     ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
-    querystring: {
-      type: 'object',
-      properties: { ...pagingQuery, sortBy, checkedIn: flag, checkedOut: flag },
-    },
+    querystring: pagedQuery({
+      sortBy: sortBy(VISIT_SORT_FIELDS),
+      checkedIn: flag,
+      checkedOut: flag,
+    }),
     response: replies(pageReply(listedVisit)),
-  };
-  const list = async (
-    request: FastifyRequest<{ Querystring: VisitListQuery }>,
-    reply: FastifyReply,
-  ) => {
-    const q = request.query;
-    const limit = clampLimit(q.limit);
-    const { json, count, total } = visits.listJson(
-      request.guard.org_id,
-      {
-        searchText: q.searchText,
-        sortBy: q.sortBy,
-        skip: q.skip,
-        limit,
-        checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
-        checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
-      },
-      base(request),
-    );
-    const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
-    // the paged list reply around the rows SQLite wrote as JSON
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
-  };
-  app.get('/api/v2/visitor-log/', { schema: listSchema }, list);
+  } as const;
+  // the reply is JSON text that SQLite wrote in the shape the response schema gives, so it is sent as it stands
+  app.get<{ Reply: string }, ContextConfigDefault, typeof listSchema>(
+    '/api/v2/visitor-log/',
+    { schema: listSchema },
+    async (request, reply) => {
+      const q = request.query;
+      const limit = clampLimit(q.limit);
+      const { json, count, total } = visits.listJson(
+        request.guard.org_id,
+        {
+          searchText: q.searchText,
+          sortBy: q.sortBy,
+          skip: q.skip,
+          limit,
+          checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
+          checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
+        },
+        base(request),
+      );
+      const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"data":{"data":${json},"query":${JSON.stringify(query)}}}`);
+    },
+  );
 
-  app.put<{ Params: { id: string }; Body: { outTime: string } }>(
+  app.put(
     '/api/visitor-log/:id',
     {
       schema: {
@@ -166,47 +153,39 @@ export default async function visitRoutes(app: FastifyInstance) {
         response: replies(listedVisit),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { org_id } = request.guard;
-      const visit = visits.findInOrg(org_id, request.params.id);
-      if (!visit) return reply.code(404).send(failure('Visit not found'));
+      const visit = visits.getInOrg(org_id, request.params.id);
       if (!isIsoDateTime(request.body.outTime))
-        return reply.code(400).send(failure('outTime must be an ISO 8601 date and time'));
-      if (!visit.in_time)
-        return reply.code(409).send(failure('The visitor has not been checked in'));
-      if (visit.out_time)
-        return reply.code(409).send(failure('The visitor has already been checked out'));
+        throw httpErrors.badRequest('outTime must be an ISO 8601 date and time');
+      if (!visit.in_time) throw httpErrors.conflict('The visitor has not been checked in');
+      if (visit.out_time) throw httpErrors.conflict(ALREADY_OUT);
       const outTime = Date.parse(request.body.outTime);
-      if (outTime < Date.parse(visit.in_time)) {
-        return reply.code(400).send(failure('outTime lies before the check-in time'));
-      }
-      if (!notAhead(outTime)) {
-        return reply
-          .code(400)
-          .send(
-            failure(`outTime must lie at most ${aheadMinutes} minutes ahead of the server's clock`),
-          );
-      }
+      if (outTime < Date.parse(visit.in_time))
+        throw httpErrors.badRequest('outTime lies before the check-in time');
+      if (!notAhead(outTime))
+        throw httpErrors.badRequest(
+          `outTime must lie at most ${aheadMinutes} minutes ahead of the server's clock`,
+        );
       // the update itself re-checks, so that two check-outs at once cannot both succeed
-      if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString())) {
-        return reply.code(409).send(failure('The visitor has already been checked out'));
-      }
-      return visits.findListed(org_id, visit.id, base(request));
+      if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString()))
+        throw httpErrors.conflict(ALREADY_OUT);
+      return found(visits.findListed(org_id, visit.id, base(request)), 'Visit not found');
     },
   );
 
   const checkIn = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.isMultipart()) {
-      return reply
-        .code(415)
-        .send(
-          failure(`Send the visit as a multipart form with the parts "data" and "${PHOTO_PART}"`),
-        );
-    }
+    if (!request.isMultipart())
+      throw httpErrors.unsupportedMediaType(
+        `Send the visit as a multipart form with the parts "data" and "${PHOTO_PART}"`,
+      );
     const tooLarge = `The check-in form is larger than ${maxForm} bytes`;
-    if (Number(request.headers['content-length']) > maxForm) {
-      return reply.code(413).header('connection', 'close').send(failure(tooLarge));
-    }
+    // the rest of an oversized form is not read: the connection goes once the reply is out
+    const refuseTooLarge = (message: string) => {
+      reply.header('connection', 'close');
+      return httpErrors.payloadTooLarge(message);
+    };
+    if (Number(request.headers['content-length']) > maxForm) throw refuseTooLarge(tooLarge);
     let dataText: string | undefined;
     let photo: { bytes: Buffer; filename: string; mimetype: string } | undefined;
     try {
@@ -216,19 +195,18 @@ export default async function visitRoutes(app: FastifyInstance) {
       request.raw.on('data', (chunk: Buffer) => {
         received += chunk.length;
         if (received > maxForm && received - chunk.length <= maxForm)
-          request.raw.emit('error', new UploadError(413, tooLarge));
+          request.raw.emit('error', refuseTooLarge(tooLarge));
       });
       for await (const part of parts) {
         if (part.type === 'field') {
           if (part.fieldname !== 'data') continue;
-          if (part.valueTruncated) throw new UploadError(413, 'The data part is too large');
+          if (part.valueTruncated) throw refuseTooLarge('The data part is too large');
           dataText = String(part.value);
         } else if (part.fieldname === PHOTO_PART && !photo) {
           // the client's file name is only measured: the stored photo gets a name the server makes
           if ((part.filename ?? '').length > maxFileName) {
             part.file.resume();
-            throw new UploadError(
-              413,
+            throw refuseTooLarge(
               `The file name of the picture is longer than ${maxFileName} characters`,
             );
           }
@@ -242,17 +220,14 @@ export default async function visitRoutes(app: FastifyInstance) {
         }
       }
     } catch (err) {
+      if (err instanceof HttpError) throw err;
       const e = err as { statusCode?: number; code?: string; message: string };
-      if (e instanceof UploadError) {
-        if (e.statusCode === 413) reply.header('connection', 'close');
-        return reply.code(e.statusCode).send(failure(e.message));
-      }
       if (e.code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).send(failure(`The photo is larger than ${maxPhoto} bytes`));
+        throw httpErrors.payloadTooLarge(`The photo is larger than ${maxPhoto} bytes`);
       // too many parts, files or fields
-      if (e.statusCode === 413) return reply.code(413).send(failure(e.message));
+      if (e.statusCode === 413) throw httpErrors.payloadTooLarge(e.message);
       request.log.warn({ code: e.code }, 'unreadable multipart form');
-      return reply.code(400).send(failure('The multipart form could not be read'));
+      throw httpErrors.badRequest('The multipart form could not be read');
     }
 
     let data: unknown;
@@ -276,21 +251,19 @@ export default async function visitRoutes(app: FastifyInstance) {
           }
         : null,
     };
-    if (dataError) return reply.code(400).send(failure(dataError));
-    if (!photo) return reply.code(400).send(failure(`The photo part "${PHOTO_PART}" is missing`));
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-      return reply.code(400).send(failure('The "data" part must be a JSON object'));
-    }
+    if (dataError) throw httpErrors.badRequest(dataError);
+    if (!photo) throw httpErrors.badRequest(`The photo part "${PHOTO_PART}" is missing`);
+    if (typeof data !== 'object' || data === null || Array.isArray(data))
+      throw httpErrors.badRequest('The "data" part must be a JSON object');
 
     const record = data as Record<string, unknown>;
     const name = text(record['name']);
     const homeId = text(record['home']);
     const personId = text(record['personToVisit']);
-    if (!name) return reply.code(400).send(failure('The visitor needs a name'));
-    if (name.length > 100)
-      return reply.code(400).send(failure('name is longer than 100 characters'));
-    if (!homeId) return reply.code(400).send(failure('Choose the home the visitor goes to'));
-    if (!personId) return reply.code(400).send(failure('Choose the person the visitor meets'));
+    if (!name) throw httpErrors.badRequest('The visitor needs a name');
+    if (name.length > 100) throw httpErrors.badRequest('name is longer than 100 characters');
+    if (!homeId) throw httpErrors.badRequest('Choose the home the visitor goes to');
+    if (!personId) throw httpErrors.badRequest('Choose the person the visitor meets');
     for (const [field, max] of [
       ['home', 64],
       ['personToVisit', 64],
@@ -298,29 +271,23 @@ export default async function visitRoutes(app: FastifyInstance) {
       ['address', 200],
     ] as const) {
       if (!optionalText(record[field], max))
-        return reply.code(400).send(failure(`${field} must be text of at most ${max} characters`));
+        throw httpErrors.badRequest(`${field} must be text of at most ${max} characters`);
     }
     const type = record['type'] ?? 'guest';
-    if (typeof type !== 'string' || !VISITOR_TYPES.includes(type)) {
-      return reply.code(400).send(failure(`type must be one of ${VISITOR_TYPES.join(', ')}`));
-    }
+    if (typeof type !== 'string' || !VISITOR_TYPES.includes(type))
+      throw httpErrors.badRequest(`type must be one of ${VISITOR_TYPES.join(', ')}`);
     for (const field of ['visitDate', 'inTime']) {
-      if (record[field] !== undefined && record[field] !== null && !isIsoDateTime(record[field])) {
-        return reply.code(400).send(failure(`${field} must be an ISO 8601 date and time`));
-      }
+      if (record[field] !== undefined && record[field] !== null && !isIsoDateTime(record[field]))
+        throw httpErrors.badRequest(`${field} must be an ISO 8601 date and time`);
     }
     const now = app.now();
     if (typeof record['inTime'] === 'string') {
       const inTime = Date.parse(record['inTime']);
       if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime)) {
         const days = Math.round(config.checkInMaxAgeMs / DAY_MS);
-        return reply
-          .code(400)
-          .send(
-            failure(
-              `inTime must lie within the last ${days} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
-            ),
-          );
+        throw httpErrors.badRequest(
+          `inTime must lie within the last ${days} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
+        );
       }
     }
     const phone = record['phoneNumber'];
@@ -329,27 +296,24 @@ export default async function visitRoutes(app: FastifyInstance) {
       phone !== null &&
       !(typeof phone === 'string' && phone.length <= 32) &&
       !(typeof phone === 'number' && Number.isSafeInteger(phone) && phone >= 0)
-    ) {
-      return reply.code(400).send(failure('phoneNumber must be text or a whole number'));
-    }
+    )
+      throw httpErrors.badRequest('phoneNumber must be text or a whole number');
     const size = jpegSize(photo.bytes);
-    if (!size) {
-      return reply
-        .code(415)
-        .send(failure('The photo must be a JPEG image whose header can be read'));
-    }
-    if (size.width > config.maxPhotoSide || size.height > config.maxPhotoSide) {
-      return reply
-        .code(415)
-        .send(failure(`The photo must be at most ${config.maxPhotoSide} pixels on each side`));
-    }
+    if (!size)
+      throw httpErrors.unsupportedMediaType(
+        'The photo must be a JPEG image whose header can be read',
+      );
+    if (size.width > config.maxPhotoSide || size.height > config.maxPhotoSide)
+      throw httpErrors.unsupportedMediaType(
+        `The photo must be at most ${config.maxPhotoSide} pixels on each side`,
+      );
 
     const { org_id, id: guardId } = request.guard;
     const home = homes.findInOrg(org_id, homeId);
-    if (!home) return reply.code(400).send(failure('Unknown home'));
+    if (!home) throw httpErrors.badRequest('Unknown home');
     const person = users.findById(personId);
     if (!person || person.home_id !== home.id)
-      return reply.code(400).send(failure('The person to visit does not live in that home'));
+      throw httpErrors.badRequest('The person to visit does not live in that home');
 
     const stamp = new Date(now).toISOString();
     const address =
@@ -429,7 +393,7 @@ export default async function visitRoutes(app: FastifyInstance) {
     );
   });
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/uploads/:file',
     {
       schema: {
@@ -437,20 +401,18 @@ export default async function visitRoutes(app: FastifyInstance) {
         response: replies({ type: 'string', format: 'binary', description: 'the JPEG' }),
         params: {
           type: 'object',
+          required: ['file'],
           properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
         },
       },
     },
     async (request, reply) => {
-      const id = request.params.file.slice(0, 24);
-      const owned = visits.photoInOrg(request.guard.org_id, id);
-      const stored = owned ? photos.get(id) : undefined;
-      if (!stored) return reply.code(404).send(failure('Photo not found'));
+      const stored = photos.getInOrg(request.guard.org_id, request.params.file.slice(0, 24));
       return reply.type(stored.mimetype).send(stored.bytes);
     },
   );
 
-  app.get<{ Querystring: { searchText: string } }>(
+  app.get(
     '/api/visitor/suggest',
     {
       schema: {
@@ -472,10 +434,9 @@ export default async function visitRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const code = request.query.searchText.trim();
-      if (!/^\d{6}$/.test(code))
-        return reply.code(400).send(failure('The visitor code has six digits'));
+      if (!/^\d{6}$/.test(code)) throw httpErrors.badRequest('The visitor code has six digits');
       const found = visitorCodes.find(request.guard.org_id, code);
       if (!found) return {};
       return {
