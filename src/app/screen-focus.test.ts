@@ -212,6 +212,24 @@ describe('ScreenStartDirective', () => {
     expect(field.hasAttribute('tabindex')).toBe(false);
   });
 
+  it('does not take the focus back from where the guard has put it while the field was being drawn', async () => {
+    @Component({
+      imports: [ScreenStartDirective],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+      template: '<div class="ion-page"><ion-input appScreenStart></ion-input><button>Confirm</button></div>',
+    })
+    class LateFieldHost {}
+    const fixture = TestBed.createComponent(LateFieldHost);
+    document.body.append(fixture.nativeElement);
+    fixture.detectChanges();
+    await settled();
+    const confirm = (fixture.nativeElement as HTMLElement).querySelector('button') as HTMLElement;
+    confirm.focus();
+    (fixture.nativeElement as HTMLElement).querySelector('ion-input')?.append(document.createElement('input'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(confirm);
+  });
+
   it('focuses the native button of an Ionic button', async () => {
     @Component({
       imports: [ScreenStartDirective],

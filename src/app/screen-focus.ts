@@ -38,7 +38,12 @@ const DRAW_STEP_MS = 16;
  * control has been drawn: a field just shown has none yet, so this waits for it a few frames.
  */
 export async function focusElement(el: HTMLElement): Promise<void> {
+  const doc = el.ownerDocument;
+  const before = doc.activeElement;
   for (let waited = 0; waited <= DRAW_WAIT_MS; waited += DRAW_STEP_MS) {
+    // the guard, or the app, has put the focus somewhere meanwhile: it is not taken back from there
+    const now = doc.activeElement;
+    if (waited > 0 && now !== before && now !== doc.body && now !== null) return;
     const target = focusTargetOf(el);
     if (target) {
       target.focus();
