@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from './overlay-controllers';
 
 /** What a screen reader says while the spinner covers the screen; the spinner itself shows no text. */
 export const BUSY_NAME = 'Please wait';
@@ -11,13 +11,16 @@ export const BUSY_NAME = 'Please wait';
  */
 @Injectable({ providedIn: 'root' })
 export class BusyIndicatorService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
 
   /** Completes once the overlay is on screen. */
   async present(): Promise<void> {
-    const shown = this.loadingCtrl
-      .create({ spinner: 'lines', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': BUSY_NAME } })
+    const shown = this.overlays
+      .loading()
+      .then((loadingCtrl) =>
+        loadingCtrl.create({ spinner: 'lines', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': BUSY_NAME } }),
+      )
       .then(async (loading) => {
         await loading.present();
         return loading;
