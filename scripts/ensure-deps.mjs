@@ -1,9 +1,29 @@
 // On a fresh clone the first `npm start` or `npm test` installs the locked dependencies itself.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { onStop, spawnChild, step, stopChildren } from './steps.mjs';
 
 if (!existsSync(new URL('../node_modules/.package-lock.json', import.meta.url))) {
-  console.log('node_modules is missing: running npm ci');
-  const result = spawnSync('npm', ['ci'], { stdio: 'inherit', shell: process.platform === 'win32' });
-  process.exit(result.status ?? 1);
+  onStop(async () => {
+    await stopChildren();
+    process.exit(1);
+  });
+  try {
+    await step(
+      'node_modules is missing: installing the locked dependencies (npm ci, a minute or two)',
+      () => {
+        const npm = spawnChild('npm', ['ci'], {
+          stdio: 'inherit',
+          shell: process.platform === 'win32',
+        });
+        return new Promise((done, fail) =>
+          npm.once('exit', (code, signal) =>
+            code === 0 ? done() : fail(new Error(`npm ci ended with ${code ?? signal}`)),
+          ),
+        );
+      },
+    );
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
 }
