@@ -1,7 +1,7 @@
 // `npm start`: starts the stand-in (seeding its database on first start), builds the app for both platforms against
 // it, serves the build at http://localhost:8100, and stops everything on Ctrl-C, SIGTERM, SIGHUP or when its parent
 // goes away. WEB_PORT, STANDIN_BM_PORT and STANDIN_RM_PORT move it to other ports.
-import { onStop, spawnChild, step, stopChildren } from './steps.mjs';
+import { onStop, spawnChild, step, stopChildren, succeeded } from './steps.mjs';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,24 +44,13 @@ function writeBuildConfig() {
   return { APP_PROFILE: profile, APP_SERVERS: serversFile };
 }
 
-/** Resolves when the child ends well, rejects with `what` otherwise. */
-function ended(child, what) {
-  return new Promise((done, fail) =>
-    child.once('exit', (code, signal) =>
-      code === 0 ? done() : fail(new Error(`${what} (${signal ?? `exit code ${code}`})`)),
-    ),
-  );
-}
-
 function build(env) {
-  // the bundler draws its progress only where someone watches it
-  const args = ['scripts/build.mjs', `--progress=${Boolean(process.stdout.isTTY)}`];
-  const child = spawnChild(process.execPath, args, {
+  const child = spawnChild(process.execPath, ['scripts/build.mjs', '--progress=false'], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: 'inherit',
   });
-  return ended(child, 'the app build failed, see above');
+  return succeeded(child, 'the app build failed, see above');
 }
 
 /**

@@ -9,15 +9,17 @@ const GRACE_MS = 3_000;
 const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
 /**
- * Runs one step between a line that names it and a line with its time. In a terminal the tools draw their own
- * progress; in a log, where they print nothing for minutes, a line every few seconds says the step is alive.
+ * Runs one step between a line that names it and a line with its time, with a line every few seconds meanwhile so
+ * that a long install or build never looks stuck. `drawsProgress`: the tool draws its own progress in a terminal
+ * (npm's spinner), so the extra lines are for logs only.
  */
-export async function step(label, run, out = process.stdout) {
+export async function step(label, run, { drawsProgress = false, out = process.stdout } = {}) {
   const started = performance.now();
   out.write(`${label}…\n`);
-  const beat = out.isTTY
-    ? undefined
-    : setInterval(() => out.write(`  … ${seconds(started)}\n`), HEARTBEAT_MS);
+  const beat =
+    drawsProgress && out.isTTY
+      ? undefined
+      : setInterval(() => out.write(`  … ${seconds(started)}\n`), HEARTBEAT_MS);
   try {
     const result = await run();
     out.write(`${label}: done (${seconds(started)})\n`);
@@ -45,6 +47,15 @@ export function spawnChild(command, args, options = {}) {
   children.add(entry);
   child.once('exit', () => children.delete(entry));
   return child;
+}
+
+/** Resolves when the child ends well, rejects with `what` and how it ended otherwise. */
+export function succeeded(child, what) {
+  return new Promise((done, fail) =>
+    child.once('exit', (code, signal) =>
+      code === 0 ? done() : fail(new Error(`${what} (${signal ?? `exit code ${code}`})`)),
+    ),
+  );
 }
 
 function signalGroup(child, signal) {
