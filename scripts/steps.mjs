@@ -25,7 +25,7 @@ export async function step(label, run, { drawsProgress = false, out = process.st
     out.write(`${label}: done (${seconds(started)})\n`);
     return result;
   } catch (err) {
-    out.write(`${label}: failed (${seconds(started)})\n`);
+    out.write(`${label}: ${stopping ? 'stopped' : 'failed'} (${seconds(started)})\n`);
     throw err;
   } finally {
     clearInterval(beat);
@@ -33,6 +33,7 @@ export async function step(label, run, { drawsProgress = false, out = process.st
 }
 
 const children = new Set();
+let stopping = false;
 
 /**
  * Spawns a child that ends with this script. Each child leads a process group of its own, so that stopping it ends
@@ -86,7 +87,6 @@ process.on('exit', () => {
 
 /** Calls `stop` once on Ctrl-C, SIGTERM or SIGHUP, or when the parent goes away; tells whether it has been called. */
 export function onStop(stop) {
-  let stopping = false;
   const once = (reason) => {
     if (stopping) return;
     stopping = true;
