@@ -233,8 +233,12 @@ describe('sign-in', () => {
   it('closing the organisation chooser without a choice stores nothing and stays on the phone step', async () => {
     await openSignIn(page, bothAppUrl);
     await typePhone(page, ACCOUNTS.bothGuard.phoneNumber);
+    // a tap outside counts once the chooser has come in; during its entrance Ionic ignores it
+    const presented = page.evaluate(
+      () => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })),
+    );
     await block(page, 'phone-input').getByText('Submit ').click();
-    await page.locator('ion-popover ion-card').first().waitFor();
+    await presented;
     await page.mouse.click(10, 700);
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await block(page, 'phone-input').waitFor();

@@ -1,10 +1,12 @@
 // Production build into www/ with the build profile and the server addresses compiled in, so nothing is
 // fetched at run time. APP_PROFILE and APP_SERVERS name other JSON files to build for another setup;
-// further arguments go to `ng build` (e.g. --output-path).
+// further arguments go to `ng build` (e.g. --output-path). The built page then gets its content security policy
+// and its preloads (finish-build.mjs).
 import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishBuild } from './finish-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -54,6 +56,23 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   }
   console.log(`build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`);
   const args = ['ng', 'build', `--define=APP_BUILD_CONFIG=${JSON.stringify(config)}`, ...process.argv.slice(2)];
-  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
-  process.exit(result.status ?? 1);
+  // the bundler's own chunks, merged: on a phone's slow link each extra file costs a round trip
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+  const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  try {
+    const { policy } = finishBuild(browserDir(process.argv.slice(2)), config);
+    console.log(`content security policy: ${policy}`);
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+}
+
+/** Where `ng build` put the page: www/ by default, the browser/ folder of a plain --output-path. */
+function browserDir(args) {
+  const at = args.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (at === -1) return resolve(root, 'www');
+  const value = args[at].includes('=') ? args[at].slice(args[at].indexOf('=') + 1) : args[at + 1];
+  return resolve(root, value, 'browser');
 }

@@ -1,5 +1,6 @@
-// Draws the brand logos, the visitor-type icons and the sign-in picture into src/assets/, and the source of the
-// native icons and splash screens into resources/.
+// Draws the brand logos, the visitor-type icons and the sign-in picture (at 1x and 2x) into src/assets/, the
+// installed web app's icons into public/icons/, and the source of the native icons and splash screens into
+// resources/.
 // The pictures are our own flat shapes, so they are drawn from code and can be redrawn in new colours.
 // Run: node scripts/draw-assets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { PNG } from 'pngjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ASSETS = resolve(root, 'src/assets');
+const ICONS = resolve(root, 'public/icons');
 
 // Shapes are filled on a grid this many times finer than the picture and averaged down,
 // which gives smooth edges without a coverage calculation per shape.
@@ -371,9 +373,9 @@ function seeded(seed) {
 }
 
 /** A friendly gate desk in front of a small skyline, on a light rounded panel. */
-function drawLoginPicture() {
+function drawLoginPicture(scale) {
   const { primary, accent } = BRANDS.tallowick;
-  const c = new Canvas(720, 400);
+  const c = new Canvas(720 * scale, 400 * scale, { scale });
   const random = seeded(7);
   const sky = lighten(primary, 0.9);
   const far = lighten(primary, 0.7);
@@ -455,6 +457,25 @@ function drawAppLogo() {
   );
 }
 
+/**
+ * The installed web app's icon: a gatehouse arch on the brand colour. The maskable one fills its square, with the
+ * arch inside the middle 60 %, which every launcher's mask leaves visible.
+ */
+function drawAppIcon(size, maskable) {
+  const { primary, accent } = BRANDS.tallowick;
+  const c = new Canvas(size, size, { scale: size / 512 });
+  if (maskable) rect(c, 0, 0, 512, 512, primary);
+  else roundRect(c, 0, 0, 512, 512, 96, primary);
+  const k = maskable ? 0.6 : 0.78;
+  const at = (x, y) => [256 + (x - 256) * k, 256 + (y - 256) * k];
+  const white = '#ffffff';
+  // two towers and the wall between them, with an arched gateway cut out
+  polygon(c, [at(96, 136), at(176, 136), at(176, 216), at(336, 216), at(336, 136), at(416, 136), at(416, 420), at(96, 420)], white);
+  polygon(c, [at(196, 420), ...arc(256, 300, 60, 180, 360).map(([x, y]) => at(x, y)), at(316, 420)], primary);
+  circle(c, ...at(256, 320), 26 * k, accent);
+  return c;
+}
+
 // ---- output ----
 
 const assets = [
@@ -465,12 +486,18 @@ const assets = [
     [`icon/${brand}-vendor.png`, () => drawVendorIcon(colours)],
     [`icon/${brand}-delivery.png`, () => drawDeliveryIcon(colours)],
   ]),
-  ['login-pic.png', drawLoginPicture],
+  // shown at most 288 x 160 on the sign-in screen
+  ['login-pic.png', () => drawLoginPicture(0.4)],
+  ['login-pic@2x.png', () => drawLoginPicture(0.8)],
 ];
 const pictures = [
   ...assets.map(([name, draw]) => [resolve(ASSETS, name), draw]),
   // `npm run native:assets` makes the native icons and splash screens from it
   [resolve(root, 'resources/logo.png'), drawAppLogo],
+  [resolve(ICONS, 'icon-32.png'), () => drawAppIcon(32, false)],
+  [resolve(ICONS, 'icon-192.png'), () => drawAppIcon(192, false)],
+  [resolve(ICONS, 'icon-512.png'), () => drawAppIcon(512, false)],
+  [resolve(ICONS, 'icon-maskable-512.png'), () => drawAppIcon(512, true)],
 ];
 
 for (const [file, draw] of pictures) {

@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { securityHeaders } from './security-headers.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = resolve(root, '.data');
@@ -99,7 +100,11 @@ function startStandin() {
 async function serveApp() {
   const www = resolve(root, 'www');
   if (!existsSync(resolve(www, 'index.html'))) throw new Error(`no build in ${www}`);
+  const headers = securityHeaders(www);
   const web = Fastify({ logger: false });
+  web.addHook('onSend', async (_req, reply) => {
+    reply.headers(headers);
+  });
   await web.register(fastifyStatic, { root: www, wildcard: false });
   // routes of the app ("/home", "/login", …) are answered by the app itself
   web.setNotFoundHandler((_req, reply) => reply.type('text/html').sendFile('index.html'));

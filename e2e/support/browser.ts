@@ -21,16 +21,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone. Its service worker is blocked unless a test asks for it: a request that a service worker makes
+ * passes by the page's routes, so faults injected with `page.route` would not reach the app.
+ * `violations` collects every breach of the content security policy on any of its pages.
+ */
+export async function newPhone(
+  browser: Browser,
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
+  });
+  const violations: string[] = [];
+  await context.exposeBinding('reportPolicyViolation', (_source, violation: string) => {
+    violations.push(violation);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { reportPolicyViolation: (v: string) => void }).reportPolicyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.documentURI}`);
+    });
   });
   await context.addInitScript(recordEmptyAlerts);
   const page = await context.newPage();
-  return { context, page };
+  return { context, page, violations };
 }
 
 const EMPTY_ALERTS_KEY = 'e2e-empty-alerts';

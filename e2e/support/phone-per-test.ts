@@ -7,11 +7,14 @@ export interface PhoneUnderTest {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** breaches of the content security policy so far; every test ends with none */
+  violations: string[];
 }
 
 /**
  * One browser for the file and a fresh phone for every test, against a stand-in back at its seed with no faults.
- * After each test, no alert of any page may have come up without text.
+ * After each test, no alert of any page may have come up without text, and nothing the app did may have been
+ * refused by its content security policy.
  * The fields change from test to test: read them inside tests and hooks.
  */
 export function phonePerTest(): PhoneUnderTest {
@@ -33,6 +36,8 @@ export function phonePerTest(): PhoneUnderTest {
     const empty = phone.context ? await emptyAlerts(phone.context) : [];
     await phone.context?.close();
     expect(empty, 'alerts without any text').toEqual([]);
+    // the app works under its content security policy: nothing it does is refused
+    expect(phone.violations, 'breaches of the content security policy').toEqual([]);
   });
   return phone;
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppSetting } from './app-setting';
 import { Failure, SOMETHING_WENT_WRONG, classifyFailure, classifyStatus, failureNotice, isRecord } from './failure';
 import { LocalStore } from './local-store';
+import { OverlayControllers } from './overlay-controllers';
 import { StoreKeys } from './store-keys';
 
 /**
@@ -36,13 +36,14 @@ export function pictureFileName(imageUri: string): string {
 /** The app's one-button alert, and the check-in upload. Callers never wait for the alert to be closed. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly appSetting = inject(AppSetting);
   private readonly local = inject(LocalStore);
 
   /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
   async presentAlert(header: string, subHeader: string | undefined, message?: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alertCtrl = await this.overlays.alert();
+    const alert = await alertCtrl.create({
       header,
       subHeader: subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG,
       ...(message ? { message } : {}),

@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
+import { OverlayControllers } from './overlay-controllers';
 import { isSignedIn } from './session-start';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -19,6 +20,7 @@ export class AppComponent {
   private readonly storage = inject(StorageService);
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
+  private readonly overlays = inject(OverlayControllers);
 
   /** Settles once the first screen is shown and the splash is gone; tests wait on it. */
   readonly started: Promise<void>;
@@ -39,7 +41,9 @@ export class AppComponent {
     } finally {
       await this.splash.hide();
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
-      void Promise.all([import('./alert.service'), import('./session.service')]).catch(() => undefined);
+      void Promise.all([import('./alert.service'), import('./session.service'), this.overlays.alert()]).catch(
+        () => undefined,
+      );
     }
   }
 }

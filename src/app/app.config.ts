@@ -1,5 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, Injector, importProvidersFrom, inject, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideZoneChangeDetection } from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -8,10 +7,9 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { IonicStorageModule } from '@ionic/storage-angular';
+import { provideAppServiceWorker } from './app-updates';
 import { routes } from './app.routes';
-import { requestLimitsInterceptor } from './request-limits';
+import { provideIonic } from './ionic.providers';
 
 export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connection and try again.';
 
@@ -21,6 +19,9 @@ export function screenNotLoaded(): void {
   void import('./alert.service').then(({ AlertService }) => injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED));
 }
 
+// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
+// (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
+// first use.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
@@ -33,8 +34,7 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({}),
-    provideHttpClient(withInterceptors([requestLimitsInterceptor])),
-    importProvidersFrom(IonicStorageModule.forRoot({ name: 'gatedesk' })),
+    provideIonic(),
+    provideAppServiceWorker(),
   ],
 };

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from './overlay-controllers';
 
 /**
  * The modal "lines" spinner that covers a screen while its server call runs.
@@ -8,13 +8,14 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class BusyIndicatorService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
 
   /** Completes once the overlay is on screen. */
   async present(): Promise<void> {
-    const shown = this.loadingCtrl
-      .create({ spinner: 'lines', cssClass: 'busy-indicator' })
+    const shown = this.overlays
+      .loading()
+      .then((loadingCtrl) => loadingCtrl.create({ spinner: 'lines', cssClass: 'busy-indicator' }))
       .then(async (loading) => {
         await loading.present();
         return loading;

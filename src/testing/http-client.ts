@@ -4,11 +4,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { AppSetting } from '../app/app-setting';
+import { LazyHttpClient } from '../app/lazy-http-client';
 import { StorageService } from '../app/storage.service';
 
 /**
  * A client service over the testing HTTP backend, for a guard whose persistent store holds `token`.
- * Waits until `AppSetting` has read the token, so the first request already carries it.
+ * Waits until `AppSetting` has read the token, so the first request already carries it, and until HttpClient's
+ * code has arrived, so a request goes out the moment a service makes it.
  */
 export async function serviceWithTestingBackend<T>(
   service: Type<T>,
@@ -26,5 +28,6 @@ export async function serviceWithTestingBackend<T>(
   });
   const setting = TestBed.inject(AppSetting);
   await setting.tokenLoaded;
+  await TestBed.inject(LazyHttpClient).load();
   return { service: TestBed.inject(service), http: TestBed.inject(HttpTestingController), setting };
 }

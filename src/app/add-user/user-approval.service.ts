@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { LazyHttpClient } from '../lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
@@ -34,7 +34,7 @@ export const PROJECT_PAGE_SIZE = 10;
  */
 @Injectable({ providedIn: 'root' })
 export class UserApprovalService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(LazyHttpClient);
   private readonly appSetting = inject(AppSetting);
 
   createUserApproval(request: ApprovalRequest): Observable<unknown> {

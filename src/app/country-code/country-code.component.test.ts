@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { CountryCodeComponent } from './country-code.component';
+import { CountryCodeComponent, ROWS_PER_TURN } from './country-code.component';
 import { LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST, codeOf, filterCountries } from './country-codes';
 
 function setup(value: string) {
@@ -108,7 +108,7 @@ describe('CountryCodeComponent', () => {
     expect(el.querySelector('.country-code-header')?.textContent?.trim()).toBe('Country Code');
   });
 
-  it('" Show More " appends the long list once and goes away; a prefix of the long list is then on screen', () => {
+  it('" Show More " appends the long list once and goes away; a prefix of the long list is then on screen', async () => {
     const { el, fixture, picker } = setup('+93');
     expect(rows(el).some((r) => r.value === '+93')).toBe(false);
     const button = el.querySelector('ion-button.show-more') as HTMLElement;
@@ -116,7 +116,20 @@ describe('CountryCodeComponent', () => {
     button.click();
     fixture.detectChanges();
     expect(picker.hideButton).toBe(true);
-    expect(rows(el)).toHaveLength(240);
+    // the tap takes the button away at once; the rows follow, in their order, a turn per frame
+    expect(el.querySelector('ion-button.show-more')).toBeNull();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(rows(el)).toHaveLength(17 + ROWS_PER_TURN);
+    });
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(rows(el)).toHaveLength(240);
+      },
+      { timeout: 15_000, interval: 50 },
+    );
+    expect(picker.countryCode).toEqual([...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST]);
     expect(
       rows(el)
         .filter((r) => r.value === '+93')
@@ -149,7 +162,7 @@ describe('CountryCodeComponent', () => {
 
   it('every opening starts from the short list again', () => {
     const first = setup('+91');
-    first.picker.showMore();
+    void first.picker.showMore();
     TestBed.resetTestingModule();
     const again = setup('+91');
     expect(again.picker.countryCode).toHaveLength(17);

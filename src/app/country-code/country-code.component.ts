@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,6 +10,15 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryEntry, LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST } from './country-codes';
 import { CountryFilterPipe } from './country-filter.pipe';
+
+/**
+ * Rows that " Show More " adds in one turn. Each row is two of Ionic's components, which a slow phone takes some
+ * 10-20 ms to build; in small turns the list keeps answering taps and scrolls while the rest comes in.
+ */
+export const ROWS_PER_TURN = 8;
+
+/** Once the next frame has been painted. */
+const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
 
 /**
  * Modal list of dialling prefixes. Open it with `componentProps: { value: <current prefix> }`; it closes with
@@ -31,7 +40,7 @@ import { CountryFilterPipe } from './country-filter.pipe';
     CountryFilterPipe,
   ],
 })
-export class CountryCodeComponent {
+export class CountryCodeComponent implements OnDestroy {
   private readonly modalCtrl = inject(ModalController);
 
   /** The prefix the opening screen holds; every row with this code shows as selected. */
@@ -41,6 +50,11 @@ export class CountryCodeComponent {
   moreCountryCode: CountryEntry[] = [...LONG_COUNTRY_LIST];
   hideButton = false;
   private closing = false;
+  private gone = false;
+
+  ngOnDestroy(): void {
+    this.gone = true;
+  }
 
   dismissModal(code: string): void {
     // a tap on the row also reaches its radio mark: close once, with the first code
@@ -49,8 +63,16 @@ export class CountryCodeComponent {
     this.modalCtrl.dismiss(code).catch(() => undefined);
   }
 
-  showMore(): void {
+  /** Completes once every row of the long list is on the page; all of them stay there, reachable by Tab. */
+  async showMore(): Promise<void> {
+    if (this.hideButton) return;
     this.hideButton = true;
-    this.countryCode = [...this.countryCode, ...this.moreCountryCode];
+    const rows = this.moreCountryCode;
+    // the tap is answered by the button going; the rows follow, one turn per frame
+    for (let from = 0; from < rows.length; from += ROWS_PER_TURN) {
+      await afterPaint();
+      if (this.gone) return;
+      this.countryCode = [...this.countryCode, ...rows.slice(from, from + ROWS_PER_TURN)];
+    }
   }
 }

@@ -869,7 +869,8 @@ describe('LoginPage', () => {
     };
     modalCtrl.create.mockResolvedValue(picker);
     const first = page.showCountryCodeModal();
-    await flush();
+    // the picker's code arrives on first use: wait until it is up
+    await vi.waitFor(() => expect(picker.present).toHaveBeenCalled());
     await page.showCountryCodeModal();
     expect(modalCtrl.create).toHaveBeenCalledTimes(1);
     choose({ data: '+44' });

@@ -1,27 +1,20 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, afterNextRender, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonText } from '@ionic/angular/ion-text';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { AddUserComponent } from '../add-user/add-user.component';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { ClassifyOptions, SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
-import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../local-store';
-import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
+import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
 import { StoreKey, StoreKeys } from '../store-keys';
 import { LoginData, LoginService, PlatformCheckReply, SignInReply } from './login.service';
@@ -58,16 +51,15 @@ function isSession(reply: unknown): reply is SignInReply {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['./login.page.scss'],
+  // <ion-icon>, <ion-label> and <ion-text> are defined once the screen is up (see the constructor)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FormsModule,
     IonContent,
     IonRow,
     IonCol,
     IonInput,
-    IonIcon,
     IonButton,
-    IonLabel,
-    IonText,
   ],
 })
 export class LoginPage implements OnDestroy {
@@ -77,8 +69,7 @@ export class LoginPage implements OnDestroy {
   private readonly local = inject(LocalStore);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly popoverCtrl = inject(PopoverController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly navCtrl = inject(NavController);
 
   loginData: LoginData = { countryCode: '+91', loginType: 'login' };
@@ -94,6 +85,19 @@ export class LoginPage implements OnDestroy {
 
   constructor() {
     addIcons({ chevronDown });
+    // Not needed for the first paint: the chevron (its box is kept meanwhile), and the label and text of later steps.
+    afterNextRender(() => {
+      const later = [
+        () => import('ionicons/components/ion-icon.js'),
+        () => import('@ionic/core/components/ion-label.js'),
+        () => import('@ionic/core/components/ion-text.js'),
+      ];
+      for (const load of later) {
+        load()
+          .then(({ defineCustomElement }) => defineCustomElement())
+          .catch(() => undefined);
+      }
+    });
   }
 
   ngOnDestroy(): void {
@@ -310,7 +314,11 @@ export class LoginPage implements OnDestroy {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
+      const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
+        this.overlays.modal(),
+        import('../country-code/country-code.component'),
+      ]);
+      const modal = await modalCtrl.create({
         component: CountryCodeComponent,
         componentProps: { value: this.loginData.countryCode },
       });
@@ -324,7 +332,11 @@ export class LoginPage implements OnDestroy {
   }
 
   async showProductSelectionPopup(reply: PlatformCheckReply): Promise<void> {
-    const popover = await this.popoverCtrl.create({
+    const [popoverCtrl, { SelectOrganizationComponent }] = await Promise.all([
+      this.overlays.popover(),
+      import('../select-organization/select-organization.component'),
+    ]);
+    const popover = await popoverCtrl.create({
       component: SelectOrganizationComponent,
       componentProps: { data: reply },
       mode: 'md',
@@ -335,7 +347,11 @@ export class LoginPage implements OnDestroy {
   }
 
   async presentAddUserModal(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: AddUserComponent });
+    const [modalCtrl, { AddUserComponent }] = await Promise.all([
+      this.overlays.modal(),
+      import('../add-user/add-user.component'),
+    ]);
+    const modal = await modalCtrl.create({ component: AddUserComponent });
     await modal.present();
   }
 

@@ -1,10 +1,11 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AppSetting } from '../app-setting';
+import { LazyHttpClient } from '../lazy-http-client';
 import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
 import { UnreadableReplyError } from '../failure';
-import { REQUEST_TIME_LIMIT_MS, requestLimitsInterceptor } from '../request-limits';
+import { REQUEST_TIME_LIMIT_MS } from '../request-limits';
 import { SessionService } from '../session.service';
 import { StorageService } from '../storage.service';
 import { LoginData, LoginService } from './login.service';
@@ -18,14 +19,15 @@ const servers = {
   support: 'help desk',
 };
 
-function setup(userExistence: string, appFor: string) {
+async function setup(userExistence: string, appFor: string) {
   const settings: BuildSettings = {
     profile: { userExistence, appFor, brand: 'tallowick' },
     servers,
   };
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([requestLimitsInterceptor])),
+      // the app's interceptors come with its HttpClient (lazy-http-client.ts)
+      provideHttpClient(),
       provideHttpClientTesting(),
       { provide: SessionService, useValue: { endSession: vi.fn() } },
       { provide: BUILD_SETTINGS, useValue: settings },
@@ -35,6 +37,8 @@ function setup(userExistence: string, appFor: string) {
       },
     ],
   });
+  // requests go out at once only after HttpClient's code has arrived
+  await TestBed.inject(LazyHttpClient).load();
   return {
     service: TestBed.inject(LoginService),
     http: TestBed.inject(HttpTestingController),
@@ -66,8 +70,8 @@ describe('LoginService', () => {
     ${'sendOtp'}       | ${'/api/send-otp'}
     ${'verifyOtp'}     | ${'/api/verify-otp'}
     ${'reserPassword'} | ${'/api/reset-password'}
-  `('$operation posts the whole login request to $path without a token', ({ operation, path }) => {
-    const { service, http } = setup('RM', 'production');
+  `('$operation posts the whole login request to $path without a token', async ({ operation, path }) => {
+    const { service, http } = await setup('RM', 'production');
     const reply = { ok: operation };
     let seen: unknown;
     (service as unknown as Record<string, (d: LoginData) => import('rxjs').Observable<unknown>>)
@@ -91,10 +95,10 @@ describe('LoginService', () => {
     ${'updateUser'}    | ${(s: LoginService) => s.updateUser({ _id: 'u-1' })}
   `(
     '$operation fails without a body and cancels the request when the server does not answer in time',
-    ({ call }) => {
+    async ({ call }) => {
       vi.useFakeTimers();
       try {
-        const { service, http } = setup('RM', 'production');
+        const { service, http } = await setup('RM', 'production');
         let failure: { error?: unknown; name?: string } | undefined;
         call(service, loginData).subscribe({ error: (e: typeof failure) => (failure = e) });
         const [req] = http.match(() => true);
@@ -117,16 +121,16 @@ describe('LoginService', () => {
     ${'login'}         | ${(s: LoginService, d: LoginData) => s.login(d)}
     ${'reserPassword'} | ${(s: LoginService, d: LoginData) => s.reserPassword(d)}
     ${'getUserData'}   | ${(s: LoginService) => s.getUserData('u-1')}
-  `('$operation fails as unreadable on an empty 200, whose fields the screen would read', ({ call }) => {
-    const { service, http } = setup('RM', 'production');
+  `('$operation fails as unreadable on an empty 200, whose fields the screen would read', async ({ call }) => {
+    const { service, http } = await setup('RM', 'production');
     let failure: unknown;
     call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
     http.match(() => true)[0]!.flush(null);
     expect(failure).toBeInstanceOf(UnreadableReplyError);
   });
 
-  it('hands a failure on with the server body untouched, so the screen can read its error text', () => {
-    const { service, http } = setup('RM', 'alpha');
+  it('hands a failure on with the server body untouched, so the screen can read its error text', async () => {
+    const { service, http } = await setup('RM', 'alpha');
     let failure: { status?: number; error?: unknown } | undefined;
     service.login(loginData).subscribe({ error: (e) => (failure = e) });
     http
@@ -136,8 +140,8 @@ describe('LoginService', () => {
     expect(failure?.error).toEqual({ error: 'Invalid password' });
   });
 
-  it('sends the platform check of a both-platform build to building management while no platform is stored', () => {
-    const { service, http } = setup('Both', 'alpha');
+  it('sends the platform check of a both-platform build to building management while no platform is stored', async () => {
+    const { service, http } = await setup('Both', 'alpha');
     service.checkPlatform(loginData).subscribe();
     http
       .expectOne(`${servers.bmAlpha}/shared-resource/authentication/common-auth`)
@@ -154,9 +158,9 @@ describe('LoginService', () => {
     ${'RM'}       | ${'staging'}    | ${''}
   `(
     'sends the support mail to "$base" under $userExistence/$appFor, whatever the platform',
-    ({ userExistence, appFor, base }) => {
+    async ({ userExistence, appFor, base }) => {
       localStorage.setItem('platform', 'rm');
-      const { service, http } = setup(userExistence, appFor);
+      const { service, http } = await setup(userExistence, appFor);
       service.needHelp({ message: 'help' }).subscribe();
       const req = http.expectOne(`${base}/shared-resource/webhook/support/email`);
       expect(req.request.method).toBe('POST');
@@ -168,7 +172,7 @@ describe('LoginService', () => {
 
   it('reads and writes the guard record on the signed-in platform with the bare token', async () => {
     localStorage.setItem('platform', 'rm');
-    const { service, http, tokenLoaded } = setup('Both', 'production');
+    const { service, http, tokenLoaded } = await setup('Both', 'production');
     await tokenLoaded;
     const user = { _id: 'u-1', name: 'Ravi', types: ['security'] };
 

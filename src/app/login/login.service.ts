@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { LazyHttpClient } from '../lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
@@ -57,7 +57,7 @@ export interface UserRecord {
  */
 @Injectable({ providedIn: 'root' })
 export class LoginService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(LazyHttpClient);
   private readonly appSetting = inject(AppSetting);
 
   checkPlatform(loginData: LoginData): Observable<PlatformCheckReply> {

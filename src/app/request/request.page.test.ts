@@ -17,6 +17,11 @@ import { withFailureAlerts } from '../../testing/alert-service';
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('RequestPage', () => {
+  // the picker's code is fetched on first use; fetched here, a tap opens it within one turn
+  beforeAll(async () => {
+    await Promise.all([import('../country-code/country-code.component'), import('@ionic/angular/modal-controller')]);
+  });
+
   function setup(options: { query?: Params; userId?: Promise<unknown> } = {}) {
     const query = new BehaviorSubject<Params>(options.query ?? {});
     const calls: string[] = [];

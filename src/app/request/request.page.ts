@@ -18,15 +18,14 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
-import { CountryCodeComponent } from '../country-code/country-code.component';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
+import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { VisitorEntry } from './visitor-entry';
@@ -67,7 +66,7 @@ const NOT_FOUND_PROCEED = 'proceed';
 export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private pickerOpen = false;
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
@@ -137,7 +136,11 @@ export class RequestPage implements OnInit {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const picker = await this.modalCtrl.create({
+      const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
+        this.overlays.modal(),
+        import('../country-code/country-code.component'),
+      ]);
+      const picker = await modalCtrl.create({
         component: CountryCodeComponent,
         componentProps: { value: this.user.countryCode },
       });

@@ -13,17 +13,16 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
+import { OverlayControllers } from '../overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
 import { SessionService } from '../session.service';
 import { CameraService, PictureOptions } from './camera.service';
-import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
 const CHECKED_IN = 'Visitor created!';
@@ -75,7 +74,7 @@ export function previewSide(viewWidth: number): number {
 })
 export class ResidentPage implements OnInit, OnDestroy {
   private readonly navCtrl = inject(NavController);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly residentService = inject(ResidentService);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -150,7 +149,11 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.choosingHome = true;
     let data: Partial<HomeRecord> | undefined;
     try {
-      const search = await this.modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+      const [modalCtrl, { HomeSearchComponent }] = await Promise.all([
+        this.overlays.modal(),
+        import('./home-search.component'),
+      ]);
+      const search = await modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
       await search.present();
       ({ data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>());
     } finally {

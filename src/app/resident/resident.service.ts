@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { LazyHttpClient } from '../lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
@@ -23,7 +23,7 @@ export interface HomeRecord {
 /** Homes with their residents. */
 @Injectable({ providedIn: 'root' })
 export class ResidentService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(LazyHttpClient);
   private readonly appSetting = inject(AppSetting);
 
   getHomeById(id: string): Observable<HomeRecord> {

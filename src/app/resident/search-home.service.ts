@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { LazyHttpClient } from '../lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
@@ -14,7 +14,7 @@ export interface PagedListReply<T> {
 /** Search over the server's records of one kind, page by page. */
 @Injectable({ providedIn: 'root' })
 export class SearchHomeService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(LazyHttpClient);
   private readonly appSetting = inject(AppSetting);
 
   /** `suffix` is empty or a further run of parameters beginning with "&"; it is appended unchanged. */

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { LazyHttpClient } from '../lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../app-setting';
@@ -41,7 +41,7 @@ export const VISITOR_PAGE_SIZE = 10;
 
 @Injectable({ providedIn: 'root' })
 export class VisitorService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(LazyHttpClient);
   private readonly appSetting = inject(AppSetting);
 
   /** One page of the visit list; `sortBy` is the field name, sorted newest first. */

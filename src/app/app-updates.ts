@@ -1,0 +1,61 @@
+import {
+  EnvironmentProviders,
+  Injectable,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { filter } from 'rxjs';
+import { OverlayControllers } from './overlay-controllers';
+
+/**
+ * The service worker that keeps the app's own files for opening without a network. Only the production web build
+ * registers it: inside the native shell the files are on the device already.
+ */
+export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !devMode && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => inject(AppUpdates).watch()),
+  ]);
+}
+
+/** Tells the guard when a new version has been fetched; it takes over only when he taps " Reload ". */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly updates = inject(SwUpdate);
+  private readonly overlays = inject(OverlayControllers);
+  private offered = false;
+
+  watch(): void {
+    if (!this.updates.isEnabled) return;
+    this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.offerReload());
+  }
+
+  async offerReload(): Promise<void> {
+    // one toast however many versions arrive while it is up
+    if (this.offered) return;
+    this.offered = true;
+    const toastCtrl = await this.overlays.toast();
+    const toast = await toastCtrl.create({
+      message: 'A new version is ready',
+      position: 'bottom',
+      buttons: [{ text: ' Reload ', role: 'reload' }],
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    this.offered = false;
+    if (role === 'reload') this.reload();
+  }
+
+  reload(): void {
+    document.location.reload();
+  }
+}

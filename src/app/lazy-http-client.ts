@@ -1,0 +1,44 @@
+import type { HttpClient, HttpHeaders } from '@angular/common/http';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { Observable, defer, switchMap } from 'rxjs';
+
+export interface JsonRequestOptions {
+  headers?: HttpHeaders;
+}
+
+/**
+ * HttpClient for JSON requests, whose code (and its interceptors) is fetched with the first request rather than
+ * with the app: the sign-in screen shows before any server call is made. A request made while the code is on its
+ * way is sent once it has arrived.
+ */
+@Injectable({ providedIn: 'root' })
+export class LazyHttpClient {
+  private readonly root = inject(EnvironmentInjector);
+  private client?: HttpClient;
+  private loading?: Promise<HttpClient>;
+
+  /** Completes once requests go out at once; tests wait for it before they expect a request. */
+  load(): Promise<HttpClient> {
+    this.loading ??= import('./http-environment').then(
+      ({ createHttpClient }) => (this.client = createHttpClient(this.root)),
+    );
+    return this.loading;
+  }
+
+  get<T>(url: string, options: JsonRequestOptions): Observable<T> {
+    return this.send((http) => http.get<T>(url, options));
+  }
+
+  post<T>(url: string, body: unknown, options: JsonRequestOptions): Observable<T> {
+    return this.send((http) => http.post<T>(url, body, options));
+  }
+
+  put<T>(url: string, body: unknown, options: JsonRequestOptions): Observable<T> {
+    return this.send((http) => http.put<T>(url, body, options));
+  }
+
+  private send<T>(request: (http: HttpClient) => Observable<T>): Observable<T> {
+    if (this.client) return request(this.client);
+    return defer(() => this.load()).pipe(switchMap(request));
+  }
+}

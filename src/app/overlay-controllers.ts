@@ -1,0 +1,45 @@
+import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/**
+ * Ionic's overlay controllers, each fetched with its overlay's code the first time a screen opens one, so no
+ * screen carries the code of an overlay it may never show.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayControllers {
+  private readonly root = inject(EnvironmentInjector);
+
+  readonly alert = this.lazy<AlertController>(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+  readonly loading = this.lazy<LoadingController>(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
+  readonly toast = this.lazy<ToastController>(() =>
+    import('@ionic/angular/toast-controller').then((m) => m.ToastController),
+  );
+  readonly modal = this.lazy<ModalController>(() =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
+  readonly popover = this.lazy<PopoverController>(() =>
+    import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
+  );
+
+  private lazy<T>(load: () => Promise<Type<T>>): () => Promise<T> {
+    let controller: Promise<T> | undefined;
+    return () => {
+      controller ??= load().then((type) => this.resolve(type));
+      return controller;
+    };
+  }
+
+  // Ionic provides the modal and popover controllers with its app-wide providers rather than in the root
+  // injector; they get an injector of their own under the root, which the components they open inherit.
+  private resolve<T>(type: Type<T>): T {
+    return this.root.get(type, null) ?? createEnvironmentInjector([type], this.root).get(type);
+  }
+}
