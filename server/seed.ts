@@ -14,7 +14,6 @@ export const DEMO_ACCOUNTS = [
     platforms: ['bm', 'rm'],
     types: ['security'],
     password: true,
-    note: 'security on both platforms: organisation chooser, then password',
   },
   {
     alias: 'rmCodeGatekeeper',
@@ -25,7 +24,6 @@ export const DEMO_ACCOUNTS = [
     platforms: ['rm'],
     types: ['gatekeeper'],
     password: false,
-    note: 'rentals gatekeeper without password: signs in by code',
   },
   {
     alias: 'bmGatekeeper',
@@ -36,7 +34,6 @@ export const DEMO_ACCOUNTS = [
     platforms: ['bm'],
     types: ['gatekeeper'],
     password: true,
-    note: 'building-management gatekeeper with password',
   },
   {
     alias: 'tenantOnly',
@@ -47,7 +44,6 @@ export const DEMO_ACCOUNTS = [
     platforms: ['rm'],
     types: ['tenant'],
     password: true,
-    note: 'tenant only: not allowed past sign-in',
   },
   {
     alias: 'ukGuard',
@@ -58,7 +54,6 @@ export const DEMO_ACCOUNTS = [
     platforms: ['rm'],
     types: ['security'],
     password: true,
-    note: 'rentals security with password',
   },
 ] as const;
 

@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { OverlayControllers } from './overlay-controllers';
+import { OverlayFocusService } from './screen-focus';
 import { isSignedIn } from './session-start';
 import { SplashScreenService } from './splash-screen.service';
 import { StatusBarService } from './status-bar.service';
@@ -27,6 +28,7 @@ export class AppComponent {
   readonly started: Promise<void>;
 
   constructor() {
+    inject(OverlayFocusService).start();
     this.started = this.initializeApp();
   }
 

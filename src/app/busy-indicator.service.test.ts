@@ -17,12 +17,16 @@ describe('BusyIndicatorService', () => {
     return { busy: TestBed.inject(BusyIndicatorService), created, overlay, create };
   }
 
-  it('opens a "lines" spinner without message or time limit', async () => {
+  it('opens a "lines" spinner without message or time limit, named "Please wait" for screen readers', async () => {
     const { busy, created, overlay, create } = setup();
     const shown = busy.present();
     created.resolve(overlay as unknown as HTMLIonLoadingElement);
     await shown;
-    expect(create).toHaveBeenCalledWith({ spinner: 'lines', cssClass: 'busy-indicator' });
+    expect(create).toHaveBeenCalledWith({
+      spinner: 'lines',
+      cssClass: 'busy-indicator',
+      htmlAttributes: { 'aria-label': 'Please wait' },
+    });
     expect(overlay.present).toHaveBeenCalledTimes(1);
   });
 

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { OverlayControllers } from './overlay-controllers';
 
+/** What a screen reader says while the spinner covers the screen; the spinner itself shows no text. */
+export const BUSY_NAME = 'Please wait';
+
 /**
  * The modal "lines" spinner that covers a screen while its server call runs.
  * A reply can arrive before the overlay has appeared; `dismiss` then waits for it and removes it,
@@ -15,7 +18,9 @@ export class BusyIndicatorService {
   async present(): Promise<void> {
     const shown = this.overlays
       .loading()
-      .then((loadingCtrl) => loadingCtrl.create({ spinner: 'lines', cssClass: 'busy-indicator' }))
+      .then((loadingCtrl) =>
+        loadingCtrl.create({ spinner: 'lines', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': BUSY_NAME } }),
+      )
       .then(async (loading) => {
         await loading.present();
         return loading;

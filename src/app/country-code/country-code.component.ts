@@ -3,12 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryEntry, LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST } from './country-codes';
+import { PickDirective, RadioListDirective } from '../screen-focus';
 import { CountryFilterPipe } from './country-filter.pipe';
 
 /**
@@ -30,7 +30,6 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
   styleUrls: ['./country-code.component.scss'],
   imports: [
     IonContent,
-    IonList,
     IonListHeader,
     IonLabel,
     IonRadioGroup,
@@ -38,6 +37,8 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
     IonRadio,
     IonButton,
     CountryFilterPipe,
+    PickDirective,
+    RadioListDirective,
   ],
 })
 export class CountryCodeComponent implements OnDestroy {

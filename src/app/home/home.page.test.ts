@@ -116,6 +116,15 @@ describe('HomePage', () => {
     ]);
   });
 
+  it('opens the visitor log as root from "Visitor log", as the left swipe does, and gives "New User " the focus first', () => {
+    const { fixture, navCtrl } = setup();
+    const buttons = Array.from(fixture.nativeElement.querySelectorAll('ion-button')) as HTMLElement[];
+    expect(buttons.map((b) => b.textContent)).toEqual(['New User ', 'I have an OTP ', 'Visitor log']);
+    expect(buttons[0].hasAttribute('data-screen-start')).toBe(true);
+    buttons[2].click();
+    expect(navCtrl.navigateRoot.mock.calls).toEqual([['/visitor-management']]);
+  });
+
   it.each`
     deltaX  | deltaY  | navigates
     ${-120} | ${10}   | ${true}

@@ -3,6 +3,7 @@ import type { Gesture, GestureDetail } from '@ionic/core/components';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { AlertService } from '../alert.service';
@@ -10,6 +11,9 @@ import { AppSetting } from '../app-setting';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { notSentText } from '../pending-checkins/pending-checkin';
 import { PendingListService } from '../pending-checkins/pending-list.service';
+import { addIcons } from 'ionicons';
+import { listOutline } from 'ionicons/icons';
+import { ScreenStartDirective } from '../screen-focus';
 
 /** How far a horizontal movement must go before it counts as a swipe. */
 const SWIPE_DISTANCE = 60;
@@ -19,7 +23,7 @@ const SWIPE_DISTANCE = 60;
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, IonIcon, ScreenStartDirective],
 })
 export class HomePage implements AfterViewInit, OnDestroy {
   private readonly navCtrl = inject(NavController);
@@ -36,6 +40,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
 
   @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
+
+  constructor() {
+    addIcons({ listOutline });
+  }
 
   ngAfterViewInit(): void {
     this.listenForSwipe();
@@ -94,8 +102,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     await this.navCtrl.navigateForward(['/request'], src === undefined ? {} : { queryParams: { src } });
   }
 
-  async swipeLeft(_event?: unknown): Promise<void> {
+  /** "Visitor log": the way to the log for a guard who does not swipe, or cannot. */
+  async openVisitorLog(): Promise<void> {
     await this.navCtrl.navigateRoot('/visitor-management');
+  }
+
+  async swipeLeft(_event?: unknown): Promise<void> {
+    await this.openVisitorLog();
   }
 }
 

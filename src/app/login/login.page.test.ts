@@ -428,6 +428,7 @@ describe('LoginPage', () => {
         component: SelectOrganizationComponent,
         componentProps: { data: multi },
         mode: 'md',
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
       });
       expect(local.get('platform')).toBe('rm');
       expect(local.get('appSrc')).toBe('rentals');
@@ -824,6 +825,8 @@ describe('LoginPage', () => {
       ${'Backspace'} | ${undefined} | ${true}  | ${false} | ${'none'}
       ${'Backspace'} | ${'5'}       | ${true}  | ${true}  | ${'none'}
       ${'Backspace'} | ${0}         | ${true}  | ${true}  | ${'none'}
+      ${'Tab'}       | ${'5'}       | ${true}  | ${true}  | ${'none'}
+      ${'Shift'}     | ${'5'}       | ${true}  | ${true}  | ${'none'}
     `(
       'key $key with value "$value" moves focus to $focused',
       ({ key, value, hasNext, hasPrev, focused }) => {
@@ -947,6 +950,52 @@ describe('LoginPage', () => {
       expect(el.querySelector('ion-button.confirm-password-login')).toBeNull();
     });
 
+    it.each`
+      step                | links
+      ${'phoneInput'}     | ${['Need help?']}
+      ${'sendOtpInput'}   | ${['Login']}
+      ${'passwordInput'}  | ${['Forgot password?']}
+      ${'otpInput'}       | ${['Resend OTP ', 'Need help?']}
+      ${'verifyOtpInput'} | ${['Resend OTP ', 'Need help?']}
+      ${'onboardUser'}    | ${['Contact us', 'Try another number']}
+    `('in $step every text that acts is a clear button that a keyboard reaches', ({ step, links }) => {
+      const { fixture, page } = setup('RM', true);
+      const el = fixture.nativeElement as HTMLElement;
+      page.visibleBlock = step;
+      fixture.detectChanges();
+      expect(text(el, 'ion-button[fill="clear"]')).toEqual(links);
+      expect(el.querySelectorAll('p.link, p[role="button"]')).toHaveLength(0);
+    });
+
+    it.each`
+      step                | boxes
+      ${'otpInput'}       | ${4}
+      ${'verifyOtpInput'} | ${4}
+    `('in $step names the code boxes "Code digit 1" to "Code digit 4"', ({ step, boxes }) => {
+      const { fixture, page } = setup('RM', true);
+      const el = fixture.nativeElement as HTMLElement;
+      page.visibleBlock = step;
+      fixture.detectChanges();
+      const names = [...el.querySelectorAll('ion-input.code-box')].map((box) => box.getAttribute('aria-label'));
+      expect(names).toEqual(Array.from({ length: boxes }, (_, i) => `Code digit ${i + 1}`));
+    });
+
+    it.each`
+      step                | field                      | action
+      ${'passwordInput'}  | ${'ion-input.password'}    | ${'login'}
+      ${'otpInput'}       | ${'ion-input.code-box:last-of-type'} | ${'login'}
+      ${'verifyOtpInput'} | ${'ion-input.code-box:last-of-type'} | ${'verifyOtp'}
+    `('in $step Enter in the last field calls $action', ({ step, field, action }) => {
+      const { fixture, page } = setup('RM', true);
+      const el = fixture.nativeElement as HTMLElement;
+      page.visibleBlock = step;
+      fixture.detectChanges();
+      const called = vi.spyOn(page, action).mockResolvedValue(undefined);
+      const fields = el.querySelectorAll(field);
+      fields[fields.length - 1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(called).toHaveBeenCalledTimes(1);
+    });
+
     it('the no-account notice has a way back to the phone step', () => {
       const { fixture, page } = setup('RM', true);
       const el = fixture.nativeElement as HTMLElement;
@@ -955,9 +1004,8 @@ describe('LoginPage', () => {
       expect(text(el, '.onboard-user p')).toEqual([
         "We see you don't have an account,",
         'Please reach out to us to get your account created',
-        'Contact us',
-        'Try another number',
       ]);
+      expect(text(el, '.onboard-user ion-button')).toEqual(['Contact us', 'Try another number']);
       (el.querySelector('.try-again') as HTMLElement).click();
       fixture.detectChanges();
       expect(page.visibleBlock).toBe('phoneInput');

@@ -15,6 +15,7 @@ import { BusyIndicatorService } from '../busy-indicator.service';
 import { ClassifyOptions, SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { LocalStore } from '../local-store';
 import { OverlayControllers } from '../overlay-controllers';
+import { ScreenStartDirective, isFocusKey } from '../screen-focus';
 import { StorageService } from '../storage.service';
 import { StoreKey, StoreKeys } from '../store-keys';
 import { LoginData, LoginService, PlatformCheckReply, SignInReply } from './login.service';
@@ -60,6 +61,7 @@ function isSession(reply: unknown): reply is SignInReply {
     IonCol,
     IonInput,
     IonButton,
+    ScreenStartDirective,
   ],
 })
 export class LoginPage implements OnDestroy {
@@ -340,6 +342,8 @@ export class LoginPage implements OnDestroy {
       component: SelectOrganizationComponent,
       componentProps: { data: reply },
       mode: 'md',
+      // Ionic marks the popover modal but gives it no role that allows it
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
     });
     await popover.present();
     const { data, role } = await popover.onWillDismiss();
@@ -366,6 +370,7 @@ export class LoginPage implements OnDestroy {
     value: unknown,
     key: string,
   ): void {
+    if (isFocusKey(key)) return;
     const empty = value === undefined || value === null || String(value) === '';
     if (key === 'Backspace') {
       if (empty) prevBox?.setFocus();

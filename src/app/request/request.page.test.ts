@@ -256,7 +256,9 @@ describe('RequestPage', () => {
       ${3} | ${'7'}         | ${'7'} | ${4}
       ${6} | ${'9'}         | ${'9'} | ${6}
       ${2} | ${'a'}         | ${''}  | ${3}
-      ${4} | ${'Tab'}       | ${'4'} | ${5}
+      ${4} | ${'x'}         | ${'4'} | ${5}
+      ${4} | ${'Tab'}       | ${'4'} | ${null}
+      ${5} | ${'Shift'}     | ${'5'} | ${null}
       ${3} | ${'Backspace'} | ${''}  | ${2}
       ${1} | ${'Backspace'} | ${''}  | ${null}
       ${4} | ${'Backspace'} | ${'4'} | ${null}
@@ -274,6 +276,16 @@ describe('RequestPage', () => {
       screen.checkOtp();
       expect(searchVisitorByNumber).not.toHaveBeenCalled();
       expect(calls).toEqual([]);
+    });
+
+    it('confirms on Enter in the sixth box, as "Confirm " does', () => {
+      const { fixture, typeCode, searchVisitorByNumber } = setup({ query: { src: 'OTP' } });
+      typeCode('123456');
+      const boxes = fixture.nativeElement.querySelectorAll('ion-input.code-box');
+      boxes[4].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(searchVisitorByNumber).not.toHaveBeenCalled();
+      boxes[5].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(searchVisitorByNumber.mock.calls).toEqual([['123456']]);
     });
 
     it('does not send an earlier complete code once a box has been emptied', async () => {

@@ -24,6 +24,7 @@ import { SuggestReply, UserApprovalService } from '../add-user/user-approval.ser
 import { AlertService } from '../alert.service';
 import { AppSetting } from '../app-setting';
 import { BusyIndicatorService } from '../busy-indicator.service';
+import { ScreenStartDirective, isFocusKey } from '../screen-focus';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { OverlayControllers } from '../overlay-controllers';
 import { StorageService } from '../storage.service';
@@ -61,6 +62,7 @@ const NOT_FOUND_PROCEED = 'proceed';
     IonInput,
     IonFooter,
     IonButton,
+    ScreenStartDirective,
   ],
 })
 export class RequestPage implements OnInit {
@@ -154,6 +156,7 @@ export class RequestPage implements OnInit {
 
   /** Moves the focus along the code boxes as digits are typed or erased. */
   next(event: KeyboardEvent, nextBox: CodeBox, previousBox: CodeBox | null, value: unknown): void {
+    if (isFocusKey(event.key)) return;
     if (event.key === 'Backspace') {
       if (value === '' || value === null || value === undefined) void previousBox?.setFocus();
       return;

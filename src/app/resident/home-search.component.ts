@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -18,6 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
+import { PickDirective, RadioListDirective, SearchNameDirective } from '../screen-focus';
 import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure } from '../failure';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
@@ -44,12 +44,14 @@ export interface ScrollEvent {
     IonSearchbar,
     IonContent,
     IonSpinner,
-    IonList,
     IonRadioGroup,
     IonItem,
     IonRadio,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    PickDirective,
+    RadioListDirective,
+    SearchNameDirective,
   ],
 })
 export class HomeSearchComponent implements OnInit {

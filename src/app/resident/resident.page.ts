@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,6 +21,7 @@ import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
 import { OverlayControllers } from '../overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
+import { PickDirective, RadioListDirective, ScreenStartDirective } from '../screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
@@ -64,11 +64,13 @@ export function previewSide(viewWidth: number): number {
     IonItem,
     IonInput,
     IonIcon,
-    IonList,
     IonRadioGroup,
     IonRadio,
     IonButton,
     IonFooter,
+    PickDirective,
+    RadioListDirective,
+    ScreenStartDirective,
   ],
 })
 export class ResidentPage implements OnInit, OnDestroy {
@@ -95,6 +97,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   /** Set by a failed press that may have reached the server: the `inTime` and the kept check-in sent again. */
   private firstInTime?: string;
   private pendingId?: string;
+  @ViewChild('personHeading') private personHeading?: ElementRef<HTMLElement>;
+
   private countdown?: ReturnType<typeof setInterval>;
   private submitting = false;
   private choosingHome = false;
@@ -194,7 +198,10 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   chooseTenant(id: string): void {
     const tenant = this.userList.find((candidate) => candidate._id === id);
-    if (tenant) this.addResident(tenant);
+    if (!tenant) return;
+    this.addResident(tenant);
+    // the list, and the row that had the focus, go: a keyboard goes on from the field's heading
+    this.personHeading?.nativeElement.focus();
   }
 
   addResident(tenant: TenantRecord): void {

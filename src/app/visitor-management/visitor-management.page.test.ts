@@ -663,6 +663,14 @@ describe('VisitorManagementPage', () => {
     expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
   });
 
+  it('goes back to the home screen as root from the title bar\'s "Home", as the swipe does', () => {
+    const header = render().querySelector('ion-header') as HTMLElement;
+    // its name, "Home", is what a screen reader and the keyboard journey of the browser tests find
+    const home = header.querySelector('ion-buttons[slot="start"] ion-button.home-button') as HTMLElement;
+    home.click();
+    expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
+  });
+
   it('takes a short drag for no swipe', () => {
     render();
     expect(gestureConfig).toBeDefined();

@@ -34,7 +34,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../alert.service';
 import { BusyIndicatorService } from '../busy-indicator.service';
 import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure, isRecord } from '../failure';
@@ -42,6 +42,7 @@ import { LocalStore } from '../local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
+import { ScreenStartDirective, ScrollRegionDirective, SearchNameDirective } from '../screen-focus';
 import { StorageService } from '../storage.service';
 import { StoreKeys } from '../store-keys';
 import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
@@ -90,6 +91,9 @@ const SWIPE_DISTANCE = 50;
     IonSpinner,
     IonTitle,
     IonToolbar,
+    ScreenStartDirective,
+    ScrollRegionDirective,
+    SearchNameDirective,
   ],
 })
 export class VisitorManagementPage implements AfterViewInit, OnDestroy {
@@ -126,7 +130,7 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   UserData: UserRecord = { _id: '' };
 
   constructor() {
-    addIcons({ 'log-out-outline': logOutOutline });
+    addIcons({ 'log-out-outline': logOutOutline, 'arrow-back': arrowBack });
   }
 
   ionViewWillEnter(): void {
@@ -315,8 +319,13 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     });
   }
 
-  swipeRight(_event?: unknown): void {
+  /** The title bar's way home, for a guard who does not swipe. */
+  openHome(): void {
     void this.navCtrl.navigateRoot('/home');
+  }
+
+  swipeRight(_event?: unknown): void {
+    this.openHome();
   }
 
   /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
