@@ -4,6 +4,7 @@ import { axeViolations, focusedName, layoutFaults, measure, settle } from './sup
 import { launchBrowser, newPhone } from './support/browser';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
+import { backHome, photographVisitor, submitButton } from './support/check-in-steps';
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { standin } from './support/standin-client';
 
@@ -617,5 +618,74 @@ describe('sizes, colours and large text', () => {
     await alertOnTop(page).getByRole('button', { name: 'Yes' }).waitFor();
     await look('check-out confirmation');
     expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((state) => [state, []])));
+  });
+});
+
+/**
+ * The states of check-ins not sent, reached in one walk: the kept alert, the reminder toast, home with the
+ * control, the list, its discard question, and the sign-out question.
+ */
+describe('WCAG 2.2 AA: axe finds nothing with check-ins not sent', () => {
+  const phone = phonePerTest();
+  const pendingList = (page: Page) => page.locator('app-pending-checkins');
+  const STATES: [string, Reach][] = [
+    [
+      'resident: check-in kept alert',
+      async (page) => {
+        await photographVisitor(page, 'Lina Das');
+        await phone.context.setOffline(true);
+        await submitButton(page).click();
+        await alertOnTop(page).locator('.alert-message').waitFor();
+      },
+    ],
+    [
+      'resident: reminder toast once online',
+      async (page) => {
+        await closeAlert(page);
+        await phone.context.setOffline(false);
+        await page.locator('ion-toast.pending-toast').waitFor();
+      },
+    ],
+    [
+      'home: check-ins not sent',
+      async (page) => {
+        await backHome(page);
+        await home(page).getByRole('button', { name: '1 check-in not sent' }).waitFor();
+      },
+    ],
+    [
+      'home: list of check-ins not sent',
+      async (page) => {
+        await home(page).getByRole('button', { name: '1 check-in not sent' }).click();
+        await pendingList(page).getByRole('button', { name: 'Discard' }).waitFor();
+      },
+    ],
+    [
+      'home: discard question',
+      async (page) => {
+        await pendingList(page).getByRole('button', { name: 'Discard' }).click();
+        await alertOnTop(page).getByRole('button', { name: 'Cancel' }).waitFor();
+      },
+    ],
+    [
+      'visitor log: sign-out question',
+      async (page) => {
+        await closeAlert(page, 'Cancel');
+        await pendingList(page).getByRole('button', { name: 'Close' }).click();
+        await pendingList(page).waitFor({ state: 'detached' });
+        await home(page).getByRole('button', { name: 'Visitor log' }).click();
+        await log(page).getByRole('button', { name: 'Logout' }).click();
+        await alertOnTop(page).getByRole('button', { name: 'Sign out' }).waitFor();
+      },
+    ],
+  ];
+
+  it('finds nothing in any state of the walk', async () => {
+    const { page } = phone;
+    for (const [state, reach] of STATES) {
+      await reach(page);
+      await settle(page);
+      expect({ state, violations: await axeViolations(page) }).toEqual({ state, violations: [] });
+    }
   });
 });

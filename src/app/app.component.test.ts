@@ -40,18 +40,26 @@ describe('AppComponent start-up', () => {
     ${'false'}                | ${'/login'}
     ${true}                   | ${'/login'}
     ${'TRUE'}                 | ${'/login'}
-  `('opens $target when isLoggedIn holds $stored, after old check-ins are removed, then hides the splash', async ({ stored, target }) => {
+  `('opens $target when isLoggedIn holds $stored, then hides the splash; old check-ins are removed', async ({ stored, target }) => {
     const { app, calls } = start(async () => stored);
     await app.started;
     // the reminder loads beside the start-up and waits for the network to come back
     await vi.waitFor(() => expect(calls).toContain('remind'));
-    expect(calls.filter((c) => c !== 'remind')).toEqual(['ready', 'status', 'expire', 'read isLoggedIn', `nav ${target}`, 'splash']);
+    await vi.waitFor(() => expect(calls).toContain('expire'));
+    const startUp = calls.filter((c) => c !== 'remind' && c !== 'expire');
+    expect(startUp).toEqual(['ready', 'status', 'read isLoggedIn', `nav ${target}`, 'splash']);
+  });
+
+  it('removes the old check-ins before it opens the home screen, which counts them', async () => {
+    const { app, calls } = start(async () => 'true');
+    await app.started;
+    expect(calls.indexOf('expire')).toBeLessThan(calls.indexOf('nav /home'));
   });
 
   it('opens the sign-in screen and hides the splash when the store cannot be read', async () => {
     const { app, calls } = start(() => Promise.reject(new Error('store broken')));
     await expect(app.started).resolves.toBeUndefined();
-    expect(calls.filter((c) => c !== 'remind')).toEqual(['ready', 'status', 'expire', 'read isLoggedIn', 'nav /login', 'splash']);
+    expect(calls.filter((c) => c !== 'remind' && c !== 'expire')).toEqual(['ready', 'status', 'read isLoggedIn', 'nav /login', 'splash']);
   });
 
   it('still hides the splash when the navigation fails', async () => {

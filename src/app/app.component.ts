@@ -33,7 +33,7 @@ export class AppComponent {
   }
 
   /**
-   * Before any screen counts them: a visitor's data is not kept past the time the server would take it.
+   * A visitor's data is not kept past the time the server would take it.
    * The check-in code loads apart from the first screen, which the cheapest phone must draw quickly.
    */
   async removeExpiredCheckIns(): Promise<void> {
@@ -59,10 +59,12 @@ export class AppComponent {
     try {
       await this.platform.ready();
       await this.statusBar.applyLightContent();
-      await this.removeExpiredCheckIns();
+      const expired = this.removeExpiredCheckIns();
+      const signedIn = await isSignedIn(this.storage);
+      // home counts the check-ins not sent, so the old ones go first; the sign-in screen does not wait for them
+      if (signedIn) await expired;
       void this.startReminder();
-      const target = (await isSignedIn(this.storage)) ? '/home' : '/login';
-      await this.navCtrl.navigateRoot(target);
+      await this.navCtrl.navigateRoot(signedIn ? '/home' : '/login');
     } catch {
       // the splash must never stay up; a failed navigation leaves the sign-in screen as the way in
       await this.navCtrl.navigateRoot('/login').catch(() => undefined);
