@@ -55,7 +55,10 @@ const SIGN_IN: [string, Reach][] = [
     'sign-in: country list, full',
     async (page) => {
       await page.locator('ion-modal').getByRole('button', { name: 'Show More' }).click();
-      await page.locator('ion-modal').getByRole('radio', { name: 'Virgin Islands, U.S. (+1 340)' }).waitFor();
+      await page
+        .locator('ion-modal')
+        .getByRole('radio', { name: 'Virgin Islands, U.S. (+1 340)' })
+        .waitFor();
     },
   ],
   [
@@ -108,7 +111,12 @@ const SIGN_IN: [string, Reach][] = [
     'sign-in: busy indicator',
     async (page) => {
       await block(page, 'onboard-user').getByRole('button', { name: 'Try another number' }).click();
-      await standin.fault('bm', { path: '/shared-resource/authentication/common-auth', kind: 'delay', delayMs: 4000, times: 1 });
+      await standin.fault('bm', {
+        path: '/shared-resource/authentication/common-auth',
+        kind: 'delay',
+        delayMs: 4000,
+        times: 1,
+      });
       await submitPhone(page, ACCOUNTS.bothGuard.phoneNumber);
       await page.locator('ion-loading').waitFor();
     },
@@ -122,7 +130,10 @@ const log = (page: Page) => page.locator('app-visitor-management');
 
 /** The visitor-desk states, each reached from the one above it, signed in on the rentals build. */
 const DESK: [string, Reach][] = [
-  ['home', async (page) => void (await home(page).getByRole('button', { name: 'Visitor log' }).waitFor())],
+  [
+    'home',
+    async (page) => void (await home(page).getByRole('button', { name: 'Visitor log' }).waitFor()),
+  ],
   [
     'visitor entry, typed',
     async (page) => {
@@ -170,13 +181,19 @@ const DESK: [string, Reach][] = [
     'resident: home search open',
     async (page) => {
       await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
-      await page.locator('app-home-search').getByRole('radio', { name: 'A - 101 Palm Court' }).waitFor();
+      await page
+        .locator('app-home-search')
+        .getByRole('radio', { name: 'A - 101 Palm Court' })
+        .waitFor();
     },
   ],
   [
     'resident: tenant list',
     async (page) => {
-      await page.locator('app-home-search').getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+      await page
+        .locator('app-home-search')
+        .getByRole('radio', { name: 'A - 101 Palm Court' })
+        .click();
       await page.locator('app-home-search').waitFor({ state: 'detached' });
       await resident(page).getByRole('textbox', { name: 'Person To Meet' }).fill('jo');
       await resident(page).getByRole('radio', { name: 'John Mathew' }).waitFor();
@@ -238,7 +255,11 @@ const DESK: [string, Reach][] = [
     'visitor log: failed load, alert with the no-connection line',
     async (page) => {
       // the phone loses its connection for this one request
-      await page.route(/\/api\/v2\/visitor-log\/\?/, (route) => route.abort('internetdisconnected'), { times: 1 });
+      await page.route(
+        /\/api\/v2\/visitor-log\/\?/,
+        (route) => route.abort('internetdisconnected'),
+        { times: 1 },
+      );
       await log(page).locator('ion-segment-button[value="checkedIn"]').click();
       await alertOnTop(page).locator('.alert-message').waitFor();
     },
@@ -307,7 +328,8 @@ async function tabTo(page: Page, name: string, most = 20) {
 
 /** Moves through a radio list with the arrow key until the row of that name has the focus. */
 async function arrowTo(page: Page, name: string, most = 10) {
-  for (let i = 0; i < most && (await focusedName(page)) !== name; i++) await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < most && (await focusedName(page)) !== name; i++)
+    await page.keyboard.press('ArrowDown');
   expect(await focusedName(page)).toBe(name);
 }
 
@@ -398,7 +420,9 @@ describe('keyboard only', () => {
     await card.waitFor();
     // the newest visit is listed first, so its " Check Out" is the first one Tab reaches
     await tabTo(page, 'Check Out');
-    expect(await page.evaluate(() => document.activeElement?.closest('ion-card')?.textContent)).toContain('Ravi Keyboard');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('ion-card')?.textContent),
+    ).toContain('Ravi Keyboard');
     await page.keyboard.press('Enter');
     const confirm = alertOnTop(page);
     await confirm.getByText('Are you sure you want to check out this visitor?').waitFor();
@@ -426,20 +450,23 @@ describe('keyboard only', () => {
     ${'password step'}  | ${(page: Page) => submitPhone(page, ACCOUNTS.bothGuard.phoneNumber)}        | ${['Enter Password', 'Login', 'Forgot password?']}
     ${'send code step'} | ${(page: Page) => openSendCode(page)}                                       | ${['Phone number', 'Send OTP', 'Login']}
     ${'code step'}      | ${(page: Page) => submitPhone(page, ACCOUNTS.rmCodeGatekeeper.phoneNumber)} | ${['Code digit 1', 'Code digit 2', 'Code digit 3', 'Code digit 4', 'Confirm', 'Need help?']}
-  `('on the sign-in $step, Tab goes through every control in the order shown', async ({ reach, order }) => {
-    const { page } = phone;
-    await page.goto(rmAppUrl);
-    await block(page, 'phone-input').waitFor();
-    await reach(page);
-    // each step starts at its heading or its first field; Tab goes on from there
-    await expectFocusOn(page, order[0]);
-    const seen = [await focusedName(page)];
-    for (let i = 1; i < order.length; i++) {
-      await page.keyboard.press('Tab');
-      seen.push(await focusedName(page));
-    }
-    expect(seen).toEqual(order);
-  });
+  `(
+    'on the sign-in $step, Tab goes through every control in the order shown',
+    async ({ reach, order }) => {
+      const { page } = phone;
+      await page.goto(rmAppUrl);
+      await block(page, 'phone-input').waitFor();
+      await reach(page);
+      // each step starts at its heading or its first field; Tab goes on from there
+      await expectFocusOn(page, order[0]);
+      const seen = [await focusedName(page)];
+      for (let i = 1; i < order.length; i++) {
+        await page.keyboard.press('Tab');
+        seen.push(await focusedName(page));
+      }
+      expect(seen).toEqual(order);
+    },
+  );
 });
 
 type Where =
@@ -471,7 +498,14 @@ const DRAWN: [Where, string, string, number, number, number][] = [
   ['home', 'New User, I have an OTP, Visitor log', 'app-home ion-button', 44, 48, 7],
   ['visitor entry', 'Back', 'app-request ion-back-button', 44, 44, 7],
   ['visitor entry', 'visitor type radios', 'app-request ion-radio', 44, 44, 0],
-  ['visitor entry', 'headings, labels and required marks', 'app-request .field-heading, app-request .type-card ion-label, app-request .required', 0, 0, 7],
+  [
+    'visitor entry',
+    'headings, labels and required marks',
+    'app-request .field-heading, app-request .type-card ion-label, app-request .required',
+    0,
+    0,
+    7,
+  ],
   ['visitor entry', 'fields', 'app-request ion-input', 44, 44, 7],
   ['visitor entry', 'Next', 'app-request ion-footer ion-button', 44, 48, 7],
   ['country list', 'rows', 'ion-modal ion-item.country-row', 44, 44, 7],
@@ -485,7 +519,14 @@ const DRAWN: [Where, string, string, number, number, number][] = [
   ['visitor log', 'tabs', 'app-visitor-management ion-segment-button', 44, 44, 7],
   ['visitor log', 'Check Out', 'app-visitor-management ion-button.check-out-button', 44, 48, 7],
   ['visitor log', 'visit lines', 'app-visitor-management .visit-line', 0, 0, 7],
-  ['visitor log', 'names and badges', 'app-visitor-management .visitor-name, app-visitor-management ion-badge', 0, 0, 4.5],
+  [
+    'visitor log',
+    'names and badges',
+    'app-visitor-management .visitor-name, app-visitor-management ion-badge',
+    0,
+    0,
+    4.5,
+  ],
   ['confirmation', 'No and Yes', 'ion-alert button.alert-button', 44, 44, 7],
   ['confirmation', 'question', 'ion-alert .alert-title', 0, 0, 7],
 ];
@@ -493,11 +534,19 @@ const DRAWN: [Where, string, string, number, number, number][] = [
 /** The screens of the table in the order a guard meets them, each reached from the one before. */
 const WALK: [Where, Reach][] = [
   ['sign-in', (page) => openSignIn(page, rmAppUrl)],
-  ['password step', (page) => submitPhone(page, ACCOUNTS.bothGuard.phoneNumber).then(() => block(page, 'password-input').waitFor())],
+  [
+    'password step',
+    (page) =>
+      submitPhone(page, ACCOUNTS.bothGuard.phoneNumber).then(() =>
+        block(page, 'password-input').waitFor(),
+      ),
+  ],
   [
     'home',
     async (page) => {
-      await block(page, 'password-input').getByRole('textbox', { name: 'Enter Password' }).fill(DEMO_PASSWORD);
+      await block(page, 'password-input')
+        .getByRole('textbox', { name: 'Enter Password' })
+        .fill(DEMO_PASSWORD);
       await block(page, 'password-input').getByRole('button', { name: 'Login' }).click();
       await home(page).getByRole('button', { name: 'Visitor log' }).waitFor();
     },
@@ -561,11 +610,14 @@ describe('sizes, colours and large text', () => {
     for (const [where, reach] of WALK) {
       await reach(page);
       await settle(page);
-      for (const [, what, selector, minWidth, minHeight, minContrast] of DRAWN.filter((row) => row[0] === where)) {
+      for (const [, what, selector, minWidth, minHeight, minContrast] of DRAWN.filter(
+        (row) => row[0] === where,
+      )) {
         const drawn = await measure(page, selector);
         if (drawn.length === 0) short.push(`${where}, ${what}: not on screen`);
         for (const { width, height, contrast } of drawn) {
-          if (width < minWidth || height < minHeight) short.push(`${where}, ${what}: ${width} × ${height}`);
+          if (width < minWidth || height < minHeight)
+            short.push(`${where}, ${what}: ${width} × ${height}`);
           if (contrast < minContrast) short.push(`${where}, ${what}: contrast ${contrast}`);
         }
       }
@@ -601,7 +653,10 @@ describe('sizes, colours and large text', () => {
     await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
     await page.locator('app-home-search ion-item').first().waitFor();
     await look('home search');
-    await page.locator('app-home-search').getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+    await page
+      .locator('app-home-search')
+      .getByRole('radio', { name: 'A - 101 Palm Court' })
+      .click();
     await page.locator('app-home-search').waitFor({ state: 'detached' });
     await resident(page).getByRole('textbox', { name: 'Person To Meet' }).fill('jo');
     await resident(page).getByRole('radio', { name: 'John Mathew' }).waitFor();

@@ -34,10 +34,11 @@ async function watchCamera(page: Page) {
 }
 
 const liveTracks = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
-      .flatMap((s) => s.getTracks())
-      .filter((t) => t.readyState === 'live').length,
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
   );
 
 /** Size of every multipart body the app posts, and of the picture part's file name, measured in the page. */
@@ -50,12 +51,24 @@ async function measureUploads(page: Page) {
       if (init?.body instanceof FormData) {
         const picture = init.body.get('Display Picture') as File;
         const body = await new Response(init.body).blob();
-        sizes.push({ body: body.size, fileName: new Blob([picture.name]).size, picture: picture.size });
+        sizes.push({
+          body: body.size,
+          fileName: new Blob([picture.name]).size,
+          picture: picture.size,
+        });
       }
       return original(input, init);
     };
   });
-  return () => page.evaluate(() => (window as unknown as { uploadSizes: { body: number; fileName: number; picture: number }[] }).uploadSizes);
+  return () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            uploadSizes: { body: number; fileName: number; picture: number }[];
+          }
+        ).uploadSizes,
+    );
 }
 
 /**
@@ -105,7 +118,9 @@ describe('check-in', () => {
     await field.click();
     await field.fill('jo');
     const listed = resident(page).locator('.tenant-list ion-radio');
-    await expect.poll(() => listed.allTextContents()).toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
+    await expect
+      .poll(() => listed.allTextContents())
+      .toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
     await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
     await expect.poll(() => field.inputValue()).toBe('John Mathew');
     expect(await listed.count()).toBe(0);
@@ -114,14 +129,20 @@ describe('check-in', () => {
     const seen: string[] = [];
     const started = Date.now();
     while (Date.now() - started < 8000 && !(await photo(page).count())) {
-      const text = (await countdown(page).count()) ? (await countdown(page).textContent())?.trim() : undefined;
+      const text = (await countdown(page).count())
+        ? (await countdown(page).textContent())?.trim()
+        : undefined;
       if (text !== undefined && seen.at(-1) !== text) seen.push(text);
       await page.waitForTimeout(100);
     }
     expect(seen).toEqual(['3', '2', '1', '0']);
     await photo(page).waitFor();
     expect(await countdown(page).count()).toBe(0);
-    expect(await photo(page).evaluate((img: HTMLImageElement) => img.src.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    expect(
+      await photo(page).evaluate((img: HTMLImageElement) =>
+        img.src.startsWith('data:image/jpeg;base64,'),
+      ),
+    ).toBe(true);
     // the preview closes once the picture is taken
     await expect.poll(() => liveTracks(page)).toBe(0);
     expect(await page.locator('#camera-preview').count()).toBe(0);
@@ -145,7 +166,11 @@ describe('check-in', () => {
     expect(uploads(await standin.requests('rm'))).toHaveLength(1);
     expect(upload.status).toBe(200);
     expect(upload.upload?.file?.bytes).toBe(stored.bytes);
-    expect(upload.upload?.data).toMatchObject({ name: 'Kavita Rao', address: 'A - 101 Palm Court', status: 'active' });
+    expect(upload.upload?.data).toMatchObject({
+      name: 'Kavita Rao',
+      address: 'A - 101 Palm Court',
+      status: 'active',
+    });
     const [sizes] = await uploadSizes();
     expect(sizes.picture).toBe(stored.bytes);
     // the file name is the picture's base64 text, so the rest of the body is measured apart from it
@@ -192,16 +217,24 @@ describe('check-in', () => {
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await photo(page).getAttribute('src')).toBe(taken);
-    expect(await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('A - 101 Palm Court');
-    expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue()).toBe('John Mathew');
-    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese')).toHaveLength(0);
+    expect(
+      await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue(),
+    ).toBe('A - 101 Palm Court');
+    expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue()).toBe(
+      'John Mathew',
+    );
+    expect(
+      (await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese'),
+    ).toHaveLength(0);
 
     await standin.clearFaults();
     // a double tap is one press: the second lands before the busy indicator covers the button
     await submitButton(page).dblclick();
     await page.waitForURL(`${rmAppUrl}/home`);
     expect(await takeAlert(page)).toBe('You are successfully checked in');
-    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese')).toHaveLength(1);
+    expect(
+      (await standin.visits()).filter((v) => v.visitor?.name === 'Leela Varghese'),
+    ).toHaveLength(1);
     expect(uploads(await standin.requests('rm')).map((r) => r.status)).toEqual([500, 200]);
   });
 
@@ -214,35 +247,42 @@ describe('check-in', () => {
     await search.getByRole('radio', { name: 'A - 101 Palm Court' }).click();
     await search.waitFor({ state: 'detached' });
     expect(await page.locator('ion-modal').count()).toBe(0);
-    await expect.poll(() => resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('A - 101 Palm Court');
+    await expect
+      .poll(() => resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue())
+      .toBe('A - 101 Palm Court');
   });
 
   it.each`
     refusals | what
     ${1}     | ${'a refused camera that the plugin asks again'}
     ${2}     | ${'a camera refused outright'}
-  `('after $what, leaves the camera off, says so and retakes with " Try Again "', async ({ refusals }) => {
-    await refuseCamera(page, refusals);
-    await openResidentScreen(page, 'Farah Khan');
-    await chooseHome(page, 'A - 101 Palm Court');
-    await chooseTenant(page, 'jo', 'John Mathew');
-    const failed = resident(page).locator('.camera-failed');
-    await failed.waitFor({ timeout: 10_000 });
-    expect(await failed.textContent()).toBe('The camera could not take the photograph');
-    await expect.poll(() => liveTracks(page)).toBe(0);
-    expect(await page.locator('#camera-preview').count()).toBe(0);
-    expect(await photo(page).count()).toBe(0);
-    expect(await submitButton(page).count()).toBe(0);
+  `(
+    'after $what, leaves the camera off, says so and retakes with " Try Again "',
+    async ({ refusals }) => {
+      await refuseCamera(page, refusals);
+      await openResidentScreen(page, 'Farah Khan');
+      await chooseHome(page, 'A - 101 Palm Court');
+      await chooseTenant(page, 'jo', 'John Mathew');
+      const failed = resident(page).locator('.camera-failed');
+      await failed.waitFor({ timeout: 10_000 });
+      expect(await failed.textContent()).toBe('The camera could not take the photograph');
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      expect(await page.locator('#camera-preview').count()).toBe(0);
+      expect(await photo(page).count()).toBe(0);
+      expect(await submitButton(page).count()).toBe(0);
 
-    await tryAgainButton(page).click();
-    await photo(page).waitFor({ timeout: 10_000 });
-    expect(await failed.count()).toBe(0);
-    await expect.poll(() => liveTracks(page)).toBe(0);
-    await submitButton(page).click();
-    await page.waitForURL(`${rmAppUrl}/home`);
-    expect(await takeAlert(page)).toBe('You are successfully checked in');
-    expect((await standin.visits()).filter((v) => v.visitor?.name === 'Farah Khan')).toHaveLength(1);
-  });
+      await tryAgainButton(page).click();
+      await photo(page).waitFor({ timeout: 10_000 });
+      expect(await failed.count()).toBe(0);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await submitButton(page).click();
+      await page.waitForURL(`${rmAppUrl}/home`);
+      expect(await takeAlert(page)).toBe('You are successfully checked in');
+      expect((await standin.visits()).filter((v) => v.visitor?.name === 'Farah Khan')).toHaveLength(
+        1,
+      );
+    },
+  );
 
   it('turns the camera off when the screen is left during the countdown', async () => {
     await openResidentScreen(page, 'Omar Farooq');
@@ -251,8 +291,18 @@ describe('check-in', () => {
     await page.locator('#camera-preview video').waitFor();
     await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
     // a square of three quarters of the 360-wide screen, centred across it, 400 from the top
-    expect(await page.locator('#camera-preview').boundingBox()).toEqual({ x: 45, y: 400, width: 270, height: 270 });
-    expect(await page.locator('#camera-preview video').boundingBox()).toEqual({ x: 45, y: 400, width: 270, height: 270 });
+    expect(await page.locator('#camera-preview').boundingBox()).toEqual({
+      x: 45,
+      y: 400,
+      width: 270,
+      height: 270,
+    });
+    expect(await page.locator('#camera-preview video').boundingBox()).toEqual({
+      x: 45,
+      y: 400,
+      width: 270,
+      height: 270,
+    });
 
     await resident(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(`${rmAppUrl}/request`);

@@ -13,7 +13,10 @@ import { SeenRequest, standin } from './support/standin-client';
 async function drag(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page);
   const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1] }],
+  });
   for (let i = 1; i <= steps; i++) {
     const x = from[0] + ((to[0] - from[0]) * i) / steps;
     const y = from[1] + ((to[1] - from[1]) * i) / steps;
@@ -25,7 +28,8 @@ async function drag(page: Page, from: [number, number], to: [number, number]) {
 
 const home = (page: Page) => page.locator('app-home');
 const entry = (page: Page) => page.locator('app-request');
-const codeBox = (page: Page, n: number) => entry(page).getByRole('textbox', { name: `Code digit ${n}` });
+const codeBox = (page: Page, n: number) =>
+  entry(page).getByRole('textbox', { name: `Code digit ${n}` });
 const codeValues = (page: Page) =>
   Promise.all([1, 2, 3, 4, 5, 6].map((n) => codeBox(page, n).inputValue()));
 const nextButton = (page: Page) => entry(page).locator('ion-footer ion-button');
@@ -64,13 +68,18 @@ async function unnamedControls(scope: Locator): Promise<string[]> {
   const tree = await scope.ariaSnapshot();
   return tree
     .split('\n')
-    .filter((line) => /^\s*- (button|textbox|searchbox|radio|radiogroup|checkbox|combobox|slider)\b(?! ")/.test(line));
+    .filter((line) =>
+      /^\s*- (button|textbox|searchbox|radio|radiogroup|checkbox|combobox|slider)\b(?! ")/.test(
+        line,
+      ),
+    );
 }
 
 /** Long enough for a loaded machine: a poll that ends early fails, one that waits longer only costs time. */
 const WAIT = { timeout: 10_000 };
 
-const suggestRequests = (seen: SeenRequest[]) => seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
+const suggestRequests = (seen: SeenRequest[]) =>
+  seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
 
 describe('visitor entry', () => {
   const phone = phonePerTest();
@@ -84,13 +93,18 @@ describe('visitor entry', () => {
     const logo = home(page).locator('img');
     expect(await logo.getAttribute('src')).toBe('assets/tallowick.png');
     expect(await logo.getAttribute('class')).toBe('tallowick');
-    expect(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(
+      await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
     expect(await unnamedControls(home(page))).toEqual([]);
 
     await home(page).getByRole('button', { name: 'I have an OTP' }).click();
     await page.waitForURL(`${rmAppUrl}/request?src=OTP`);
-    await expect.poll(() => entry(page).locator('h2').first().textContent(), WAIT).toBe('Enter OTP');
-    for (const n of [1, 2, 3, 4, 5, 6]) expect(await codeBox(page, n).getAttribute('placeholder')).toBe('•');
+    await expect
+      .poll(() => entry(page).locator('h2').first().textContent(), WAIT)
+      .toBe('Enter OTP');
+    for (const n of [1, 2, 3, 4, 5, 6])
+      expect(await codeBox(page, n).getAttribute('placeholder')).toBe('•');
     expect(await nextButton(page).count()).toBe(0);
     expect(await unnamedControls(entry(page))).toEqual([]);
 
@@ -101,7 +115,8 @@ describe('visitor entry', () => {
     const form = entry(page);
     await form.getByRole('textbox', { name: 'Name' }).waitFor();
     expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Guest');
-    for (const name of ['Guest', 'Vendor', 'Delivery']) await form.getByRole('radio', { name }).waitFor();
+    for (const name of ['Guest', 'Vendor', 'Delivery'])
+      await form.getByRole('radio', { name }).waitFor();
     expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
     expect(await nextButton(page).textContent()).toBe('Next ');
     expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
@@ -110,7 +125,9 @@ describe('visitor entry', () => {
     await form.getByRole('textbox', { name: 'Name' }).fill('Meena Das');
     await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
     await form.locator('.type-card', { hasText: 'Vendor' }).click();
-    await expect.poll(() => form.locator('.type-card.chosen ion-label').allTextContents(), WAIT).toEqual(['Vendor']);
+    await expect
+      .poll(() => form.locator('.type-card.chosen ion-label').allTextContents(), WAIT)
+      .toEqual(['Vendor']);
     await expect.poll(() => nextButton(page).getAttribute('aria-disabled'), WAIT).not.toBe('true');
     await nextButton(page).click();
     await page.waitForURL(`${rmAppUrl}/resident`);
@@ -166,13 +183,17 @@ describe('visitor entry', () => {
     await form.getByRole('textbox', { name: 'Name' }).waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect(await form.getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Asha Verma');
-    expect(await form.getByRole('textbox', { name: 'Phone Number' }).inputValue()).toBe('9876501234');
+    expect(await form.getByRole('textbox', { name: 'Phone Number' }).inputValue()).toBe(
+      '9876501234',
+    );
     expect(await form.getByRole('textbox', { name: 'Country code' }).inputValue()).toBe('+91');
     expect(await form.locator('.type-card.chosen ion-label').textContent()).toBe('Guest');
     await expect.poll(() => nextButton(page).getAttribute('aria-disabled'), WAIT).not.toBe('true');
 
     const seen = suggestRequests(await standin.requests('rm'));
-    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/visitor/suggest?searchText=123456']);
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'GET /api/visitor/suggest?searchText=123456',
+    ]);
   });
 
   it('shows the not-found alert for an unknown code: "Retry" empties the boxes, "Okay" shows the empty form', async () => {
@@ -181,7 +202,9 @@ describe('visitor entry', () => {
     const notFound = page.locator('ion-alert').last();
     await notFound.waitFor();
     expect(await notFound.locator('.alert-title').textContent()).toBe('!');
-    expect(await notFound.locator('.alert-message').textContent()).toBe('No user found, proceed adding a new one');
+    expect(await notFound.locator('.alert-message').textContent()).toBe(
+      'No user found, proceed adding a new one',
+    );
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await notFound.getByRole('button', { name: 'Retry' }).click();
     await notFound.waitFor({ state: 'detached' });
@@ -208,7 +231,12 @@ describe('visitor entry', () => {
 
   it('reports a failed lookup, not the fault page of a broken server, and leaves the boxes as they were', async () => {
     await openCodeMode(page);
-    await standin.fault('rm', { method: 'GET', path: '/api/visitor/suggest', kind: '500', times: 1 });
+    await standin.fault('rm', {
+      method: 'GET',
+      path: '/api/visitor/suggest',
+      kind: '500',
+      times: 1,
+    });
     await enterCode(page, '123456');
     const message = await takeOneButtonAlert(page);
     expect(message).toBe('Something went wrong, please try again later');
@@ -218,7 +246,9 @@ describe('visitor entry', () => {
     // the fault was for one request only: "Confirm " again now finds the visitor
     await entry(page).getByRole('button', { name: 'Confirm' }).click();
     await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();
-    expect(await entry(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Asha Verma');
+    expect(await entry(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe(
+      'Asha Verma',
+    );
   });
 
   it('opens the visitor log as the new root on a left swipe only', async () => {
@@ -269,7 +299,10 @@ describe('visitor entry', () => {
       await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
       await nextButton(page).click();
       await page.waitForURL(/\/resident$/);
-      await page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' }).click();
+      await page
+        .locator('app-resident')
+        .getByRole('textbox', { name: 'Select Organization' })
+        .click();
       await modal(page).waitFor();
     }
 
@@ -279,11 +312,19 @@ describe('visitor entry', () => {
 
     it('shows the spinner and the empty text until the first 15 homes arrive, then pages on as the guard scrolls', async () => {
       // slow enough that the modal is surely up, under load too, before the first page lands
-      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 3000, times: 1 });
+      await standin.fault('rm', {
+        method: 'GET',
+        path: '/api/home',
+        kind: 'delay',
+        delayMs: 3000,
+        times: 1,
+      });
       await openHomeSearch(page);
-      expect((await modal(page).locator('ion-title').textContent())).toBe(' Select Organization');
+      expect(await modal(page).locator('ion-title').textContent()).toBe(' Select Organization');
       await modal(page).locator('ion-spinner[name="lines"]').waitFor();
-      expect(await modal(page).locator('.empty-list').textContent()).toBe(' No Organization Available');
+      expect(await modal(page).locator('.empty-list').textContent()).toBe(
+        ' No Organization Available',
+      );
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       expect(await modal(page).locator('ion-spinner[name="lines"]').count()).toBe(0);
       expect(await modal(page).locator('.empty-list').count()).toBe(0);
@@ -291,12 +332,20 @@ describe('visitor entry', () => {
       // homes without a block come first, shown without " - "
       expect(first[0]).toMatch(/^V\d+ \S/);
       expect(first.some((l) => l.startsWith('A - 101 '))).toBe(true);
-      expect(await modal(page).getByRole('searchbox').evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(
+        await modal(page)
+          .getByRole('searchbox')
+          .evaluate((el) => el === document.activeElement),
+      ).toBe(true);
       expect(await unnamedControls(modal(page))).toEqual([]);
 
-      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await modal(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
-      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await modal(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(40);
       await expect.poll(() => modal(page).locator('ion-infinite-scroll').count(), WAIT).toBe(0);
       expect(await homeRequests()).toEqual([
@@ -310,10 +359,20 @@ describe('visitor entry', () => {
     it('filters as the guard types, drops the slow reply for an earlier text, and hands the chosen home back', async () => {
       await openHomeSearch(page);
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
-      await standin.fault('rm', { method: 'GET', path: '/api/home', kind: 'delay', delayMs: 1500, times: 1 });
+      await standin.fault('rm', {
+        method: 'GET',
+        path: '/api/home',
+        kind: 'delay',
+        delayMs: 1500,
+        times: 1,
+      });
       const replyFor = (text: string) =>
         page
-          .waitForResponse((r) => r.request().method() === 'GET' && r.url().includes(`/api/home?limit=15&searchText=${text}&`))
+          .waitForResponse(
+            (r) =>
+              r.request().method() === 'GET' &&
+              r.url().includes(`/api/home?limit=15&searchText=${text}&`),
+          )
           .then((r) => r.finished());
       const replies = Promise.all([replyFor('Rose'), replyFor('Lotus')]);
       await typeSearch(page, 'Rose');
@@ -335,16 +394,25 @@ describe('visitor entry', () => {
       expect(shown.length).toBeGreaterThan(0);
       expect(shown.every((l) => l.includes('Lotus'))).toBe(true);
       const asked = await homeRequests();
-      expect(asked.slice(1)).toEqual(['limit=15&searchText=Rose&skip=0', 'limit=15&searchText=Lotus&skip=0']);
+      expect(asked.slice(1)).toEqual([
+        'limit=15&searchText=Rose&skip=0',
+        'limit=15&searchText=Lotus&skip=0',
+      ]);
 
       await typeSearch(page, '');
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await typeSearch(page, 'Palm Court');
-      await expect.poll(async () => (await homeRequests()).at(-1), WAIT).toBe('limit=15&searchText=Palm%20Court&skip=0');
-      await expect.poll(async () => (await labels(page)).every((l) => l.includes('Palm Court')), WAIT).toBe(true);
+      await expect
+        .poll(async () => (await homeRequests()).at(-1), WAIT)
+        .toBe('limit=15&searchText=Palm%20Court&skip=0');
+      await expect
+        .poll(async () => (await labels(page)).every((l) => l.includes('Palm Court')), WAIT)
+        .toBe(true);
       await modal(page).getByRole('radio', { name: 'A - 101 Palm Court' }).click();
       await modal(page).waitFor({ state: 'detached' });
-      const field = page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' });
+      const field = page
+        .locator('app-resident')
+        .getByRole('textbox', { name: 'Select Organization' });
       await expect.poll(() => field.inputValue(), WAIT).toBe('A - 101 Palm Court');
     });
 
@@ -353,20 +421,34 @@ describe('visitor entry', () => {
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await modal(page).getByRole('button', { name: 'Close' }).click();
       await modal(page).waitFor({ state: 'detached' });
-      expect(await page.locator('app-resident').getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('');
+      expect(
+        await page
+          .locator('app-resident')
+          .getByRole('textbox', { name: 'Select Organization' })
+          .inputValue(),
+      ).toBe('');
     });
 
     it('reports a failed page and asks for the same page when scrolled again', async () => {
       await openHomeSearch(page);
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await standin.fault('rm', { method: 'GET', path: '/api/home', kind: '500', times: 1 });
-      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await modal(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       expect(await takeOneButtonAlert(page)).toBe('Something went wrong, please try again later');
       expect(await modal(page).locator('ion-radio').count()).toBe(15);
-      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-      await modal(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await modal(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+      await modal(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
-      expect((await homeRequests()).slice(1)).toEqual(['limit=15&searchText=&skip=15', 'limit=15&searchText=&skip=15']);
+      expect((await homeRequests()).slice(1)).toEqual([
+        'limit=15&searchText=&skip=15',
+        'limit=15&searchText=&skip=15',
+      ]);
     });
   });
 });

@@ -22,7 +22,11 @@ const CORS = { 'access-control-allow-origin': '*' };
 
 const FAULTS = {
   '500 JSON': (route: Route) =>
-    route.fulfill({ status: 500, headers: CORS, json: { message: 'Internal server error', error: 'Internal server error' } }),
+    route.fulfill({
+      status: 500,
+      headers: CORS,
+      json: { message: 'Internal server error', error: 'Internal server error' },
+    }),
   '503 HTML': (route: Route) =>
     route.fulfill({
       status: 503,
@@ -30,11 +34,19 @@ const FAULTS = {
       contentType: 'text/html',
       body: '<!doctype html><html><body><h1>503 Service Temporarily Unavailable</h1></body></html>',
     }),
-  '401': (route: Route) => route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401, error: TEXT_401 } }),
-  '429': (route: Route) => route.fulfill({ status: 429, headers: CORS, json: { message: TEXT_429, error: TEXT_429 } }),
+  '401': (route: Route) =>
+    route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401, error: TEXT_401 } }),
+  '429': (route: Route) =>
+    route.fulfill({ status: 429, headers: CORS, json: { message: TEXT_429, error: TEXT_429 } }),
   'malformed JSON': (route: Route) =>
-    route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '{"data": {"data": [{"_id": ' }),
-  'empty 200': (route: Route) => route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '' }),
+    route.fulfill({
+      status: 200,
+      headers: CORS,
+      contentType: 'application/json',
+      body: '{"data": {"data": [{"_id": ',
+    }),
+  'empty 200': (route: Route) =>
+    route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body: '' }),
   'connection reset': (route: Route) => route.abort('connectionreset'),
   offline: (route: Route) => route.abort('internetdisconnected'),
   // the request stays open; the test moves the page's clock past the time limit
@@ -203,12 +215,16 @@ async function expectHome(page: Page) {
 
 async function openEntry(page: Page, src = '') {
   await signedIn(page);
-  await page.locator('app-home').getByRole('button', { name: src ? 'I have an OTP' : 'New User' }).click();
+  await page
+    .locator('app-home')
+    .getByRole('button', { name: src ? 'I have an OTP' : 'New User' })
+    .click();
 }
 
 async function toResident(page: Page) {
   // after a check-in the home screen is already there, signed in
-  if (/\/home$/.test(page.url())) await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+  if (/\/home$/.test(page.url()))
+    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
   else await openEntry(page);
   await entry(page).getByRole('textbox', { name: 'Name' }).fill('Farah Khan');
   await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000044444');
@@ -260,10 +276,14 @@ async function expectListLoaded(page: Page) {
 
 async function confirmCheckOut(page: Page) {
   await cards(page).first().locator('.check-out-button').click();
-  await page.locator('ion-alert', { hasText: 'Are you sure you want to check out this visitor?' }).getByRole('button', { name: 'Yes' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Are you sure you want to check out this visitor?' })
+    .getByRole('button', { name: 'Yes' })
+    .click();
 }
 
-const tabButton = (page: Page, label: string) => log(page).locator('ion-segment-button', { hasText: label });
+const tabButton = (page: Page, label: string) =>
+  log(page).locator('ion-segment-button', { hasText: label });
 
 // ---------- the actions ----------
 
@@ -307,7 +327,9 @@ const ACTIONS: Action[] = [
     },
     act: (page) => block(page, 'password-input').locator('ion-button.login-button').click(),
     kept: async (page) =>
-      expect(await block(page, 'password-input').locator('ion-input.password input').inputValue()).toBe(DEMO_PASSWORD),
+      expect(
+        await block(page, 'password-input').locator('ion-input.password input').inputValue(),
+      ).toBe(DEMO_PASSWORD),
     succeeded: expectHome,
   },
   {
@@ -322,9 +344,9 @@ const ACTIONS: Action[] = [
     },
     act: (page) => block(page, 'send-otp-input').locator('ion-button.send-otp').click(),
     kept: async (page) =>
-      expect(await block(page, 'send-otp-input').locator('ion-input.phone-number input').inputValue()).toBe(
-        ACCOUNTS.bothGuard.phoneNumber,
-      ),
+      expect(
+        await block(page, 'send-otp-input').locator('ion-input.phone-number input').inputValue(),
+      ).toBe(ACCOUNTS.bothGuard.phoneNumber),
     succeeded: (page) => block(page, 'verify-otp-input').waitFor(),
   },
   {
@@ -365,15 +387,24 @@ const ACTIONS: Action[] = [
     ready: async (page) => {
       await toVerifyCodeStep(page);
       const { countryCode, phoneNumber } = ACCOUNTS.bothGuard;
-      await typeCodeBoxes(page, 'verify-otp-input', await standin.otp('rm', countryCode, phoneNumber));
+      await typeCodeBoxes(
+        page,
+        'verify-otp-input',
+        await standin.otp('rm', countryCode, phoneNumber),
+      );
       await block(page, 'verify-otp-input').locator('ion-button.confirm-code').click();
       const setting = block(page, 'password-set-input');
       await setting.locator('ion-input.new-password input').fill('desk5678');
       await setting.locator('ion-input.confirm-password input').fill('desk5678');
     },
-    act: (page) => block(page, 'password-set-input').locator('ion-button.confirm-password-reset').click(),
+    act: (page) =>
+      block(page, 'password-set-input').locator('ion-button.confirm-password-reset').click(),
     kept: async (page) =>
-      expect(await block(page, 'password-set-input').locator('ion-input.new-password input').inputValue()).toBe('desk5678'),
+      expect(
+        await block(page, 'password-set-input')
+          .locator('ion-input.new-password input')
+          .inputValue(),
+      ).toBe('desk5678'),
     succeeded: expectHome,
   },
   {
@@ -388,11 +419,17 @@ const ACTIONS: Action[] = [
     },
     act: (page) => entry(page).getByRole('button', { name: 'Confirm' }).click(),
     kept: async (page) => {
-      const boxes = [1, 2, 3, 4, 5, 6].map((n) => entry(page).getByRole('textbox', { name: `Code digit ${n}` }).inputValue());
+      const boxes = [1, 2, 3, 4, 5, 6].map((n) =>
+        entry(page)
+          .getByRole('textbox', { name: `Code digit ${n}` })
+          .inputValue(),
+      );
       expect((await Promise.all(boxes)).join('')).toBe('123456');
     },
     succeeded: async (page) =>
-      expect.poll(() => entry(page).getByRole('textbox', { name: 'Name' }).inputValue()).toBe('Asha Verma'),
+      expect
+        .poll(() => entry(page).getByRole('textbox', { name: 'Name' }).inputValue())
+        .toBe('Asha Verma'),
   },
   {
     name: 'home search',
@@ -403,8 +440,14 @@ const ACTIONS: Action[] = [
       await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
       await homes(page).getByRole('radio').first().waitFor();
     },
-    act: (page, tap) => homes(page).locator('ion-searchbar input').fill(tap % 2 ? 'Palm' : 'Court'),
-    kept: async (page) => expect(await homes(page).locator('ion-searchbar input').inputValue()).toMatch(/^(Palm|Court)$/),
+    act: (page, tap) =>
+      homes(page)
+        .locator('ion-searchbar input')
+        .fill(tap % 2 ? 'Palm' : 'Court'),
+    kept: async (page) =>
+      expect(await homes(page).locator('ion-searchbar input').inputValue()).toMatch(
+        /^(Palm|Court)$/,
+      ),
     succeeded: (page) => homes(page).getByRole('radio').first().waitFor(),
     staysReady: true,
   },
@@ -415,7 +458,9 @@ const ACTIONS: Action[] = [
     ready: toResident,
     act: chooseHome,
     kept: async (page) =>
-      expect(await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue()).toBe('A - 101 Palm Court'),
+      expect(
+        await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue(),
+      ).toBe('A - 101 Palm Court'),
     succeeded: async (page) => {
       const person = resident(page).getByRole('textbox', { name: 'Person To Meet' });
       await person.click();
@@ -434,7 +479,9 @@ const ACTIONS: Action[] = [
     kept: async (page) => {
       expect(page.url()).toMatch(/\/resident$/);
       await resident(page).locator('img.photo').waitFor();
-      expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue()).toBe('John Mathew');
+      expect(
+        await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue(),
+      ).toBe('John Mathew');
     },
     succeeded: async (page) => {
       expect((await takeAlert(page)).text).toBe('You are successfully checked in');
@@ -475,8 +522,12 @@ const ACTIONS: Action[] = [
     texts: { own: G, tokenCall: true },
     failedList: true,
     ready: openLog,
-    act: (page, tap) => log(page).locator('ion-searchbar input').fill(tap % 2 ? 'a' : 'e'),
-    kept: async (page) => expect(await log(page).locator('ion-searchbar input').inputValue()).toMatch(/^[ae]$/),
+    act: (page, tap) =>
+      log(page)
+        .locator('ion-searchbar input')
+        .fill(tap % 2 ? 'a' : 'e'),
+    kept: async (page) =>
+      expect(await log(page).locator('ion-searchbar input').inputValue()).toMatch(/^[ae]$/),
     succeeded: expectListLoaded,
     staysReady: true,
   },
@@ -488,7 +539,9 @@ const ACTIONS: Action[] = [
     ready: openLog,
     act: (page) => tabButton(page, 'Checked-Out').click(),
     kept: async (page) => {
-      expect(await log(page).locator('ion-segment-button.segment-button-checked').textContent()).toBe('Checked-Out');
+      expect(
+        await log(page).locator('ion-segment-button.segment-button-checked').textContent(),
+      ).toBe('Checked-Out');
     },
     succeeded: expectListLoaded,
   },
@@ -542,8 +595,14 @@ async function takeAlert(page: Page): Promise<{ header: string; text: string; de
   const ok = alert.getByRole('button', { name: 'OK' });
   await ok.waitFor();
   const line = async (selector: string) =>
-    (await alert.locator(selector).count()) ? ((await alert.locator(selector).textContent()) ?? '').trim() : '';
-  const lines = { header: await line('.alert-title'), text: await line('.alert-sub-title'), detail: await line('.alert-message') };
+    (await alert.locator(selector).count())
+      ? ((await alert.locator(selector).textContent()) ?? '').trim()
+      : '';
+  const lines = {
+    header: await line('.alert-title'),
+    text: await line('.alert-sub-title'),
+    detail: await line('.alert-message'),
+  };
   await ok.click();
   await alert.waitFor({ state: 'detached' });
   return lines;
@@ -551,7 +610,9 @@ async function takeAlert(page: Page): Promise<{ header: string; text: string; de
 
 async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   if ('alert' in outcome) {
-    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT : ''].filter(Boolean).join(' ');
+    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT : '']
+      .filter(Boolean)
+      .join(' ');
     expect(await takeAlert(page)).toEqual({ header: '', text: outcome.alert, detail });
     if (action.failedList) {
       await log(page).getByText('Could not load the visitors.').waitFor();
@@ -561,10 +622,19 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   } else if ('notice' in outcome) {
     await block(page, 'onboard-user').waitFor();
   } else if ('sessionEnded' in outcome) {
-    expect(await takeAlert(page)).toEqual({ header: '', text: SESSION_ENDED, detail: outcome.kept ? KEPT : '' });
+    expect(await takeAlert(page)).toEqual({
+      header: '',
+      text: SESSION_ENDED,
+      detail: outcome.kept ? KEPT : '',
+    });
     await page.waitForURL(/\/login$/);
     // the session keys are gone: a reload opens sign-in
-    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('isLoggedIn')])).toEqual([null, null]);
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('token'),
+        localStorage.getItem('isLoggedIn'),
+      ]),
+    ).toEqual([null, null]);
   } else {
     await action.succeeded(page);
   }
@@ -602,45 +672,51 @@ describe('failures, action by action', () => {
     await page.clock.install();
   });
 
-  it.each(ACTIONS.map((action) => [action.name, action] as const))('%s', async (_name, action) => {
-    const faults = action.faults ?? EVERY_FAULT;
-    let ready = false;
-    let tap = 0;
-    for (const fault of faults) {
-      try {
-        if (!ready) await action.ready(page);
-        const outcome = outcomeOf(fault, action.texts);
-        const { met, clear } = await injectFault(page, action, fault);
-        await action.act(page, tap++);
-        if (fault === 'never answered') {
-          // the limit counts from the request, which some screens send once the spinner is up
-          await met;
-          await page.clock.runFor(30_000);
-        }
-        await expectOutcome(page, action, outcome);
-        expect(await clear(), 'the fault was met').toBe(true);
-        expect(crashes).toEqual([]);
-
-        // the same action once the fault is gone
-        if (!('succeeds' in outcome)) {
-          if ('sessionEnded' in outcome || 'notice' in outcome) {
-            await action.ready(page);
-            await action.act(page, tap++);
-          } else if (action.failedList) {
-            await log(page).getByRole('button', { name: 'Try again' }).click();
-          } else {
-            await action.act(page, tap++);
+  it.each(ACTIONS.map((action) => [action.name, action] as const))(
+    '%s',
+    async (_name, action) => {
+      const faults = action.faults ?? EVERY_FAULT;
+      let ready = false;
+      let tap = 0;
+      for (const fault of faults) {
+        try {
+          if (!ready) await action.ready(page);
+          const outcome = outcomeOf(fault, action.texts);
+          const { met, clear } = await injectFault(page, action, fault);
+          await action.act(page, tap++);
+          if (fault === 'never answered') {
+            // the limit counts from the request, which some screens send once the spinner is up
+            await met;
+            await page.clock.runFor(30_000);
           }
-          await action.succeeded(page);
-          await page.locator('ion-loading').waitFor({ state: 'detached' });
+          await expectOutcome(page, action, outcome);
+          expect(await clear(), 'the fault was met').toBe(true);
+          expect(crashes).toEqual([]);
+
+          // the same action once the fault is gone
+          if (!('succeeds' in outcome)) {
+            if ('sessionEnded' in outcome || 'notice' in outcome) {
+              await action.ready(page);
+              await action.act(page, tap++);
+            } else if (action.failedList) {
+              await log(page).getByRole('button', { name: 'Try again' }).click();
+            } else {
+              await action.act(page, tap++);
+            }
+            await action.succeeded(page);
+            await page.locator('ion-loading').waitFor({ state: 'detached' });
+          }
+          ready = !!action.staysReady;
+        } catch (error) {
+          throw new Error(`${action.name} × ${fault}: ${(error as Error).message}`, {
+            cause: error,
+          });
         }
-        ready = !!action.staysReady;
-      } catch (error) {
-        throw new Error(`${action.name} × ${fault}: ${(error as Error).message}`, { cause: error });
       }
-    }
-    expect(crashes).toEqual([]);
-  }, 150_000);
+      expect(crashes).toEqual([]);
+    },
+    150_000,
+  );
 
   it('says a screen whose code cannot be fetched cannot be opened, stays, and opens it once the app is opened again', async () => {
     await signedIn(page);
@@ -658,7 +734,9 @@ describe('failures, action by action', () => {
 
     // a second tap while the code still cannot come says the same
     await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-    expect((await takeAlert(page)).text).toBe('Could not open the screen. Check the connection and try again.');
+    expect((await takeAlert(page)).text).toBe(
+      'Could not open the screen. Check the connection and try again.',
+    );
 
     // the browser keeps a failed module for the page's life: the screen opens once the app is opened again
     await page.unroute(chunks);

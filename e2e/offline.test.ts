@@ -11,7 +11,9 @@ async function installed(page: Page) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((done) => navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }));
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
     }
   });
   // the files the worker fetches in advance, as its table lists them, all in its caches
@@ -24,7 +26,8 @@ async function installed(page: Page) {
             .filter((group: { installMode: string }) => group.installMode === 'prefetch')
             .flatMap((group: { urls: string[] }) => group.urls);
           const missing = [];
-          for (const url of urls) if (!(await caches.match(new URL(url, location.origin).href))) missing.push(url);
+          for (const url of urls)
+            if (!(await caches.match(new URL(url, location.origin).href))) missing.push(url);
           return missing;
         }),
       { timeout: 30_000 },
@@ -52,7 +55,9 @@ describe('the built page', () => {
   it('holds one content security policy, the manifest and no inline handler, and is served with the headers', async () => {
     const reply = await fetch(`${rmAppUrl}/login`);
     const html = await reply.text();
-    const policies = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+    const policies = [
+      ...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g),
+    ];
     expect(policies).toHaveLength(1);
     const policy = policies[0]![1]!;
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
@@ -74,10 +79,19 @@ describe('the built page', () => {
 
   it('is installable: the manifest names the app, its icons and how it opens', async () => {
     const manifest = await (await fetch(`${rmAppUrl}/manifest.webmanifest`)).json();
-    expect(manifest).toMatchObject({ name: 'Gatedesk', short_name: 'Gatedesk', display: 'standalone', start_url: './' });
+    expect(manifest).toMatchObject({
+      name: 'Gatedesk',
+      short_name: 'Gatedesk',
+      display: 'standalone',
+      start_url: './',
+    });
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/);
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of icons) {
       const res = await fetch(`${rmAppUrl}/${icon.src}`);
       expect(res.headers.get('content-type')).toBe('image/png');
@@ -170,8 +184,11 @@ describe('after one visit', () => {
     });
     // refused twice: by the page's own policy and by the one in the server's header
     await expect.poll(() => violations.length).toBe(2);
-    for (const violation of violations) expect(violation).toMatch(/^script-src-elem blocked inline/);
-    expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+    for (const violation of violations)
+      expect(violation).toMatch(/^script-src-elem blocked inline/);
+    expect(
+      await page.evaluate(() => (window as unknown as { injected?: boolean }).injected),
+    ).toBeUndefined();
     violations.length = 0;
   });
 });

@@ -19,7 +19,8 @@ const KEPT = 'The check-in is kept on this phone; send it from the home screen.'
 const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
 const list = (page: Page) => page.locator('app-pending-checkins');
 const rows = (page: Page) => list(page).locator('ion-card.pending-row');
-const visitsOf = async (name: string) => (await standin.visits()).filter((v) => v.visitor?.name === name);
+const visitsOf = async (name: string) =>
+  (await standin.visits()).filter((v) => v.visitor?.name === name);
 const uploadCount = async () => uploads(await standin.requests('rm')).length;
 
 async function openList(page: Page) {
@@ -85,9 +86,12 @@ describe('check-ins not sent', () => {
     const row = rows(page).first();
     expect(await rows(page).count()).toBe(1);
     const text = (await row.textContent()) ?? '';
-    for (const shown of ['Meera Nambiar', 'guest', 'A - 101 Palm Court', 'John Mathew', 'Arrived']) expect(text).toContain(shown);
+    for (const shown of ['Meera Nambiar', 'guest', 'A - 101 Palm Court', 'John Mathew', 'Arrived'])
+      expect(text).toContain(shown);
     expect(await row.locator('.pending-failure').textContent()).not.toBe('');
-    expect(await row.locator('img.pending-photo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(270);
+    expect(
+      await row.locator('img.pending-photo').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBe(270);
     expect(await uploadCount()).toBe(0);
 
     await row.getByRole('button', { name: 'Send' }).click();
@@ -110,7 +114,9 @@ describe('check-ins not sent', () => {
 
     const toast = page.locator('ion-toast.pending-toast');
     await toast.waitFor();
-    expect(await toast.evaluate((el: HTMLIonToastElement) => el.message)).toBe('1 check-in not sent');
+    expect(await toast.evaluate((el: HTMLIonToastElement) => el.message)).toBe(
+      '1 check-in not sent',
+    );
     await page.waitForTimeout(1000);
     expect(await uploadCount()).toBe(0);
     expect(await visitsOf('Tara Menon')).toHaveLength(0);
@@ -155,7 +161,11 @@ describe('check-ins not sent', () => {
     await photographVisitor(page, 'Sunil Das');
     await page.route(`${rmUrl}/api/visitor-log`, (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 503, contentType: 'text/html', body: '<html><body>Service Unavailable</body></html>' })
+        ? route.fulfill({
+            status: 503,
+            contentType: 'text/html',
+            body: '<html><body>Service Unavailable</body></html>',
+          })
         : route.continue(),
     );
     await submitButton(page).click();
@@ -185,7 +195,7 @@ describe('check-ins not sent', () => {
     expect(await visitsOf('Sunil Das')).toHaveLength(0);
   });
 
-  it("shows a guard only his own check-ins, and asks before signing out while one waits", async () => {
+  it('shows a guard only his own check-ins, and asks before signing out while one waits', async () => {
     await photographVisitor(page, 'Anita Joseph');
     await phone.context.setOffline(true);
     await submitButton(page).click();
@@ -225,7 +235,10 @@ describe('check-ins not sent', () => {
     await photographVisitor(page, 'Kiran Rao');
     await page.route(`${rmUrl}/api/visitor-log`, (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 400, json: { message: 'inTime lies outside the accepted window', error: 'x' } })
+        ? route.fulfill({
+            status: 400,
+            json: { message: 'inTime lies outside the accepted window', error: 'x' },
+          })
         : route.continue(),
     );
     await submitButton(page).click();
@@ -243,7 +256,11 @@ describe('check-ins not sent', () => {
     await photographVisitor(page, 'Vivek Shetty');
     await page.route(
       `${rmUrl}/api/visitor-log`,
-      (route) => route.fulfill({ status: 401, json: { message: 'Session expired', error: 'Session expired' } }),
+      (route) =>
+        route.fulfill({
+          status: 401,
+          json: { message: 'Session expired', error: 'Session expired' },
+        }),
       { times: 1 },
     );
     await submitButton(page).click();

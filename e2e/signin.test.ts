@@ -235,7 +235,10 @@ describe('sign-in', () => {
     await typePhone(page, ACCOUNTS.bothGuard.phoneNumber);
     // a tap outside counts once the chooser has come in; during its entrance Ionic ignores it
     const presented = page.evaluate(
-      () => new Promise((done) => document.addEventListener('ionPopoverDidPresent', done, { once: true })),
+      () =>
+        new Promise((done) =>
+          document.addEventListener('ionPopoverDidPresent', done, { once: true }),
+        ),
     );
     await block(page, 'phone-input').getByText('Submit ').click();
     await presented;

@@ -55,7 +55,9 @@ describe('start-up', () => {
     await page.waitForURL(/\/login$/);
     await page.locator('ion-input.phone-number input').fill('9876543210');
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect.poll(async () => (await standin.requests('rm')).map((r) => r.url)).toContain('/api/verify-phone');
+    await expect
+      .poll(async () => (await standin.requests('rm')).map((r) => r.url))
+      .toContain('/api/verify-phone');
     expect(await standin.requests('bm')).toEqual([]);
     await context.close();
   });

@@ -200,7 +200,11 @@ describe('visitor log', () => {
     // only this one search is answered oddly; the stand-in answers everything else
     await page.route(/\/api\/v2\/visitor-log\/\?.*searchText=odd-reply/, (route) =>
       route.request().method() === 'GET'
-        ? route.fulfill({ status: 200, json: body, headers: { 'access-control-allow-origin': '*' } })
+        ? route.fulfill({
+            status: 200,
+            json: body,
+            headers: { 'access-control-allow-origin': '*' },
+          })
         : route.fallback(),
     );
     await search(page, 'odd-reply');

@@ -32,15 +32,22 @@ export function readConfigFile(file, keys) {
   }
   const out = {};
   for (const key of keys) {
-    if (typeof json[key] !== 'string') throw new Error(`build config: ${file}: key "${key}" must be a string`);
+    if (typeof json[key] !== 'string')
+      throw new Error(`build config: ${file}: key "${key}" must be a string`);
     out[key] = json[key];
   }
   return out;
 }
 
 export function buildConfig(env = process.env) {
-  const profile = readConfigFile(resolve(env.APP_PROFILE || resolve(root, 'config/profile.json')), PROFILE_KEYS);
-  const servers = readConfigFile(resolve(env.APP_SERVERS || resolve(root, 'config/servers.json')), SERVER_KEYS);
+  const profile = readConfigFile(
+    resolve(env.APP_PROFILE || resolve(root, 'config/profile.json')),
+    PROFILE_KEYS,
+  );
+  const servers = readConfigFile(
+    resolve(env.APP_SERVERS || resolve(root, 'config/servers.json')),
+    SERVER_KEYS,
+  );
   // every path the app appends begins with "/"
   for (const key of BASE_KEYS) servers[key] = servers[key].replace(/\/+$/, '');
   return { profile: { userExistence: profile.a, appFor: profile.b, brand: profile.c }, servers };
@@ -54,10 +61,20 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error(err.message);
     process.exit(1);
   }
-  console.log(`build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`);
-  const args = ['ng', 'build', `--define=APP_BUILD_CONFIG=${JSON.stringify(config)}`, ...process.argv.slice(2)];
+  console.log(
+    `build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`,
+  );
+  const args = [
+    'ng',
+    'build',
+    `--define=APP_BUILD_CONFIG=${JSON.stringify(config)}`,
+    ...process.argv.slice(2),
+  ];
   // the bundler's own chunks, merged: on a phone's slow link each extra file costs a round trip
-  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+  const env = {
+    ...process.env,
+    NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+  };
   const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) process.exit(result.status ?? 1);
   try {

@@ -470,8 +470,25 @@ function drawAppIcon(size, maskable) {
   const at = (x, y) => [256 + (x - 256) * k, 256 + (y - 256) * k];
   const white = '#ffffff';
   // two towers and the wall between them, with an arched gateway cut out
-  polygon(c, [at(96, 136), at(176, 136), at(176, 216), at(336, 216), at(336, 136), at(416, 136), at(416, 420), at(96, 420)], white);
-  polygon(c, [at(196, 420), ...arc(256, 300, 60, 180, 360).map(([x, y]) => at(x, y)), at(316, 420)], primary);
+  polygon(
+    c,
+    [
+      at(96, 136),
+      at(176, 136),
+      at(176, 216),
+      at(336, 216),
+      at(336, 136),
+      at(416, 136),
+      at(416, 420),
+      at(96, 420),
+    ],
+    white,
+  );
+  polygon(
+    c,
+    [at(196, 420), ...arc(256, 300, 60, 180, 360).map(([x, y]) => at(x, y)), at(316, 420)],
+    primary,
+  );
   circle(c, ...at(256, 320), 26 * k, accent);
   return c;
 }

@@ -7,7 +7,9 @@ const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22a
 /** Every WCAG A/AA violation on the page as "rule: element", so a failing state names what to mend. */
 export async function axeViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`));
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} (${n.failureSummary ?? ''})`),
+  );
 }
 
 /** Waits until no overlay or screen is still moving in or out (spinners go on for ever), so axe sees what the guard sees. */
@@ -57,7 +59,10 @@ export async function measure(page: Page, selector: string): Promise<Measured[]>
       const layers: Rgba[] = [];
       for (let at: Element | null = el; at; at = parentOf(at)) {
         // a toolbar draws its colour on a layer of its own, beside its content rather than behind it
-        const drawn = at.tagName === 'ION-TOOLBAR' ? (at.shadowRoot?.querySelector('.toolbar-background') ?? at) : at;
+        const drawn =
+          at.tagName === 'ION-TOOLBAR'
+            ? (at.shadowRoot?.querySelector('.toolbar-background') ?? at)
+            : at;
         const colour = parse(getComputedStyle(drawn).backgroundColor);
         if (colour[3] === 0) continue;
         layers.push(colour);
@@ -91,29 +96,45 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const label = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const label = (el: Element) =>
+      `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
     const root = document.scrollingElement as HTMLElement;
-    if (root.scrollWidth > root.clientWidth) faults.push(`page scrolls sideways: ${root.scrollWidth}`);
+    if (root.scrollWidth > root.clientWidth)
+      faults.push(`page scrolls sideways: ${root.scrollWidth}`);
     const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     const overlay = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert')].at(-1);
     const scope = overlay ?? screen;
     if (!scope) return ['no screen shown'];
     for (const content of scope.querySelectorAll('ion-content')) {
       const scroller = content.shadowRoot?.querySelector('.inner-scroll');
-      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) faults.push(`content scrolls sideways: ${scroller.scrollWidth}`);
+      if (scroller && scroller.scrollWidth > scroller.clientWidth + 1)
+        faults.push(`content scrolls sideways: ${scroller.scrollWidth}`);
     }
     // a text box narrower than its text, inside Ionic's controls too
-    const texts = [...scope.querySelectorAll('h1, h2, p, ion-label, ion-badge, .visit-line, .visitor-name')];
-    for (const host of scope.querySelectorAll('ion-button, ion-title, ion-segment-button, ion-radio')) {
-      const inner = host.shadowRoot?.querySelector('.button-inner, .toolbar-title, .label-text-wrapper, .button-native');
+    const texts = [
+      ...scope.querySelectorAll('h1, h2, p, ion-label, ion-badge, .visit-line, .visitor-name'),
+    ];
+    for (const host of scope.querySelectorAll(
+      'ion-button, ion-title, ion-segment-button, ion-radio',
+    )) {
+      const inner = host.shadowRoot?.querySelector(
+        '.button-inner, .toolbar-title, .label-text-wrapper, .button-native',
+      );
       if (inner) texts.push(inner);
     }
     for (const el of texts) {
       if (!shown(el)) continue;
       const box = el as HTMLElement;
-      if (box.scrollWidth > box.clientWidth + 1) faults.push(`cut off: ${label(el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el)}`);
+      if (box.scrollWidth > box.clientWidth + 1)
+        faults.push(
+          `cut off: ${label(el.getRootNode() instanceof ShadowRoot ? (el.getRootNode() as ShadowRoot).host : el)}`,
+        );
     }
-    const controls = [...scope.querySelectorAll('ion-button, ion-input, ion-radio, ion-searchbar, ion-segment-button, ion-back-button')].filter(shown);
+    const controls = [
+      ...scope.querySelectorAll(
+        'ion-button, ion-input, ion-radio, ion-searchbar, ion-segment-button, ion-back-button',
+      ),
+    ].filter(shown);
     for (let i = 0; i < controls.length; i++) {
       for (let j = i + 1; j < controls.length; j++) {
         if (controls[i].contains(controls[j]) || controls[j].contains(controls[i])) continue;
@@ -121,7 +142,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const b = controls[j].getBoundingClientRect();
         const overlapX = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const overlapY = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        if (overlapX > 1 && overlapY > 1) faults.push(`overlap: ${label(controls[i])} and ${label(controls[j])}`);
+        if (overlapX > 1 && overlapY > 1)
+          faults.push(`overlap: ${label(controls[i])} and ${label(controls[j])}`);
       }
     }
     return faults;
@@ -136,7 +158,10 @@ export async function focusedName(page: Page): Promise<string> {
     if (!el) return '';
     // a native control inside an Ionic one takes its name from the Ionic host, across its shadow root too
     const shadowHost = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
-    const host = el.closest('ion-input, ion-searchbar, ion-radio, ion-button, ion-segment-button') ?? shadowHost ?? el;
+    const host =
+      el.closest('ion-input, ion-searchbar, ion-radio, ion-button, ion-segment-button') ??
+      shadowHost ??
+      el;
     const labelledBy = el.getAttribute('aria-labelledby') ?? host.getAttribute('aria-labelledby');
     const named =
       el.getAttribute('aria-label') ??

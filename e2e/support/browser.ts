@@ -43,7 +43,8 @@ export async function newPhone(
   });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      const report = (window as unknown as { reportPolicyViolation: (v: string) => void }).reportPolicyViolation;
+      const report = (window as unknown as { reportPolicyViolation: (v: string) => void })
+        .reportPolicyViolation;
       report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.documentURI}`);
     });
   });
@@ -76,11 +77,16 @@ function recordEmptyAlerts() {
 /** Where, in the pages of `context`, an alert came up with no text at all. */
 export async function emptyAlerts(context: BrowserContext): Promise<string[]> {
   const found = await Promise.all(
-    context.pages().map((page) =>
-      page
-        .evaluate((key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[], EMPTY_ALERTS_KEY)
-        .catch(() => [] as string[]),
-    ),
+    context
+      .pages()
+      .map((page) =>
+        page
+          .evaluate(
+            (key) => JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[],
+            EMPTY_ALERTS_KEY,
+          )
+          .catch(() => [] as string[]),
+      ),
   );
   return found.flat();
 }
@@ -89,7 +95,8 @@ export async function emptyAlerts(context: BrowserContext): Promise<string[]> {
 export function recordServerRequests(page: Page, appUrl: string): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
-    if (!req.url().startsWith(appUrl) && !req.url().startsWith('data:')) seen.push(`${req.method()} ${req.url()}`);
+    if (!req.url().startsWith(appUrl) && !req.url().startsWith('data:'))
+      seen.push(`${req.method()} ${req.url()}`);
   });
   return seen;
 }
@@ -98,7 +105,11 @@ export function recordServerRequests(page: Page, appUrl: string): string[] {
  * Writes a session into the app's persistent store (an IndexedDB kept by the storage engine) and the local store,
  * as a sign-in would have left them. The page must be at the app's origin.
  */
-export async function writeSession(page: Page, persistent: Record<string, unknown>, local: Record<string, string>) {
+export async function writeSession(
+  page: Page,
+  persistent: Record<string, unknown>,
+  local: Record<string, string>,
+) {
   await page.evaluate(
     async ({ persistent, local }) => {
       for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
@@ -108,12 +119,15 @@ export async function writeSession(page: Page, persistent: Record<string, unknow
         probe.onsuccess = () => resolve(probe.result);
         probe.onerror = () => reject(probe.error);
       });
-      const version = existing.objectStoreNames.contains('_ionickv') ? existing.version : existing.version + 1;
+      const version = existing.objectStoreNames.contains('_ionickv')
+        ? existing.version
+        : existing.version + 1;
       existing.close();
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('gatedesk', version);
         open.onupgradeneeded = () => {
-          if (!open.result.objectStoreNames.contains('_ionickv')) open.result.createObjectStore('_ionickv');
+          if (!open.result.objectStoreNames.contains('_ionickv'))
+            open.result.createObjectStore('_ionickv');
         };
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);

@@ -16,13 +16,22 @@ export function buildApp(name: string, profile: Profile, servers: Record<string,
   const base = resolve(root, 'e2e/.builds', E2E.buildSet);
   const dir = resolve(base, name);
   // a plain --output-path puts the files one folder down, in browser/
-  if (E2E.reuseBuilds && existsSync(resolve(dir, 'browser/index.html'))) return resolve(dir, 'browser');
+  if (E2E.reuseBuilds && existsSync(resolve(dir, 'browser/index.html')))
+    return resolve(dir, 'browser');
   const cfgDir = resolve(base, `${name}-config`);
   mkdirSync(cfgDir, { recursive: true });
   const shipped = JSON.parse(readFileSync(resolve(root, 'config/servers.json'), 'utf8'));
   writeFileSync(resolve(cfgDir, 'profile.json'), JSON.stringify(profile));
   writeFileSync(resolve(cfgDir, 'servers.json'), JSON.stringify({ ...shipped, ...servers }));
-  const env = { ...process.env, APP_PROFILE: resolve(cfgDir, 'profile.json'), APP_SERVERS: resolve(cfgDir, 'servers.json') };
-  execFileSync('node', ['scripts/build.mjs', '--output-path', dir, '--progress=false'], { cwd: root, env, stdio: 'inherit' });
+  const env = {
+    ...process.env,
+    APP_PROFILE: resolve(cfgDir, 'profile.json'),
+    APP_SERVERS: resolve(cfgDir, 'servers.json'),
+  };
+  execFileSync('node', ['scripts/build.mjs', '--output-path', dir, '--progress=false'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
   return resolve(dir, 'browser');
 }

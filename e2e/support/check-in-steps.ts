@@ -8,14 +8,19 @@ import { SeenRequest } from './standin-client';
 export const resident = (page: Page) => page.locator('app-resident');
 export const photo = (page: Page) => resident(page).locator('img.photo');
 export const submitButton = (page: Page) => resident(page).locator('ion-footer ion-button');
-export const uploads = (seen: SeenRequest[]) => seen.filter((r) => r.method === 'POST' && r.url === '/api/visitor-log');
+export const uploads = (seen: SeenRequest[]) =>
+  seen.filter((r) => r.method === 'POST' && r.url === '/api/visitor-log');
 
 /** The alert on screen, its lines as a guard reads them; closed with "OK". */
-export async function takeAlertLines(page: Page): Promise<{ text: string | null; message: string | null }> {
+export async function takeAlertLines(
+  page: Page,
+): Promise<{ text: string | null; message: string | null }> {
   const alert = page.locator('ion-alert.app-alert').last();
   await alert.waitFor();
   const text = await alert.locator('.alert-sub-title').textContent();
-  const message = (await alert.locator('.alert-message').count()) ? await alert.locator('.alert-message').textContent() : null;
+  const message = (await alert.locator('.alert-message').count())
+    ? await alert.locator('.alert-message').textContent()
+    : null;
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
   return { text, message: message || null };

@@ -8,7 +8,9 @@ export function findChromium(): string {
   const fromEnv = process.env['CHROMIUM_PATH'];
   const candidates = fromEnv
     ? [fromEnv]
-    : (process.env['PATH'] ?? '').split(delimiter).flatMap((dir) => NAMES.map((name) => join(dir, name)));
+    : (process.env['PATH'] ?? '')
+        .split(delimiter)
+        .flatMap((dir) => NAMES.map((name) => join(dir, name)));
   for (const file of candidates) {
     try {
       accessSync(file, constants.X_OK);

@@ -25,7 +25,10 @@ export default async function setup(_project: TestProject) {
     testRoutes: true,
     corsOrigins: [bothAppUrl, rmAppUrl],
   });
-  const webs = [await serveBuild(both, E2E.bothWebPort, E2E.host), await serveBuild(rmOnly, E2E.rmWebPort, E2E.host)];
+  const webs = [
+    await serveBuild(both, E2E.bothWebPort, E2E.host),
+    await serveBuild(rmOnly, E2E.rmWebPort, E2E.host),
+  ];
 
   return async () => {
     await Promise.all(webs.map((w) => w.close()));

@@ -8,7 +8,11 @@ import { securityHeaders } from '../../scripts/security-headers.mjs';
  * Serves one production build the way `npm start` serves it: files with the security headers, and index.html for
  * routes.
  */
-export async function serveBuild(dir: string, port: number, host: string): Promise<FastifyInstance> {
+export async function serveBuild(
+  dir: string,
+  port: number,
+  host: string,
+): Promise<FastifyInstance> {
   if (!existsSync(resolve(dir, 'index.html'))) throw new Error(`no build in ${dir}`);
   const headers = securityHeaders(dir);
   const app = Fastify({ logger: false });

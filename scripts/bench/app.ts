@@ -24,7 +24,12 @@ const HOST = '127.0.0.1';
 const SIGN_IN_TEXT = 'Enter your phone number to continue';
 // Lighthouse's mobile preset
 const PHONE = { width: 412, height: 823 };
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const CPU_SLOWDOWN = 4;
 
 interface StartUp {
@@ -50,10 +55,14 @@ function buildApp(): string {
 }
 
 function buildBlankStarter(): string {
-  const out = execFileSync('bash', [resolve(root, 'scripts/bench/make-blank-starter.sh'), join(work, 'blank-starter')], {
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const out = execFileSync(
+    'bash',
+    [resolve(root, 'scripts/bench/make-blank-starter.sh'), join(work, 'blank-starter')],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return out.trim().split('\n').at(-1)!;
 }
 
@@ -74,7 +83,10 @@ function precompress(dir: string) {
 async function serve(dir: string, port: number, withHeaders: boolean): Promise<FastifyInstance> {
   precompress(dir);
   // a build without a policy of its own (an older one) is served without the headers
-  const headers = withHeaders && /Content-Security-Policy/.test(readFileSync(join(dir, 'index.html'), 'utf8')) ? securityHeaders(dir) : {};
+  const headers =
+    withHeaders && /Content-Security-Policy/.test(readFileSync(join(dir, 'index.html'), 'utf8'))
+      ? securityHeaders(dir)
+      : {};
   const web = Fastify({ logger: false });
   web.get('/bench-session', (_req, reply) => reply.type('text/html').send(SESSION_PAGE));
   web.addHook('onSend', async (req, reply) => {
@@ -131,7 +143,13 @@ function watchSignInText(text: string) {
 
 /** A phone as Lighthouse's mobile preset has it; no service worker, so each visit is a first one. */
 async function newPhone(browser: Browser) {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
   // tsx names the functions it compiles with a helper that pages do not have
   await context.addInitScript('globalThis.__name = (f) => f;');
   return context;
@@ -144,21 +162,30 @@ async function measureStartUp(browser: Browser, url: string): Promise<StartUp> {
     await throttle(page);
     await page.addInitScript(watchSignInText, SIGN_IN_TEXT);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __textVisible?: number }).__textVisible !== undefined, undefined, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(
+      () => (window as unknown as { __textVisible?: number }).__textVisible !== undefined,
+      undefined,
+      { timeout: 60_000, polling: 100 },
+    );
     // shifts after the text appeared count as well
     await page.waitForTimeout(1500);
     return await page.evaluate(() => {
       const w = window as unknown as { __textVisible: number; __cls: number };
       const until = w.__textVisible;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.responseEnd <= until);
+      const early = (
+        performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      ).filter((r) => r.responseEnd <= until);
       return {
         textVisible: until,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         transfer: nav.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
         requests: 1 + early.length,
         cls: w.__cls,
-        files: early.map((r) => `${r.name.replace(location.origin, '')} ${r.transferSize} B ${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ms`),
+        files: early.map(
+          (r) =>
+            `${r.name.replace(location.origin, '')} ${r.transferSize} B ${Math.round(r.startTime)}-${Math.round(r.responseEnd)} ms`,
+        ),
       };
     });
   } finally {
@@ -181,18 +208,32 @@ async function measureShowMore(browser: Browser, appUrl: string) {
       const w = window as unknown as { __tap: number; __start: number; __rows?: number };
       w.__tap = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) if (['pointerup', 'click', 'pointerdown', 'touchend'].includes(e.name)) w.__tap = Math.max(w.__tap, e.duration);
-      }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+        for (const e of list.getEntries())
+          if (['pointerup', 'click', 'pointerdown', 'touchend'].includes(e.name))
+            w.__tap = Math.max(w.__tap, e.duration);
+      }).observe({
+        type: 'event',
+        durationThreshold: 16,
+        buffered: false,
+      } as PerformanceObserverInit);
       const button = document.querySelector('ion-modal .show-more')!;
-      button.addEventListener('pointerdown', () => (w.__start = performance.now()), { once: true, capture: true });
+      button.addEventListener('pointerdown', () => (w.__start = performance.now()), {
+        once: true,
+        capture: true,
+      });
       const watch = () => {
-        if (document.querySelectorAll('ion-modal ion-radio').length >= 240) w.__rows = performance.now() - w.__start;
+        if (document.querySelectorAll('ion-modal ion-radio').length >= 240)
+          w.__rows = performance.now() - w.__start;
         else requestAnimationFrame(watch);
       };
       requestAnimationFrame(watch);
     });
     await page.locator('ion-modal .show-more').tap();
-    await page.waitForFunction(() => (window as unknown as { __rows?: number }).__rows !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __rows?: number }).__rows !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
     await page.waitForTimeout(500);
     return await page.evaluate(() => {
       const w = window as unknown as { __tap: number; __rows: number };
@@ -214,7 +255,10 @@ interface LighthouseFigures {
 /** Runs Lighthouse beside this process, whose event loop keeps serving the builds meanwhile. */
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: findChromium() } });
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, CHROME_PATH: findChromium() },
+    });
     const timer = setTimeout(() => child.kill(), 300_000);
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -226,9 +270,21 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function lighthouse(url: string, label: string, port?: number): Promise<LighthouseFigures> {
   const out = join(work, `lighthouse-${label}.json`);
-  const args = ['-y', 'lighthouse@12.2.3', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance'];
+  const args = [
+    '-y',
+    'lighthouse@12.2.3',
+    url,
+    '--quiet',
+    '--output=json',
+    `--output-path=${out}`,
+    '--only-categories=performance',
+  ];
   if (port) args.push(`--port=${port}`, '--disable-storage-reset');
-  else args.push(`--chrome-path=${findChromium()}`, '--chrome-flags=--headless=new --no-sandbox --disable-gpu');
+  else
+    args.push(
+      `--chrome-path=${findChromium()}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    );
   await run('npx', args);
   const lhr = JSON.parse(readFileSync(out, 'utf8'));
   const audit = (id: string) => lhr.audits[id].numericValue as number;
@@ -246,7 +302,19 @@ async function lighthouseHome(appUrl: string): Promise<LighthouseFigures> {
   const port = APP_PORT + 7;
   const profile = join(work, 'home-profile');
   rmSync(profile, { recursive: true, force: true });
-  const chrome = spawn(findChromium(), [`--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', 'about:blank'], { stdio: 'ignore' });
+  const chrome = spawn(
+    findChromium(),
+    [
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
   try {
     let browser: Browser | undefined;
     for (let i = 0; i < 50 && !browser; i++) {
@@ -271,7 +339,9 @@ const median = (values: number[]) => {
 };
 
 function row(name: string, blank: string, app: string, ratio = '') {
-  console.log(`| ${name.padEnd(42)} | ${blank.padStart(13)} | ${app.padStart(13)} | ${ratio.padStart(6)} |`);
+  console.log(
+    `| ${name.padEnd(42)} | ${blank.padStart(13)} | ${app.padStart(13)} | ${ratio.padStart(6)} |`,
+  );
 }
 
 async function main() {
@@ -282,20 +352,30 @@ async function main() {
   const servers = [await serve(appDir, APP_PORT, true), await serve(blankDir, BLANK_PORT, false)];
   const appUrl = `http://${HOST}:${APP_PORT}`;
   const blankUrl = `http://${HOST}:${BLANK_PORT}`;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const runs: { app: StartUp[]; blank: StartUp[] } = { app: [], blank: [] };
     for (let i = 0; i < PAIRS; i++) {
       const order: ('app' | 'blank')[] = i % 2 ? ['app', 'blank'] : ['blank', 'app'];
-      for (const which of order) runs[which].push(await measureStartUp(browser, which === 'app' ? `${appUrl}/` : `${blankUrl}/`));
+      for (const which of order)
+        runs[which].push(
+          await measureStartUp(browser, which === 'app' ? `${appUrl}/` : `${blankUrl}/`),
+        );
       const last = (which: 'app' | 'blank') => {
         const { files, ...figures } = runs[which].at(-1)!;
         if (process.env['BENCH_FILES'] === '1') console.log(`${which}:\n  ${files!.join('\n  ')}`);
         return figures;
       };
-      console.log(`pair ${i + 1}/${PAIRS}: ${JSON.stringify({ blank: last('blank'), app: last('app') })}`);
+      console.log(
+        `pair ${i + 1}/${PAIRS}: ${JSON.stringify({ blank: last('blank'), app: last('app') })}`,
+      );
     }
-    const m = (which: 'app' | 'blank', key: Exclude<keyof StartUp, 'files'>) => median(runs[which].map((r) => r[key]));
+    const m = (which: 'app' | 'blank', key: Exclude<keyof StartUp, 'files'>) =>
+      median(runs[which].map((r) => r[key]));
     if (process.env['BENCH_SKIP_REST'] === '1') return;
     const showMore = [];
     for (let i = 0; i < 3; i++) showMore.push(await measureShowMore(browser, `${appUrl}/`));
@@ -304,7 +384,11 @@ async function main() {
 
     if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') return;
     console.log('Lighthouse …');
-    const lh = { blank: await lighthouse(`${blankUrl}/`, 'blank'), signIn: await lighthouse(`${appUrl}/`, 'sign-in'), home: await lighthouseHome(appUrl) };
+    const lh = {
+      blank: await lighthouse(`${blankUrl}/`, 'blank'),
+      signIn: await lighthouse(`${appUrl}/`, 'sign-in'),
+      home: await lighthouseHome(appUrl),
+    };
 
     console.log(`\nMedian of ${PAIRS} alternating pairs (4x CPU, 150 ms RTT, 1.6 Mbps; gzip):\n`);
     row('figure', 'blank starter', 'this app', 'ratio');
@@ -312,18 +396,46 @@ async function main() {
     const ms = (v: number) => `${Math.round(v)} ms`;
     const kb = (v: number) => `${(v / 1000).toFixed(1)} kB`;
     const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
-    row('sign-in text visible', ms(m('blank', 'textVisible')), ms(m('app', 'textVisible')), ratio(m('app', 'textVisible'), m('blank', 'textVisible')));
-    row('first contentful paint', ms(m('blank', 'fcp')), ms(m('app', 'fcp')), ratio(m('app', 'fcp'), m('blank', 'fcp')));
-    row('transfer until the sign-in text shows', kb(m('blank', 'transfer')), kb(m('app', 'transfer')), ratio(m('app', 'transfer'), m('blank', 'transfer')));
-    row('requests until the sign-in text shows', String(m('blank', 'requests')), String(m('app', 'requests')));
+    row(
+      'sign-in text visible',
+      ms(m('blank', 'textVisible')),
+      ms(m('app', 'textVisible')),
+      ratio(m('app', 'textVisible'), m('blank', 'textVisible')),
+    );
+    row(
+      'first contentful paint',
+      ms(m('blank', 'fcp')),
+      ms(m('app', 'fcp')),
+      ratio(m('app', 'fcp'), m('blank', 'fcp')),
+    );
+    row(
+      'transfer until the sign-in text shows',
+      kb(m('blank', 'transfer')),
+      kb(m('app', 'transfer')),
+      ratio(m('app', 'transfer'), m('blank', 'transfer')),
+    );
+    row(
+      'requests until the sign-in text shows',
+      String(m('blank', 'requests')),
+      String(m('app', 'requests')),
+    );
     row('layout shift (CLS)', m('blank', 'cls').toFixed(3), m('app', 'cls').toFixed(3));
     row('Lighthouse performance, sign-in', String(lh.blank.score), String(lh.signIn.score));
-    row('  LCP / TBT / CLS (Lighthouse)', `${ms(lh.blank.lcp)} ${ms(lh.blank.tbt)} ${lh.blank.cls.toFixed(3)}`, `${ms(lh.signIn.lcp)} ${ms(lh.signIn.tbt)} ${lh.signIn.cls.toFixed(3)}`);
+    row(
+      '  LCP / TBT / CLS (Lighthouse)',
+      `${ms(lh.blank.lcp)} ${ms(lh.blank.tbt)} ${lh.blank.cls.toFixed(3)}`,
+      `${ms(lh.signIn.lcp)} ${ms(lh.signIn.tbt)} ${lh.signIn.cls.toFixed(3)}`,
+    );
     row('Lighthouse performance, home', '—', String(lh.home.score));
-    row('  LCP / TBT / CLS (Lighthouse)', '—', `${ms(lh.home.lcp)} ${ms(lh.home.tbt)} ${lh.home.cls.toFixed(3)}`);
+    row(
+      '  LCP / TBT / CLS (Lighthouse)',
+      '—',
+      `${ms(lh.home.lcp)} ${ms(lh.home.tbt)} ${lh.home.cls.toFixed(3)}`,
+    );
     row('" Show More " tap, 4x CPU (to next paint)', '—', ms(median(showMore.map((s) => s.tap))));
     row('  all 240 rows on the page', '—', ms(median(showMore.map((s) => s.allRows))));
-    const raw = (which: 'app' | 'blank') => runs[which].map(({ files: _files, ...figures }) => figures);
+    const raw = (which: 'app' | 'blank') =>
+      runs[which].map(({ files: _files, ...figures }) => figures);
     console.log(`\nRaw runs: ${JSON.stringify({ blank: raw('blank'), app: raw('app') })}`);
   } finally {
     await browser.close().catch(() => undefined);

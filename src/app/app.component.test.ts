@@ -4,14 +4,16 @@ import { Platform } from '@ionic/angular/platform';
 import { AppComponent } from './app.component';
 import { CheckInService } from './pending-checkins/check-in.service';
 import { PendingReminderService } from './pending-checkins/pending-reminder.service';
-import { SplashScreenService } from './splash-screen.service';
-import { StatusBarService } from './status-bar.service';
-import { StorageService } from './storage.service';
+import { SplashScreenService } from './shared/splash-screen.service';
+import { StatusBarService } from './shared/status-bar.service';
+import { StorageService } from './shared/storage.service';
 
 describe('AppComponent start-up', () => {
   function start(read: () => Promise<unknown>) {
     const calls: string[] = [];
-    const navCtrl = { navigateRoot: vi.fn(async (url: string) => (calls.push(`nav ${url}`), true)) };
+    const navCtrl = {
+      navigateRoot: vi.fn(async (url: string) => (calls.push(`nav ${url}`), true)),
+    };
     const splash = { hide: vi.fn(async () => void calls.push('splash')) };
     const statusBar = { applyLightContent: vi.fn(async () => void calls.push('status')) };
     const storage = {
@@ -24,8 +26,14 @@ describe('AppComponent start-up', () => {
         { provide: SplashScreenService, useValue: splash },
         { provide: StatusBarService, useValue: statusBar },
         { provide: StorageService, useValue: storage },
-        { provide: CheckInService, useValue: { removeExpired: vi.fn(async () => void calls.push('expire')) } },
-        { provide: PendingReminderService, useValue: { start: vi.fn(async () => void calls.push('remind')) } },
+        {
+          provide: CheckInService,
+          useValue: { removeExpired: vi.fn(async () => void calls.push('expire')) },
+        },
+        {
+          provide: PendingReminderService,
+          useValue: { start: vi.fn(async () => void calls.push('remind')) },
+        },
       ],
     });
     TestBed.overrideComponent(AppComponent, { set: { template: '' } });
@@ -34,21 +42,24 @@ describe('AppComponent start-up', () => {
   }
 
   it.each`
-    stored                    | target
-    ${'true'}                 | ${'/home'}
-    ${undefined}              | ${'/login'}
-    ${'false'}                | ${'/login'}
-    ${true}                   | ${'/login'}
-    ${'TRUE'}                 | ${'/login'}
-  `('opens $target when isLoggedIn holds $stored, then hides the splash; old check-ins are removed', async ({ stored, target }) => {
-    const { app, calls } = start(async () => stored);
-    await app.started;
-    // the reminder loads beside the start-up and waits for the network to come back
-    await vi.waitFor(() => expect(calls).toContain('remind'));
-    await vi.waitFor(() => expect(calls).toContain('expire'));
-    const startUp = calls.filter((c) => c !== 'remind' && c !== 'expire');
-    expect(startUp).toEqual(['ready', 'status', 'read isLoggedIn', `nav ${target}`, 'splash']);
-  });
+    stored       | target
+    ${'true'}    | ${'/home'}
+    ${undefined} | ${'/login'}
+    ${'false'}   | ${'/login'}
+    ${true}      | ${'/login'}
+    ${'TRUE'}    | ${'/login'}
+  `(
+    'opens $target when isLoggedIn holds $stored, then hides the splash; old check-ins are removed',
+    async ({ stored, target }) => {
+      const { app, calls } = start(async () => stored);
+      await app.started;
+      // the reminder loads beside the start-up and waits for the network to come back
+      await vi.waitFor(() => expect(calls).toContain('remind'));
+      await vi.waitFor(() => expect(calls).toContain('expire'));
+      const startUp = calls.filter((c) => c !== 'remind' && c !== 'expire');
+      expect(startUp).toEqual(['ready', 'status', 'read isLoggedIn', `nav ${target}`, 'splash']);
+    },
+  );
 
   it('removes the old check-ins before it opens the home screen, which counts them', async () => {
     const { app, calls } = start(async () => 'true');
@@ -59,7 +70,13 @@ describe('AppComponent start-up', () => {
   it('opens the sign-in screen and hides the splash when the store cannot be read', async () => {
     const { app, calls } = start(() => Promise.reject(new Error('store broken')));
     await expect(app.started).resolves.toBeUndefined();
-    expect(calls.filter((c) => c !== 'remind' && c !== 'expire')).toEqual(['ready', 'status', 'read isLoggedIn', 'nav /login', 'splash']);
+    expect(calls.filter((c) => c !== 'remind' && c !== 'expire')).toEqual([
+      'ready',
+      'status',
+      'read isLoggedIn',
+      'nav /login',
+      'splash',
+    ]);
   });
 
   it('still hides the splash when the navigation fails', async () => {

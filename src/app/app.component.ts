@@ -3,12 +3,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { OverlayControllers } from './overlay-controllers';
-import { OverlayFocusService } from './screen-focus';
-import { isSignedIn } from './session-start';
-import { SplashScreenService } from './splash-screen.service';
-import { StatusBarService } from './status-bar.service';
-import { StorageService } from './storage.service';
+import { OverlayControllers } from './shared/overlay-controllers';
+import { OverlayFocusService } from './shared/screen-focus';
+import { isSignedIn } from './shared/session-start';
+import { SplashScreenService } from './shared/splash-screen.service';
+import { StatusBarService } from './shared/status-bar.service';
+import { StorageService } from './shared/storage.service';
 
 @Component({
   selector: 'app-root',
@@ -48,7 +48,8 @@ export class AppComponent {
   /** The reminder's toast is needed only once the network comes back. */
   async startReminder(): Promise<void> {
     try {
-      const { PendingReminderService } = await import('./pending-checkins/pending-reminder.service');
+      const { PendingReminderService } =
+        await import('./pending-checkins/pending-reminder.service');
       await this.injector.get(PendingReminderService).start();
     } catch {
       // without the reminder the home screen still lists the check-ins not sent
@@ -71,9 +72,11 @@ export class AppComponent {
     } finally {
       await this.splash.hide();
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
-      void Promise.all([import('./alert.service'), import('./session.service'), this.overlays.alert()]).catch(
-        () => undefined,
-      );
+      void Promise.all([
+        import('./shared/alert.service'),
+        import('./shared/session.service'),
+        this.overlays.alert(),
+      ]).catch(() => undefined);
     }
   }
 }

@@ -7,16 +7,18 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideAppServiceWorker } from './app-updates';
+import { provideAppServiceWorker } from './shared/app-updates';
 import { routes } from './app.routes';
-import { provideIonic } from './ionic.providers';
+import { provideIonic } from './shared/ionic.providers';
 
 export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connection and try again.';
 
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
 export function screenNotLoaded(): void {
   const injector = inject(Injector);
-  void import('./alert.service').then(({ AlertService }) => injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED));
+  void import('./shared/alert.service').then(({ AlertService }) =>
+    injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED),
+  );
 }
 
 // HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine

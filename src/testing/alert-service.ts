@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Failure, failureNotice } from '../app/failure';
+import { Failure, failureNotice } from '../app/shared/failure';
 
 type AlertFake = { presentAlert: (header: string, text: string, detail?: string) => unknown };
 

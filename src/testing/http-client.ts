@@ -3,9 +3,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppSetting } from '../app/app-setting';
-import { LazyHttpClient } from '../app/lazy-http-client';
-import { StorageService } from '../app/storage.service';
+import { AppSetting } from '../app/shared/app-setting';
+import { LazyHttpClient } from '../app/shared/lazy-http-client';
+import { StorageService } from '../app/shared/storage.service';
 
 /**
  * A client service over the testing HTTP backend, for a guard whose persistent store holds `token`.
@@ -22,7 +22,10 @@ export async function serviceWithTestingBackend<T>(
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(token) } },
+      {
+        provide: StorageService,
+        useValue: { getDataFromStorage: vi.fn().mockResolvedValue(token) },
+      },
       ...providers,
     ],
   });

@@ -8,8 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AlertService } from '../alert.service';
-import { classifyFailure } from '../failure';
+import { AlertService } from '../shared/alert.service';
+import { classifyFailure } from '../shared/failure';
 import { ApprovalRequest, UserApprovalService } from './user-approval.service';
 
 /** A chosen record of the form; it counts as chosen once it has an `_id`. */
@@ -112,7 +112,10 @@ export class AddUserComponent {
         this.close();
       },
       error: (err: unknown) =>
-        void this.alertService.presentFailure(classifyFailure(err, { tokenless: true }), 'something went wrong please try again'),
+        void this.alertService.presentFailure(
+          classifyFailure(err, { tokenless: true }),
+          'something went wrong please try again',
+        ),
     });
   }
 

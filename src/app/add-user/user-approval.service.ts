@@ -1,8 +1,8 @@
-import { LazyHttpClient } from '../lazy-http-client';
+import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../app-setting';
-import { replyObject } from '../failure';
+import { AppSetting } from '../shared/app-setting';
+import { replyObject } from '../shared/failure';
 
 /** A request that a person be added to a unit of an organisation's project, as its owner or tenant. */
 export interface ApprovalRequest {

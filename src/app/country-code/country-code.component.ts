@@ -8,7 +8,7 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryEntry, LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST } from './country-codes';
-import { PickDirective, RadioListDirective } from '../screen-focus';
+import { PickDirective, RadioListDirective } from '../shared/screen-focus';
 import { CountryFilterPipe } from './country-filter.pipe';
 
 /**

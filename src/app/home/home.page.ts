@@ -6,14 +6,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
-import { AlertService } from '../alert.service';
-import { AppSetting } from '../app-setting';
+import { AlertService } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { notSentText } from '../pending-checkins/pending-checkin';
 import { PendingListService } from '../pending-checkins/pending-list.service';
 import { addIcons } from 'ionicons';
 import { listOutline } from 'ionicons/icons';
-import { ScreenStartDirective } from '../screen-focus';
+import { ScreenStartDirective } from '../shared/screen-focus';
 
 /** How far a horizontal movement must go before it counts as a swipe. */
 const SWIPE_DISTANCE = 60;
@@ -36,7 +36,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly logo: string = inject(AppSetting).brand;
   /** The signed-in guard's check-ins not sent. */
   pendingCount = 0;
-  private readonly pendingChanges: Subscription = this.checkIns.changed.subscribe(() => void this.countPending());
+  private readonly pendingChanges: Subscription = this.checkIns.changed.subscribe(
+    () => void this.countPending(),
+  );
 
   @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
@@ -99,7 +101,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   async routeWithData(src?: string): Promise<void> {
-    await this.navCtrl.navigateForward(['/request'], src === undefined ? {} : { queryParams: { src } });
+    await this.navCtrl.navigateForward(
+      ['/request'],
+      src === undefined ? {} : { queryParams: { src } },
+    );
   }
 
   /** "Visitor log": the way to the log for a guard who does not swipe, or cannot. */

@@ -5,17 +5,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Observable, Subject, TimeoutError, of, throwError } from 'rxjs';
 import { AddUserComponent } from '../add-user/add-user.component';
-import { AlertService } from '../alert.service';
-import { AppSetting } from '../app-setting';
-import { BusyIndicatorService } from '../busy-indicator.service';
+import { AlertService } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../shared/local-store';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../shared/storage.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
 import { withFailureAlerts } from '../../testing/alert-service';
-import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../failure';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../shared/failure';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -77,8 +77,9 @@ function setup(userExistence = 'RM', render = false) {
     setTokenAfterLogin: vi.fn((t: string) => log.push(`token ${t}`)),
   };
   const alerts = withFailureAlerts({
-    presentAlert: vi.fn(async (h: string, m: string, detail?: string) =>
-      void log.push(detail ? `alert "${h}" "${m}" "${detail}"` : `alert "${h}" "${m}"`),
+    presentAlert: vi.fn(
+      async (h: string, m: string, detail?: string) =>
+        void log.push(detail ? `alert "${h}" "${m}" "${detail}"` : `alert "${h}" "${m}"`),
     ),
   });
   const busy = {
@@ -288,15 +289,15 @@ describe('LoginPage', () => {
     });
 
     it.each`
-      error                                          | block            | alert
-      ${failure({ error: 'User not found' }, 404)}   | ${'onboardUser'} | ${undefined}
-      ${failure({ error: 'Unknown number' }, 401)}   | ${'onboardUser'} | ${undefined}
-      ${failure({ error: 'Slow down' }, 429)}        | ${'phoneInput'}  | ${['Slow down']}
-      ${failure({}, 429)}                            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
-      ${failure({ error: 'Server busy' }, 500)}      | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
-      ${failure('<html>down</html>', 503)}           | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
-      ${failure(null, 0)}                            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG, NO_CONNECTION]}
-      ${() => new UnreadableReplyError()}            | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      error                                        | block            | alert
+      ${failure({ error: 'User not found' }, 404)} | ${'onboardUser'} | ${undefined}
+      ${failure({ error: 'Unknown number' }, 401)} | ${'onboardUser'} | ${undefined}
+      ${failure({ error: 'Slow down' }, 429)}      | ${'phoneInput'}  | ${['Slow down']}
+      ${failure({}, 429)}                          | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure({ error: 'Server busy' }, 500)}    | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure('<html>down</html>', 503)}         | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
+      ${failure(null, 0)}                          | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG, NO_CONNECTION]}
+      ${() => new UnreadableReplyError()}          | ${'phoneInput'}  | ${[SOMETHING_WENT_WRONG]}
     `(
       'in a both-platform build, only an answer about the number leads to the no-account notice ($block)',
       async ({ error, block, alert }) => {
@@ -958,14 +959,17 @@ describe('LoginPage', () => {
       ${'otpInput'}       | ${['Resend OTP ', 'Need help?']}
       ${'verifyOtpInput'} | ${['Resend OTP ', 'Need help?']}
       ${'onboardUser'}    | ${['Contact us', 'Try another number']}
-    `('in $step every text that acts is a clear button that a keyboard reaches', ({ step, links }) => {
-      const { fixture, page } = setup('RM', true);
-      const el = fixture.nativeElement as HTMLElement;
-      page.visibleBlock = step;
-      fixture.detectChanges();
-      expect(text(el, 'ion-button[fill="clear"]')).toEqual(links);
-      expect(el.querySelectorAll('p.link, p[role="button"]')).toHaveLength(0);
-    });
+    `(
+      'in $step every text that acts is a clear button that a keyboard reaches',
+      ({ step, links }) => {
+        const { fixture, page } = setup('RM', true);
+        const el = fixture.nativeElement as HTMLElement;
+        page.visibleBlock = step;
+        fixture.detectChanges();
+        expect(text(el, 'ion-button[fill="clear"]')).toEqual(links);
+        expect(el.querySelectorAll('p.link, p[role="button"]')).toHaveLength(0);
+      },
+    );
 
     it.each`
       step                | boxes
@@ -976,13 +980,15 @@ describe('LoginPage', () => {
       const el = fixture.nativeElement as HTMLElement;
       page.visibleBlock = step;
       fixture.detectChanges();
-      const names = [...el.querySelectorAll('ion-input.code-box')].map((box) => box.getAttribute('aria-label'));
+      const names = [...el.querySelectorAll('ion-input.code-box')].map((box) =>
+        box.getAttribute('aria-label'),
+      );
       expect(names).toEqual(Array.from({ length: boxes }, (_, i) => `Code digit ${i + 1}`));
     });
 
     it.each`
-      step                | field                      | action
-      ${'passwordInput'}  | ${'ion-input.password'}    | ${'login'}
+      step                | field                                | action
+      ${'passwordInput'}  | ${'ion-input.password'}              | ${'login'}
       ${'otpInput'}       | ${'ion-input.code-box:last-of-type'} | ${'login'}
       ${'verifyOtpInput'} | ${'ion-input.code-box:last-of-type'} | ${'verifyOtp'}
     `('in $step Enter in the last field calls $action', ({ step, field, action }) => {
@@ -992,7 +998,9 @@ describe('LoginPage', () => {
       fixture.detectChanges();
       const called = vi.spyOn(page, action).mockResolvedValue(undefined);
       const fields = el.querySelectorAll(field);
-      fields[fields.length - 1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      fields[fields.length - 1].dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+      );
       expect(called).toHaveBeenCalledTimes(1);
     });
 

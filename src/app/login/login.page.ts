@@ -1,4 +1,10 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, afterNextRender, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  OnDestroy,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -9,15 +15,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { Observable } from 'rxjs';
-import { AlertService } from '../alert.service';
-import { AppSetting } from '../app-setting';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { ClassifyOptions, SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
-import { LocalStore } from '../local-store';
-import { OverlayControllers } from '../overlay-controllers';
-import { ScreenStartDirective, isFocusKey } from '../screen-focus';
-import { StorageService } from '../storage.service';
-import { StoreKey, StoreKeys } from '../store-keys';
+import { AlertService } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { ClassifyOptions, SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { LocalStore } from '../shared/local-store';
+import { OverlayControllers } from '../shared/overlay-controllers';
+import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
+import { StorageService } from '../shared/storage.service';
+import { StoreKey, StoreKeys } from '../shared/store-keys';
 import { LoginData, LoginService, PlatformCheckReply, SignInReply } from './login.service';
 
 export type SignInStep =
@@ -54,15 +60,7 @@ function isSession(reply: unknown): reply is SignInReply {
   styleUrls: ['./login.page.scss'],
   // <ion-icon>, <ion-label> and <ion-text> are defined once the screen is up (see the constructor)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [
-    FormsModule,
-    IonContent,
-    IonRow,
-    IonCol,
-    IonInput,
-    IonButton,
-    ScreenStartDirective,
-  ],
+  imports: [FormsModule, IonContent, IonRow, IonCol, IonInput, IonButton, ScreenStartDirective],
 })
 export class LoginPage implements OnDestroy {
   private readonly loginService = inject(LoginService);
@@ -177,7 +175,8 @@ export class LoginPage implements OnDestroy {
       error: async (err) => {
         await this.busy.dismiss();
         const failure = classifyFailure(err, SIGN_IN_CALL);
-        if (failure.kind !== 'refused') await this.alertService.presentFailure(failure, 'Something went wrong', true);
+        if (failure.kind !== 'refused')
+          await this.alertService.presentFailure(failure, 'Something went wrong', true);
         else if (failure.serverText === 'User not found') this.visibleBlock = 'onboardUser';
         else this.alert('Something went wrong');
       },
@@ -270,7 +269,11 @@ export class LoginPage implements OnDestroy {
   /** A failed authentication request: the spinner goes, and the server's own `error` text is shown when it gave one. */
   private async showFailure(err: unknown): Promise<void> {
     await this.busy.dismiss();
-    await this.alertService.presentFailure(classifyFailure(err, SIGN_IN_CALL), SOMETHING_WENT_WRONG, true);
+    await this.alertService.presentFailure(
+      classifyFailure(err, SIGN_IN_CALL),
+      SOMETHING_WENT_WRONG,
+      true,
+    );
   }
 
   /** " Confirm" on the new-password step after a reset code: the new password signs the guard in. */

@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../app-setting';
-import { LazyHttpClient } from '../lazy-http-client';
-import { BUILD_SETTINGS, BuildSettings } from '../build-settings';
-import { UnreadableReplyError } from '../failure';
-import { REQUEST_TIME_LIMIT_MS } from '../request-limits';
-import { SessionService } from '../session.service';
-import { StorageService } from '../storage.service';
+import { AppSetting } from '../shared/app-setting';
+import { LazyHttpClient } from '../shared/lazy-http-client';
+import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
+import { UnreadableReplyError } from '../shared/failure';
+import { REQUEST_TIME_LIMIT_MS } from '../shared/request-limits';
+import { SessionService } from '../shared/session.service';
+import { StorageService } from '../shared/storage.service';
 import { LoginData, LoginService } from './login.service';
 
 const servers = {
@@ -70,21 +70,24 @@ describe('LoginService', () => {
     ${'sendOtp'}       | ${'/api/send-otp'}
     ${'verifyOtp'}     | ${'/api/verify-otp'}
     ${'reserPassword'} | ${'/api/reset-password'}
-  `('$operation posts the whole login request to $path without a token', async ({ operation, path }) => {
-    const { service, http } = await setup('RM', 'production');
-    const reply = { ok: operation };
-    let seen: unknown;
-    (service as unknown as Record<string, (d: LoginData) => import('rxjs').Observable<unknown>>)
-      [operation](loginData)
-      .subscribe((r) => (seen = r));
-    const req = http.expectOne(`${servers.rmProduction}${path}`);
-    expect(req.request.method).toBe('POST');
-    expect(req.request.body).toEqual(loginData);
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    expect(req.request.headers.has('authorization')).toBe(false);
-    req.flush(reply);
-    expect(seen).toEqual(reply);
-  });
+  `(
+    '$operation posts the whole login request to $path without a token',
+    async ({ operation, path }) => {
+      const { service, http } = await setup('RM', 'production');
+      const reply = { ok: operation };
+      let seen: unknown;
+      (service as unknown as Record<string, (d: LoginData) => import('rxjs').Observable<unknown>>)
+        [operation](loginData)
+        .subscribe((r) => (seen = r));
+      const req = http.expectOne(`${servers.rmProduction}${path}`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual(loginData);
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      expect(req.request.headers.has('authorization')).toBe(false);
+      req.flush(reply);
+      expect(seen).toEqual(reply);
+    },
+  );
 
   it.each`
     operation          | call
@@ -121,13 +124,16 @@ describe('LoginService', () => {
     ${'login'}         | ${(s: LoginService, d: LoginData) => s.login(d)}
     ${'reserPassword'} | ${(s: LoginService, d: LoginData) => s.reserPassword(d)}
     ${'getUserData'}   | ${(s: LoginService) => s.getUserData('u-1')}
-  `('$operation fails as unreadable on an empty 200, whose fields the screen would read', async ({ call }) => {
-    const { service, http } = await setup('RM', 'production');
-    let failure: unknown;
-    call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
-    http.match(() => true)[0]!.flush(null);
-    expect(failure).toBeInstanceOf(UnreadableReplyError);
-  });
+  `(
+    '$operation fails as unreadable on an empty 200, whose fields the screen would read',
+    async ({ call }) => {
+      const { service, http } = await setup('RM', 'production');
+      let failure: unknown;
+      call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
+      http.match(() => true)[0]!.flush(null);
+      expect(failure).toBeInstanceOf(UnreadableReplyError);
+    },
+  );
 
   it('hands a failure on with the server body untouched, so the screen can read its error text', async () => {
     const { service, http } = await setup('RM', 'alpha');

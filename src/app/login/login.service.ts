@@ -1,8 +1,8 @@
-import { LazyHttpClient } from '../lazy-http-client';
+import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../app-setting';
-import { replyObject } from '../failure';
+import { AppSetting } from '../shared/app-setting';
+import { replyObject } from '../shared/failure';
 
 /** What the sign-in screen has gathered so far; every authentication request sends it whole. */
 export interface LoginData {
@@ -61,7 +61,10 @@ export class LoginService {
   private readonly appSetting = inject(AppSetting);
 
   checkPlatform(loginData: LoginData): Observable<PlatformCheckReply> {
-    return this.post<PlatformCheckReply>('/shared-resource/authentication/common-auth', loginData).pipe(replyObject());
+    return this.post<PlatformCheckReply>(
+      '/shared-resource/authentication/common-auth',
+      loginData,
+    ).pipe(replyObject());
   }
 
   verifyPhone(loginData: LoginData): Observable<VerifyPhoneReply> {
@@ -95,7 +98,10 @@ export class LoginService {
 
   getUserData(userId: string): Observable<UserRecord> {
     return this.http
-      .get<UserRecord>(`${this.appSetting.getApi()}/api/user/${userId}`, this.appSetting.getHttpHeadersWithToken())
+      .get<UserRecord>(
+        `${this.appSetting.getApi()}/api/user/${userId}`,
+        this.appSetting.getHttpHeadersWithToken(),
+      )
       .pipe(replyObject());
   }
 
@@ -108,6 +114,10 @@ export class LoginService {
   }
 
   private post<T>(path: string, loginData: LoginData): Observable<T> {
-    return this.http.post<T>(`${this.appSetting.getApi()}${path}`, loginData, this.appSetting.getHttpHeaders());
+    return this.http.post<T>(
+      `${this.appSetting.getApi()}${path}`,
+      loginData,
+      this.appSetting.getHttpHeaders(),
+    );
   }
 }

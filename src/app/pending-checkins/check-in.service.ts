@@ -1,11 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { AlertService, UploadReply, pictureFileName } from '../alert.service';
-import { AppSetting } from '../app-setting';
-import { NO_CONNECTION } from '../failure';
+import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
+import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
-import { StorageService } from '../storage.service';
-import { StoreKeys } from '../store-keys';
+import { StorageService } from '../shared/storage.service';
+import { StoreKeys } from '../shared/store-keys';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { PendingCheckIn, accountKey, expiredNotice } from './pending-checkin';
 import { PendingStore } from './pending-store.service';
@@ -202,7 +202,7 @@ export class CheckInService {
 
   /** The session's end, loaded on first use; a check-in it could not keep stays on its screen. */
   private async endSession(saved: boolean): Promise<void> {
-    const { SessionService } = await import('../session.service');
+    const { SessionService } = await import('../shared/session.service');
     await this.injector
       .get(SessionService)
       .endSession(saved ? { detail: KEPT_LINE } : { stay: true });

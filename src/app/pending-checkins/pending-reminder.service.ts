@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NetworkService } from '../network.service';
-import { OverlayControllers } from '../overlay-controllers';
+import { NetworkService } from '../shared/network.service';
+import { OverlayControllers } from '../shared/overlay-controllers';
 import { CheckInService } from './check-in.service';
 import { notSentText } from './pending-checkin';
 import { PendingListService } from './pending-list.service';
@@ -24,7 +24,9 @@ export class PendingReminderService {
     const count = await this.checkIns.count();
     if (!count) return;
     await this.toast?.dismiss().catch(() => undefined);
-    const toast = await (await this.overlays.toast()).create({
+    const toast = await (
+      await this.overlays.toast()
+    ).create({
       message: notSentText(count),
       cssClass: 'pending-toast',
       position: 'top',

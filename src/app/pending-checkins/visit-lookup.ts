@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { classifyFailure } from '../failure';
+import { classifyFailure } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import {
   ListedVisit,

@@ -6,11 +6,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
-import { AlertService } from '../alert.service';
-import { AppSetting } from '../app-setting';
-import { BusyIndicatorService } from '../busy-indicator.service';
+import { AlertService } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../shared/storage.service';
 import { CodeBox, RequestPage, readPhoneNumber } from './request.page';
 import { withFailureAlerts } from '../../testing/alert-service';
 
@@ -19,7 +19,10 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 describe('RequestPage', () => {
   // the picker's code is fetched on first use; fetched here, a tap opens it within one turn
   beforeAll(async () => {
-    await Promise.all([import('../country-code/country-code.component'), import('@ionic/angular/modal-controller')]);
+    await Promise.all([
+      import('../country-code/country-code.component'),
+      import('@ionic/angular/modal-controller'),
+    ]);
   });
 
   function setup(options: { query?: Params; userId?: Promise<unknown> } = {}) {
@@ -35,24 +38,39 @@ describe('RequestPage', () => {
       present: vi.fn(async () => void calls.push('busy on')),
       dismiss: vi.fn(async () => void calls.push('busy off')),
     };
-    const alertService = withFailureAlerts({ presentAlert: vi.fn(async () => void calls.push('alert')) });
+    const alertService = withFailureAlerts({
+      presentAlert: vi.fn(async () => void calls.push('alert')),
+    });
     let closeNotFound: (role?: string) => void = () => undefined;
     const notFound = {
       present: vi.fn(async () => void calls.push('not found')),
-      onDidDismiss: vi.fn(() => new Promise<{ role?: string }>((resolve) => (closeNotFound = (role) => resolve({ role })))),
+      onDidDismiss: vi.fn(
+        () =>
+          new Promise<{ role?: string }>(
+            (resolve) => (closeNotFound = (role) => resolve({ role })),
+          ),
+      ),
     };
     const alertCtrl = { create: vi.fn().mockResolvedValue(notFound) };
     let closePicker: (data?: string) => void = () => undefined;
     const picker = {
       present: vi.fn().mockResolvedValue(undefined),
-      onWillDismiss: vi.fn(() => new Promise<{ data?: string }>((resolve) => (closePicker = (data) => resolve({ data })))),
+      onWillDismiss: vi.fn(
+        () =>
+          new Promise<{ data?: string }>((resolve) => (closePicker = (data) => resolve({ data }))),
+      ),
     };
     const modalCtrl = { create: vi.fn().mockResolvedValue(picker) };
     const navCtrl = { navigateForward: vi.fn().mockResolvedValue(true) };
-    const storage = { getDataFromStorage: vi.fn(() => options.userId ?? Promise.resolve('guard-7')) };
+    const storage = {
+      getDataFromStorage: vi.fn(() => options.userId ?? Promise.resolve('guard-7')),
+    };
     TestBed.configureTestingModule({
       providers: [
-        { provide: ActivatedRoute, useValue: { queryParamMap: query.pipe(map(convertToParamMap)) } },
+        {
+          provide: ActivatedRoute,
+          useValue: { queryParamMap: query.pipe(map(convertToParamMap)) },
+        },
         { provide: UserApprovalService, useValue: { searchVisitorByNumber } },
         { provide: BusyIndicatorService, useValue: busy },
         { provide: AlertService, useValue: alertService },
@@ -155,14 +173,18 @@ describe('RequestPage', () => {
   describe('input mode', () => {
     it('shows the brand icons and outlines the chosen card only', () => {
       const { fixture, screen } = setup();
-      const icons = Array.from(fixture.nativeElement.querySelectorAll('.type-card img')) as HTMLImageElement[];
+      const icons = Array.from(
+        fixture.nativeElement.querySelectorAll('.type-card img'),
+      ) as HTMLImageElement[];
       expect(icons.map((i) => i.getAttribute('src'))).toEqual([
         'assets/icon/tallowick-guest.png',
         'assets/icon/tallowick-vendor.png',
         'assets/icon/tallowick-delivery.png',
       ]);
       const outlined = () =>
-        Array.from(fixture.nativeElement.querySelectorAll('.type-card')).map((c) => (c as HTMLElement).classList.contains('chosen'));
+        Array.from(fixture.nativeElement.querySelectorAll('.type-card')).map((c) =>
+          (c as HTMLElement).classList.contains('chosen'),
+        );
       expect(outlined()).toEqual([true, false, false]);
       (fixture.nativeElement.querySelectorAll('.type-card')[2] as HTMLElement).click();
       fixture.detectChanges();
@@ -174,34 +196,39 @@ describe('RequestPage', () => {
     });
 
     it.each`
-      name       | phoneNumber     | type          | enabled
-      ${null}    | ${null}         | ${'guest'}    | ${false}
-      ${'Asha'}  | ${null}         | ${'guest'}    | ${false}
-      ${'Asha'}  | ${''}           | ${'guest'}    | ${false}
-      ${'Asha'}  | ${'98765'}      | ${'guest'}    | ${true}
-      ${''}      | ${'98765'}      | ${'guest'}    | ${false}
-      ${'   '}   | ${'98765'}      | ${'guest'}    | ${true}
-      ${'Asha'}  | ${'0'}          | ${'vendor'}   | ${true}
-      ${'Asha'}  | ${9876501234}   | ${'delivery'} | ${true}
-      ${'Asha'}  | ${Number.NaN}   | ${'guest'}    | ${false}
-      ${'Asha'}  | ${'98765'}      | ${null}       | ${false}
-      ${'Asha'}  | ${'98765'}      | ${''}         | ${false}
-      ${'Asha'}  | ${'98765'}      | ${'courier'}  | ${true}
-    `('"Next " with name $name, phone $phoneNumber, type $type: enabled $enabled', ({ name, phoneNumber, type, enabled }) => {
-      const { fixture, screen } = setup();
-      Object.assign(screen.user, { name, phoneNumber, type });
-      fixture.detectChanges();
-      expect(screen.canProceed()).toBe(enabled);
-      const next = el(fixture, 'ion-footer ion-button');
-      expect(next?.textContent).toBe('Next ');
-      expect((next as HTMLIonButtonElement | null)?.disabled).toBe(!enabled);
-    });
+      name      | phoneNumber   | type          | enabled
+      ${null}   | ${null}       | ${'guest'}    | ${false}
+      ${'Asha'} | ${null}       | ${'guest'}    | ${false}
+      ${'Asha'} | ${''}         | ${'guest'}    | ${false}
+      ${'Asha'} | ${'98765'}    | ${'guest'}    | ${true}
+      ${''}     | ${'98765'}    | ${'guest'}    | ${false}
+      ${'   '}  | ${'98765'}    | ${'guest'}    | ${true}
+      ${'Asha'} | ${'0'}        | ${'vendor'}   | ${true}
+      ${'Asha'} | ${9876501234} | ${'delivery'} | ${true}
+      ${'Asha'} | ${Number.NaN} | ${'guest'}    | ${false}
+      ${'Asha'} | ${'98765'}    | ${null}       | ${false}
+      ${'Asha'} | ${'98765'}    | ${''}         | ${false}
+      ${'Asha'} | ${'98765'}    | ${'courier'}  | ${true}
+    `(
+      '"Next " with name $name, phone $phoneNumber, type $type: enabled $enabled',
+      ({ name, phoneNumber, type, enabled }) => {
+        const { fixture, screen } = setup();
+        Object.assign(screen.user, { name, phoneNumber, type });
+        fixture.detectChanges();
+        expect(screen.canProceed()).toBe(enabled);
+        const next = el(fixture, 'ion-footer ion-button');
+        expect(next?.textContent).toBe('Next ');
+        expect((next as HTMLIonButtonElement | null)?.disabled).toBe(!enabled);
+      },
+    );
 
     it('hands the record itself to the resident screen', async () => {
       const { screen, navCtrl } = setup();
       Object.assign(screen.user, { name: 'Asha', phoneNumber: '98765' });
       await screen.RouteWithData();
-      expect(navCtrl.navigateForward).toHaveBeenCalledWith(['/resident'], { state: { user: screen.user } });
+      expect(navCtrl.navigateForward).toHaveBeenCalledWith(['/resident'], {
+        state: { user: screen.user },
+      });
       expect(navCtrl.navigateForward.mock.calls[0][1].state.user).toBe(screen.user);
     });
 
@@ -209,14 +236,19 @@ describe('RequestPage', () => {
       const { screen, modalCtrl, closePicker } = setup();
       void screen.showCountryCodeModal();
       await flush();
-      expect(modalCtrl.create).toHaveBeenCalledWith({ component: CountryCodeComponent, componentProps: { value: '+91' } });
+      expect(modalCtrl.create).toHaveBeenCalledWith({
+        component: CountryCodeComponent,
+        componentProps: { value: '+91' },
+      });
       await closePicker('+44');
       expect(screen.user.countryCode).toBe('+44');
 
       for (const data of [undefined, '']) {
         void screen.showCountryCodeModal();
         await flush();
-        expect(modalCtrl.create).toHaveBeenLastCalledWith(expect.objectContaining({ componentProps: { value: '+44' } }));
+        expect(modalCtrl.create).toHaveBeenLastCalledWith(
+          expect.objectContaining({ componentProps: { value: '+44' } }),
+        );
         await closePicker(data);
         expect(screen.user.countryCode).toBe('+44');
       }
@@ -262,13 +294,18 @@ describe('RequestPage', () => {
       ${3} | ${'Backspace'} | ${''}  | ${2}
       ${1} | ${'Backspace'} | ${''}  | ${null}
       ${4} | ${'Backspace'} | ${'4'} | ${null}
-    `('$key released in box $box holding "$value" focuses box $focused', ({ box, key: k, value, focused }) => {
-      const { screen } = setup({ query: { src: 'OTP' } });
-      const all = boxes();
-      press(screen, all, box, k, value);
-      const hit = all.map((b, i) => (b.setFocus.mock.calls.length ? i + 1 : null)).filter((i) => i !== null);
-      expect(hit).toEqual(focused === null ? [] : [focused]);
-    });
+    `(
+      '$key released in box $box holding "$value" focuses box $focused',
+      ({ box, key: k, value, focused }) => {
+        const { screen } = setup({ query: { src: 'OTP' } });
+        const all = boxes();
+        press(screen, all, box, k, value);
+        const hit = all
+          .map((b, i) => (b.setFocus.mock.calls.length ? i + 1 : null))
+          .filter((i) => i !== null);
+        expect(hit).toEqual(focused === null ? [] : [focused]);
+      },
+    );
 
     it('sends no request and shows nothing when a box is empty', () => {
       const { screen, typeCode, searchVisitorByNumber, calls } = setup({ query: { src: 'OTP' } });
@@ -289,7 +326,9 @@ describe('RequestPage', () => {
     });
 
     it('does not send an earlier complete code once a box has been emptied', async () => {
-      const { screen, typeCode, searchVisitorByNumber, failLookup } = setup({ query: { src: 'OTP' } });
+      const { screen, typeCode, searchVisitorByNumber, failLookup } = setup({
+        query: { src: 'OTP' },
+      });
       typeCode('123456');
       screen.checkOtp();
       await failLookup({ status: 500, error: {} });
@@ -301,17 +340,29 @@ describe('RequestPage', () => {
 
   describe('lookup', () => {
     it('sends the six digits joined left to right, once, and fills the form from the visitor found', async () => {
-      const { fixture, screen, typeCode, searchVisitorByNumber, answer, calls } = setup({ query: { src: 'OTP' } });
+      const { fixture, screen, typeCode, searchVisitorByNumber, answer, calls } = setup({
+        query: { src: 'OTP' },
+      });
       await flush();
       typeCode('123456');
       screen.checkOtp();
       expect(searchVisitorByNumber.mock.calls).toEqual([['123456']]);
       expect(screen.otpData.accessCode).toBe('123456');
-      await answer({ name: 'Asha Verma', countryCode: '+91', phoneNumber: '09876501234', type: 'guest' });
+      await answer({
+        name: 'Asha Verma',
+        countryCode: '+91',
+        phoneNumber: '09876501234',
+        type: 'guest',
+      });
       expect(calls).toEqual(['busy on', 'busy off']);
       expect(screen.show).toBe('INPUT');
       expect(screen.user).toEqual(
-        expect.objectContaining({ name: 'Asha Verma', countryCode: '+91', phoneNumber: 9876501234, type: 'guest' }),
+        expect.objectContaining({
+          name: 'Asha Verma',
+          countryCode: '+91',
+          phoneNumber: 9876501234,
+          type: 'guest',
+        }),
       );
       expect(screen.user.createdBy).toBe('guard-7');
       expect(screen.user.status).toBe('active');
@@ -353,26 +404,31 @@ describe('RequestPage', () => {
       );
     });
 
-    it.each([['cancel'], ['backdrop'], [undefined]])('empties all boxes and stays in code mode on close by %s', async (role) => {
-      const { screen, typeCode, answer, closeNotFound } = setup({ query: { src: 'OTP' } });
-      typeCode('999999');
-      screen.checkOtp();
-      await answer({});
-      await closeNotFound(role);
-      expect(screen.show).toBe('OTP');
-      expect(screen.otpData).toEqual({
-        accessCode: '',
-        accessCode1: '',
-        accessCode2: '',
-        accessCode3: '',
-        accessCode4: '',
-        accessCode5: '',
-        accessCode6: '',
-      });
-    });
+    it.each([['cancel'], ['backdrop'], [undefined]])(
+      'empties all boxes and stays in code mode on close by %s',
+      async (role) => {
+        const { screen, typeCode, answer, closeNotFound } = setup({ query: { src: 'OTP' } });
+        typeCode('999999');
+        screen.checkOtp();
+        await answer({});
+        await closeNotFound(role);
+        expect(screen.show).toBe('OTP');
+        expect(screen.otpData).toEqual({
+          accessCode: '',
+          accessCode1: '',
+          accessCode2: '',
+          accessCode3: '',
+          accessCode4: '',
+          accessCode5: '',
+          accessCode6: '',
+        });
+      },
+    );
 
     it('"Okay" shows the empty form and keeps the boxes', async () => {
-      const { fixture, screen, typeCode, answer, closeNotFound, alertCtrl } = setup({ query: { src: 'OTP' } });
+      const { fixture, screen, typeCode, answer, closeNotFound, alertCtrl } = setup({
+        query: { src: 'OTP' },
+      });
       typeCode('999999');
       screen.checkOtp();
       await answer({});
@@ -380,33 +436,47 @@ describe('RequestPage', () => {
       await closeNotFound(okay.role);
       fixture.detectChanges();
       expect(screen.show).toBe('INPUT');
-      expect(screen.user).toEqual(expect.objectContaining({ name: null, countryCode: '+91', phoneNumber: null, type: 'guest' }));
+      expect(screen.user).toEqual(
+        expect.objectContaining({
+          name: null,
+          countryCode: '+91',
+          phoneNumber: null,
+          type: 'guest',
+        }),
+      );
       expect(screen.canProceed()).toBe(false);
       expect(screen.otpData.accessCode).toBe('999999');
     });
 
     const GENERAL = 'Something went wrong, please try again later';
     it.each`
-      failure                                                                  | alert
+      failure                                                                    | alert
       ${{ status: 404, error: { message: 'Code expired', error: 'Not found' } }} | ${['Code expired']}
-      ${{ status: 429, error: { message: 'Slow down' } }}                      | ${['Slow down']}
-      ${{ status: 400, error: {} }}                                            | ${[GENERAL]}
-      ${{ status: 500, error: { message: 'Code expired' } }}                   | ${[GENERAL]}
-      ${{ status: 502, error: 'Bad gateway' }}                                 | ${[GENERAL]}
-      ${{ status: 0, error: new ProgressEvent('error') }}                      | ${[GENERAL, 'No connection. Check the network and try again.']}
-    `('on a failure takes the indicator away, then shows $alert, leaving the boxes', async ({ failure, alert }) => {
-      const { screen, typeCode, failLookup, alertService, calls } = setup({ query: { src: 'OTP' } });
-      typeCode('123456');
-      screen.checkOtp();
-      await failLookup(new HttpErrorResponse(failure));
-      expect(calls).toEqual(['busy on', 'busy off', 'alert']);
-      expect(alertService.presentAlert).toHaveBeenCalledWith('', ...alert);
-      expect(screen.show).toBe('OTP');
-      expect(screen.otpData.accessCode3).toBe('3');
-    });
+      ${{ status: 429, error: { message: 'Slow down' } }}                        | ${['Slow down']}
+      ${{ status: 400, error: {} }}                                              | ${[GENERAL]}
+      ${{ status: 500, error: { message: 'Code expired' } }}                     | ${[GENERAL]}
+      ${{ status: 502, error: 'Bad gateway' }}                                   | ${[GENERAL]}
+      ${{ status: 0, error: new ProgressEvent('error') }}                        | ${[GENERAL, 'No connection. Check the network and try again.']}
+    `(
+      'on a failure takes the indicator away, then shows $alert, leaving the boxes',
+      async ({ failure, alert }) => {
+        const { screen, typeCode, failLookup, alertService, calls } = setup({
+          query: { src: 'OTP' },
+        });
+        typeCode('123456');
+        screen.checkOtp();
+        await failLookup(new HttpErrorResponse(failure));
+        expect(calls).toEqual(['busy on', 'busy off', 'alert']);
+        expect(alertService.presentAlert).toHaveBeenCalledWith('', ...alert);
+        expect(screen.show).toBe('OTP');
+        expect(screen.otpData.accessCode3).toBe('3');
+      },
+    );
 
     it('says nothing of its own when the session has ended, which the session end reports', async () => {
-      const { screen, typeCode, failLookup, alertService, calls } = setup({ query: { src: 'OTP' } });
+      const { screen, typeCode, failLookup, alertService, calls } = setup({
+        query: { src: 'OTP' },
+      });
       typeCode('123456');
       screen.checkOtp();
       await failLookup(new HttpErrorResponse({ status: 401, error: { message: 'Token expired' } }));
@@ -417,23 +487,23 @@ describe('RequestPage', () => {
   });
 
   it.each`
-    value              | number
-    ${'09876501234'}   | ${9876501234}
-    ${'  42'}          | ${42}
-    ${'\t+9876'}       | ${9876}
-    ${'-9876'}         | ${9876}
-    ${'98 76'}         | ${98}
-    ${'123abc'}        | ${123}
-    ${9876501234}      | ${9876501234}
+    value                    | number
+    ${'09876501234'}         | ${9876501234}
+    ${'  42'}                | ${42}
+    ${'\t+9876'}             | ${9876}
+    ${'-9876'}               | ${9876}
+    ${'98 76'}               | ${98}
+    ${'123abc'}              | ${123}
+    ${9876501234}            | ${9876501234}
     ${'0012345678901234567'} | ${'12345678901234567'}
-    ${'0'}             | ${null}
-    ${'000'}           | ${null}
-    ${0}               | ${null}
-    ${'abc'}           | ${null}
-    ${'+-5'}           | ${null}
-    ${''}              | ${null}
-    ${null}            | ${null}
-    ${undefined}       | ${null}
+    ${'0'}                   | ${null}
+    ${'000'}                 | ${null}
+    ${0}                     | ${null}
+    ${'abc'}                 | ${null}
+    ${'+-5'}                 | ${null}
+    ${''}                    | ${null}
+    ${null}                  | ${null}
+    ${undefined}             | ${null}
   `('reads the looked-up phone number $value as $number', ({ value, number }) => {
     expect(readPhoneNumber(value)).toBe(number);
   });

@@ -21,14 +21,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
-import { AlertService } from '../alert.service';
-import { AppSetting } from '../app-setting';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { ScreenStartDirective, isFocusKey } from '../screen-focus';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
-import { OverlayControllers } from '../overlay-controllers';
-import { StorageService } from '../storage.service';
-import { StoreKeys } from '../store-keys';
+import { AlertService } from '../shared/alert.service';
+import { AppSetting } from '../shared/app-setting';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OverlayControllers } from '../shared/overlay-controllers';
+import { StorageService } from '../shared/storage.service';
+import { StoreKeys } from '../shared/store-keys';
 import { VisitorEntry } from './visitor-entry';
 
 export type EntryMode = 'INPUT' | 'OTP';
@@ -176,10 +176,16 @@ export class RequestPage implements OnInit {
     void this.presentLoading();
     let reply: SuggestReply | null;
     try {
-      reply = await firstValueFrom(this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode));
+      reply = await firstValueFrom(
+        this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode),
+      );
     } catch (failure) {
       await this.busy.dismiss();
-      await this.alertService.presentFailure(classifyFailure(failure, { textFrom: 'message' }), SOMETHING_WENT_WRONG, true);
+      await this.alertService.presentFailure(
+        classifyFailure(failure, { textFrom: 'message' }),
+        SOMETHING_WENT_WRONG,
+        true,
+      );
       return;
     }
     if (reply && typeof reply === 'object' && Object.keys(reply).length > 0) {
@@ -232,9 +238,10 @@ export class RequestPage implements OnInit {
   }
 
   private codeBoxes(): string[] {
-    const { accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6 } = this.otpData;
-    return [accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6].map((box) =>
-      box === null || box === undefined ? '' : String(box),
+    const { accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6 } =
+      this.otpData;
+    return [accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6].map(
+      (box) => (box === null || box === undefined ? '' : String(box)),
     );
   }
 }

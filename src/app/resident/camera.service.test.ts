@@ -17,7 +17,9 @@ describe('CameraService', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const start = vi.fn<(options: object) => Promise<void>>().mockResolvedValue(undefined);
     const stop = vi.fn<() => Promise<void>>().mockResolvedValue(undefined);
-    const capture = vi.fn<(options: object) => Promise<{ value: string }>>().mockResolvedValue({ value: '/cache/cpcp_capture_1.jpg' });
+    const capture = vi
+      .fn<(options: object) => Promise<{ value: string }>>()
+      .mockResolvedValue({ value: '/cache/cpcp_capture_1.jpg' });
     TestBed.configureTestingModule({
       providers: [
         { provide: Platform, useValue: { width: () => 360 } },
@@ -51,13 +53,15 @@ describe('CameraService', () => {
     });
 
     it.each`
-      value                           | paths
-      ${'/cache/cpcp_capture_1.jpg'}  | ${['/cache/cpcp_capture_1.jpg']}
-      ${''}                           | ${[]}
+      value                          | paths
+      ${'/cache/cpcp_capture_1.jpg'} | ${['/cache/cpcp_capture_1.jpg']}
+      ${''}                          | ${[]}
     `('takes the picture at the size asked for, giving $paths', async ({ value, paths }) => {
       const { camera, capture } = setup(true);
       capture.mockResolvedValueOnce({ value });
-      await expect(camera.capture({ width: 270, height: 270, quality: 30 })).resolves.toEqual(paths);
+      await expect(camera.capture({ width: 270, height: 270, quality: 30 })).resolves.toEqual(
+        paths,
+      );
       expect(capture).toHaveBeenCalledWith({ width: 270, height: 270, quality: 30 });
     });
 
@@ -97,9 +101,21 @@ describe('CameraService', () => {
       await camera.start(RECT);
       const parent = document.getElementById('camera-preview');
       expect(parent?.parentElement).toBe(document.body);
-      expect(parent?.style).toMatchObject({ position: 'fixed', left: '45px', top: '400px', width: '270px', height: '270px' });
+      expect(parent?.style).toMatchObject({
+        position: 'fixed',
+        left: '45px',
+        top: '400px',
+        width: '270px',
+        height: '270px',
+      });
       expect(Number(parent?.style.zIndex)).toBeGreaterThan(0);
-      expect(start).toHaveBeenCalledWith({ parent: 'camera-preview', position: 'front', disableAudio: true, width: 270, height: 270 });
+      expect(start).toHaveBeenCalledWith({
+        parent: 'camera-preview',
+        position: 'front',
+        disableAudio: true,
+        width: 270,
+        height: 270,
+      });
     });
 
     it.each`

@@ -1,18 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
-import { AlertService } from '../alert.service';
+import { AlertService } from '../shared/alert.service';
 import { HomeSearchComponent, ScrollEvent } from './home-search.component';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
 import { withFailureAlerts } from '../../testing/alert-service';
 
-function page(homes: HomeRecord[], skip: number, current: number, total: number): PagedListReply<HomeRecord> {
+function page(
+  homes: HomeRecord[],
+  skip: number,
+  current: number,
+  total: number,
+): PagedListReply<HomeRecord> {
   return { data: { data: homes, query: { skip, current, total } } };
 }
 
 const homes = (from: number, count: number): HomeRecord[] =>
-  Array.from({ length: count }, (_, i) => ({ _id: `h${from + i}`, block: 'A', door: `${from + i}`, name: 'Rose' }));
+  Array.from({ length: count }, (_, i) => ({
+    _id: `h${from + i}`,
+    block: 'A',
+    door: `${from + i}`,
+    name: 'Rose',
+  }));
 
 describe('HomeSearchComponent', () => {
   function setup() {
@@ -39,7 +49,16 @@ describe('HomeSearchComponent', () => {
     };
     const fail = (n: number) => pending[n].error({ status: 500, error: { message: 'boom' } });
     const scrollEvent = (): ScrollEvent => ({ target: { complete: vi.fn() } });
-    return { fixture, modal: fixture.componentInstance, search, modalCtrl, alertService, reply, fail, scrollEvent };
+    return {
+      fixture,
+      modal: fixture.componentInstance,
+      search,
+      modalCtrl,
+      alertService,
+      reply,
+      fail,
+      scrollEvent,
+    };
   }
 
   const text = (el: HTMLElement) => el.textContent ?? '';
@@ -63,11 +82,11 @@ describe('HomeSearchComponent', () => {
   });
 
   it.each`
-    home                                                     | label
-    ${{ _id: '1', block: 'B', door: '204', name: 'Lotus' }}  | ${'B - 204 Lotus'}
-    ${{ _id: '2', block: '', door: '12', name: 'Palm' }}     | ${'12 Palm'}
-    ${{ _id: '3', door: '7' }}                               | ${'7'}
-    ${{ _id: '4', block: 'C', name: 'Villa' }}               | ${'C - Villa'}
+    home                                                    | label
+    ${{ _id: '1', block: 'B', door: '204', name: 'Lotus' }} | ${'B - 204 Lotus'}
+    ${{ _id: '2', block: '', door: '12', name: 'Palm' }}    | ${'12 Palm'}
+    ${{ _id: '3', door: '7' }}                              | ${'7'}
+    ${{ _id: '4', block: 'C', name: 'Villa' }}              | ${'C - Villa'}
   `('labels $home as "$label"', ({ home, label }) => {
     const { fixture, reply } = setup();
     reply(0, page([home], 0, 1, 1));
@@ -165,7 +184,10 @@ describe('HomeSearchComponent', () => {
     modal.lazyLoadVisitors(event);
     fail(1);
     expect(event.target.complete).toHaveBeenCalledTimes(1);
-    expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
+    expect(alertService.presentAlert).toHaveBeenCalledWith(
+      '',
+      'Something went wrong, please try again later',
+    );
     expect(modal.searchResult).toHaveLength(15);
     expect(modal.disableInfiniteScroll).toBe(false);
     modal.lazyLoadVisitors(scrollEvent());
@@ -186,26 +208,32 @@ describe('HomeSearchComponent', () => {
     ${'no rows list'}        | ${{ data: { data: 'none', query: { skip: 15, current: 15, total: 40 } } }}
     ${'no query'}            | ${{ data: { data: [] } }}
     ${'a skip that is text'} | ${{ data: { data: [], query: { skip: 'x', current: 0, total: 0 } } }}
-  `('takes a reply of $shape as a failed page, for the first page and for a scrolled one', ({ value }) => {
-    const { fixture, modal, search, reply, scrollEvent, alertService } = setup();
-    (reply as (n: number, v: unknown) => void)(0, value);
-    expect(modal.loading).toBe(false);
-    expect(alertService.presentAlert).toHaveBeenLastCalledWith('', 'Something went wrong, please try again later');
-    fixture.detectChanges();
-    expect(fixture.nativeElement.querySelector('ion-spinner[name="lines"]')).toBeNull();
+  `(
+    'takes a reply of $shape as a failed page, for the first page and for a scrolled one',
+    ({ value }) => {
+      const { fixture, modal, search, reply, scrollEvent, alertService } = setup();
+      (reply as (n: number, v: unknown) => void)(0, value);
+      expect(modal.loading).toBe(false);
+      expect(alertService.presentAlert).toHaveBeenLastCalledWith(
+        '',
+        'Something went wrong, please try again later',
+      );
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelector('ion-spinner[name="lines"]')).toBeNull();
 
-    modal.changeSearchText('');
-    reply(1, page(homes(1, 15), 0, 15, 40));
-    const event = scrollEvent();
-    modal.lazyLoadVisitors(event);
-    (reply as (n: number, v: unknown) => void)(2, value);
-    expect(event.target.complete).toHaveBeenCalledTimes(1);
-    expect(alertService.presentAlert).toHaveBeenCalledTimes(2);
-    expect(modal.searchResult).toHaveLength(15);
-    expect(modal.filterData.skip).toBe(15);
-    modal.lazyLoadVisitors(scrollEvent());
-    expect(search).toHaveBeenLastCalledWith('home', '', 15, 15, '');
-  });
+      modal.changeSearchText('');
+      reply(1, page(homes(1, 15), 0, 15, 40));
+      const event = scrollEvent();
+      modal.lazyLoadVisitors(event);
+      (reply as (n: number, v: unknown) => void)(2, value);
+      expect(event.target.complete).toHaveBeenCalledTimes(1);
+      expect(alertService.presentAlert).toHaveBeenCalledTimes(2);
+      expect(modal.searchResult).toHaveLength(15);
+      expect(modal.filterData.skip).toBe(15);
+      modal.lazyLoadVisitors(scrollEvent());
+      expect(search).toHaveBeenLastCalledWith('home', '', 15, 15, '');
+    },
+  );
 
   it('leaves out rows of a page that are no home record', () => {
     const { fixture, modal, reply } = setup();
@@ -226,7 +254,9 @@ describe('HomeSearchComponent', () => {
 
   it('hands back the empty record when closed with the close button before a choice', () => {
     const { fixture, modalCtrl } = setup();
-    (fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement).click();
+    (
+      fixture.nativeElement.querySelector('ion-buttons[slot="end"] ion-button') as HTMLElement
+    ).click();
     expect(modalCtrl.dismiss).toHaveBeenCalledWith({});
   });
 });

@@ -16,9 +16,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AlertService } from '../alert.service';
-import { PickDirective, RadioListDirective, SearchNameDirective } from '../screen-focus';
-import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure } from '../failure';
+import { AlertService } from '../shared/alert.service';
+import { PickDirective, RadioListDirective, SearchNameDirective } from '../shared/screen-focus';
+import {
+  Failure,
+  SOMETHING_WENT_WRONG,
+  UnreadableReplyError,
+  classifyFailure,
+} from '../shared/failure';
 import { HomeRecord } from './resident.service';
 import { PagedListReply, SearchHomeService } from './search-home.service';
 
@@ -162,8 +167,11 @@ function readPage(
 ): { rows: HomeRecord[]; skip: number; current: number; total: number } | null {
   const data = reply?.data;
   const skip = data?.query?.skip;
-  if (!data || !Array.isArray(data.data) || typeof skip !== 'number' || !Number.isFinite(skip)) return null;
+  if (!data || !Array.isArray(data.data) || typeof skip !== 'number' || !Number.isFinite(skip))
+    return null;
   // a row that is no record has nothing to show and would break its label
-  const rows = data.data.filter((row): row is HomeRecord => typeof row === 'object' && row !== null);
+  const rows = data.data.filter(
+    (row): row is HomeRecord => typeof row === 'object' && row !== null,
+  );
   return { rows, skip, current: data.query.current, total: data.query.total };
 }

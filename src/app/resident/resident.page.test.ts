@@ -4,10 +4,15 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
-import { AlertService } from '../alert.service';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { NO_CONNECTION } from '../failure';
-import { CheckInOutcome, CheckInService, FULL_LINE, KEPT_LINE } from '../pending-checkins/check-in.service';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { NO_CONNECTION } from '../shared/failure';
+import {
+  CheckInOutcome,
+  CheckInService,
+  FULL_LINE,
+  KEPT_LINE,
+} from '../pending-checkins/check-in.service';
 import { VisitorEntry } from '../request/visitor-entry';
 import { withFailureAlerts } from '../../testing/alert-service';
 import { CameraService } from './camera.service';
@@ -38,7 +43,9 @@ function visitor(): VisitorEntry {
 }
 
 describe('ResidentPage', () => {
-  function setup(options: { record?: VisitorEntry | null; width?: number; platform?: string } = {}) {
+  function setup(
+    options: { record?: VisitorEntry | null; width?: number; platform?: string } = {},
+  ) {
     const record = options.record === undefined ? visitor() : options.record;
     const modalResult = { data: undefined as unknown };
     const search = {
@@ -52,10 +59,17 @@ describe('ResidentPage', () => {
       back: vi.fn(),
       setDirection: vi.fn(),
     };
-    const residentService = { getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })) };
+    const residentService = {
+      getHomeById: vi.fn().mockReturnValue(of({ ...PALM, tenants: TENANTS })),
+    };
     const alertService = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
-    const checkIns = { submit: vi.fn(async (): Promise<CheckInOutcome> => ({ status: 'checkedIn' })) };
-    const busy = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
+    const checkIns = {
+      submit: vi.fn(async (): Promise<CheckInOutcome> => ({ status: 'checkedIn' })),
+    };
+    const busy = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn().mockResolvedValue(undefined),
+    };
     const camera = {
       viewWidth: vi.fn(() => options.width ?? 360),
       platformName: vi.fn(() => options.platform ?? 'web'),
@@ -64,7 +78,9 @@ describe('ResidentPage', () => {
       capture: vi.fn().mockResolvedValue([PHOTO]),
       stop: vi.fn().mockResolvedValue(undefined),
     };
-    const router = { currentNavigation: () => (record ? { extras: { state: { user: record } } } : null) };
+    const router = {
+      currentNavigation: () => (record ? { extras: { state: { user: record } } } : null),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: Router, useValue: router },
@@ -90,7 +106,22 @@ describe('ResidentPage', () => {
       fixture.detectChanges();
       return el;
     };
-    return { fixture, page, el, record, render, chooseHome, search, modalCtrl, navCtrl, residentService, alertService, checkIns, busy, camera };
+    return {
+      fixture,
+      page,
+      el,
+      record,
+      render,
+      chooseHome,
+      search,
+      modalCtrl,
+      navCtrl,
+      residentService,
+      alertService,
+      checkIns,
+      busy,
+      camera,
+    };
   }
 
   /** A page with a home and a tenant chosen and the photograph taken. */
@@ -128,7 +159,10 @@ describe('ResidentPage', () => {
     it('opens the home search and applies the chosen home, then reads its tenants', async () => {
       const { page, chooseHome, modalCtrl, residentService, el } = setup();
       await chooseHome(PALM);
-      expect(modalCtrl.create).toHaveBeenCalledWith({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+      expect(modalCtrl.create).toHaveBeenCalledWith({
+        component: HomeSearchComponent,
+        cssClass: 'project-search-modal-css',
+      });
       expect(page.userData.home).toBe('h-palm');
       expect(page.userData.address).toBe('B - 12 Palm Court');
       expect(residentService.getHomeById).toHaveBeenCalledWith('h-palm');
@@ -139,7 +173,9 @@ describe('ResidentPage', () => {
     it('opens one home search for a quick double tap, and opens it again once it has closed', async () => {
       const { page, modalCtrl, search } = setup();
       let close!: (result: { data: unknown }) => void;
-      search.onWillDismiss.mockReturnValueOnce(new Promise<{ data: unknown }>((resolve) => (close = resolve)));
+      search.onWillDismiss.mockReturnValueOnce(
+        new Promise<{ data: unknown }>((resolve) => (close = resolve)),
+      );
       const first = page.openProjectModal();
       const second = page.openProjectModal();
       await second;
@@ -161,21 +197,24 @@ describe('ResidentPage', () => {
     });
 
     it.each`
-      outcome                  | data
-      ${'the empty record'}    | ${{}}
-      ${'nothing at all'}      | ${undefined}
-    `('a search closed with $outcome empties the field and keeps everything else', async ({ data }) => {
-      const { page, chooseHome, residentService, el } = await photographed();
-      residentService.getHomeById.mockClear();
-      await chooseHome(data);
-      expect(page.userData.address).toBe('');
-      expect(page.userData.home).toBe('h-palm');
-      expect(page.userData.personToVisit).toBe('t-john');
-      expect(page.userList).toEqual(TENANTS);
-      expect(page.picture).toEqual([PHOTO]);
-      expect(residentService.getHomeById).not.toHaveBeenCalled();
-      expect(el.querySelector('.person-field')).toBeNull();
-    });
+      outcome               | data
+      ${'the empty record'} | ${{}}
+      ${'nothing at all'}   | ${undefined}
+    `(
+      'a search closed with $outcome empties the field and keeps everything else',
+      async ({ data }) => {
+        const { page, chooseHome, residentService, el } = await photographed();
+        residentService.getHomeById.mockClear();
+        await chooseHome(data);
+        expect(page.userData.address).toBe('');
+        expect(page.userData.home).toBe('h-palm');
+        expect(page.userData.personToVisit).toBe('t-john');
+        expect(page.userList).toEqual(TENANTS);
+        expect(page.picture).toEqual([PHOTO]);
+        expect(residentService.getHomeById).not.toHaveBeenCalled();
+        expect(el.querySelector('.person-field')).toBeNull();
+      },
+    );
 
     it.each`
       home                                              | address
@@ -196,11 +235,18 @@ describe('ResidentPage', () => {
 
       residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
       page.getHomes();
-      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 500 })));
+      residentService.getHomeById.mockReturnValueOnce(
+        throwError(() => new HttpErrorResponse({ status: 500 })),
+      );
       page.getHomes();
       expect(page.userList).toEqual(TENANTS);
-      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later');
-      residentService.getHomeById.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      expect(alertService.presentAlert).toHaveBeenCalledWith(
+        '',
+        'Something went wrong, please try again later',
+      );
+      residentService.getHomeById.mockReturnValueOnce(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+      );
       page.getHomes();
       expect(alertService.presentAlert).toHaveBeenLastCalledWith(
         '',
@@ -235,13 +281,13 @@ describe('ResidentPage', () => {
 
   describe('choosing the resident', () => {
     it.each`
-      text            | names
-      ${''}           | ${['t-john', 't-marj', 't-ravi', 't-anon']}
-      ${'jo'}         | ${['t-john', 't-marj']}
-      ${'JO'}         | ${['t-john', 't-marj']}
-      ${'ravi'}       | ${['t-ravi']}
+      text             | names
+      ${''}            | ${['t-john', 't-marj', 't-ravi', 't-anon']}
+      ${'jo'}          | ${['t-john', 't-marj']}
+      ${'JO'}          | ${['t-john', 't-marj']}
+      ${'ravi'}        | ${['t-ravi']}
       ${'John Mathew'} | ${[]}
-      ${'mathew'}     | ${[]}
+      ${'mathew'}      | ${[]}
     `('lists for "$text" the tenants $names, in order', ({ text, names }) => {
       expect(tenantFilter(TENANTS, text).map((t) => t._id)).toEqual(names);
     });
@@ -292,12 +338,15 @@ describe('ResidentPage', () => {
       width  | left    | side
       ${360} | ${45}   | ${270}
       ${412} | ${51.5} | ${309}
-    `('on a view $width wide, previews a square of $side at left $left, top 400, and asks for $side × $side at 30', async ({ width, left, side }) => {
-      const { page, camera } = await photographed({ width });
-      expect(camera.start).toHaveBeenCalledWith({ x: left, y: 400, width: side, height: side });
-      expect(camera.capture).toHaveBeenCalledWith({ width: side, height: side, quality: 30 });
-      expect(page.pictureOpts).toEqual({ width: side, height: side, quality: 30 });
-    });
+    `(
+      'on a view $width wide, previews a square of $side at left $left, top 400, and asks for $side × $side at 30',
+      async ({ width, left, side }) => {
+        const { page, camera } = await photographed({ width });
+        expect(camera.start).toHaveBeenCalledWith({ x: left, y: 400, width: side, height: side });
+        expect(camera.capture).toHaveBeenCalledWith({ width: side, height: side, quality: 30 });
+        expect(page.pictureOpts).toEqual({ width: side, height: side, quality: 30 });
+      },
+    );
 
     it('counts 3, 2, 1, 0 a second each, takes the picture at the fourth tick and stops at the fifth', async () => {
       vi.useFakeTimers();
@@ -385,30 +434,37 @@ describe('ResidentPage', () => {
       ${'a failed picture'}        | ${() => Promise.reject(new Error('no frame'))}
       ${'an empty picture result'} | ${() => Promise.resolve([])}
       ${'an absent result'}        | ${() => Promise.resolve(undefined)}
-    `('after $outcome says so and offers " Try Again ", which counts down anew', async ({ capture }) => {
-      vi.useFakeTimers();
-      const { page, render, camera } = setup();
-      camera.start.mockRejectedValueOnce(new DOMException('Permission denied', 'NotAllowedError'));
-      camera.capture.mockImplementationOnce(capture);
-      page.addResident(TENANTS[0]);
-      expect(render().querySelector('.try-again')).toBeNull();
-      await vi.advanceTimersByTimeAsync(4000);
-      let el = render();
-      expect(el.querySelector('.camera-failed')?.textContent).toBe('The camera could not take the photograph');
-      expect(el.querySelector('.try-again')?.textContent).toBe(' Try Again ');
-      expect(el.querySelector('.photo')).toBeNull();
-      expect(el.querySelector('.submit')).toBeNull();
+    `(
+      'after $outcome says so and offers " Try Again ", which counts down anew',
+      async ({ capture }) => {
+        vi.useFakeTimers();
+        const { page, render, camera } = setup();
+        camera.start.mockRejectedValueOnce(
+          new DOMException('Permission denied', 'NotAllowedError'),
+        );
+        camera.capture.mockImplementationOnce(capture);
+        page.addResident(TENANTS[0]);
+        expect(render().querySelector('.try-again')).toBeNull();
+        await vi.advanceTimersByTimeAsync(4000);
+        let el = render();
+        expect(el.querySelector('.camera-failed')?.textContent).toBe(
+          'The camera could not take the photograph',
+        );
+        expect(el.querySelector('.try-again')?.textContent).toBe(' Try Again ');
+        expect(el.querySelector('.photo')).toBeNull();
+        expect(el.querySelector('.submit')).toBeNull();
 
-      page.traAgain();
-      el = render();
-      expect(el.querySelector('.camera-failed')).toBeNull();
-      expect(el.querySelector('.try-again')).toBeNull();
-      expect(el.querySelector('.countdown')?.textContent?.trim()).toBe('3');
-      expect(camera.start).toHaveBeenCalledTimes(2);
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(page.picture).toEqual([PHOTO]);
-      expect(render().querySelector('.camera-failed')).toBeNull();
-    });
+        page.traAgain();
+        el = render();
+        expect(el.querySelector('.camera-failed')).toBeNull();
+        expect(el.querySelector('.try-again')).toBeNull();
+        expect(el.querySelector('.countdown')?.textContent?.trim()).toBe('3');
+        expect(camera.start).toHaveBeenCalledTimes(2);
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(page.picture).toEqual([PHOTO]);
+        expect(render().querySelector('.camera-failed')).toBeNull();
+      },
+    );
 
     it.each`
       platform     | shown
@@ -445,7 +501,9 @@ describe('ResidentPage', () => {
       vi.setSystemTime(new Date('2026-12-22T10:15:30.123Z'));
       const order: string[] = [];
       busy.present.mockImplementation(async () => void order.push('present'));
-      checkIns.submit.mockImplementation(async () => (order.push('submit'), { status: 'checkedIn' }));
+      checkIns.submit.mockImplementation(
+        async () => (order.push('submit'), { status: 'checkedIn' }),
+      );
       busy.dismiss.mockImplementation(async () => void order.push('dismiss'));
       navCtrl.navigateRoot.mockImplementation(async () => order.push('home'));
       alertService.presentAlert.mockImplementation(async () => void order.push('alert'));
@@ -461,7 +519,11 @@ describe('ResidentPage', () => {
         lookUpFirst: false,
       });
       expect(record?.inTime).toBe('2026-12-22T10:15:30.123Z');
-      expect(record).toMatchObject({ home: 'h-palm', address: 'B - 12 Palm Court', personToVisit: 't-john' });
+      expect(record).toMatchObject({
+        home: 'h-palm',
+        address: 'B - 12 Palm Court',
+        personToVisit: 't-john',
+      });
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
     });
@@ -476,35 +538,83 @@ describe('ResidentPage', () => {
 
     it.each<[string, CheckInOutcome, string | undefined, boolean, string | undefined]>([
       // outcome, line under the text, the next press sends the same visit, the kept check-in it sends
-      ['kept after no reply', { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true }, `${NO_CONNECTION} ${KEPT_LINE}`, true, 'p-1'],
-      ['kept after a server fault', { status: 'kept', id: 'p-1', failure: 'Error 503', noReply: false }, KEPT_LINE, true, 'p-1'],
-      ['not kept, the list full', { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true }, `${NO_CONNECTION} ${FULL_LINE}`, true, undefined],
+      [
+        'kept after no reply',
+        { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true },
+        `${NO_CONNECTION} ${KEPT_LINE}`,
+        true,
+        'p-1',
+      ],
+      [
+        'kept after a server fault',
+        { status: 'kept', id: 'p-1', failure: 'Error 503', noReply: false },
+        KEPT_LINE,
+        true,
+        'p-1',
+      ],
+      [
+        'not kept, the list full',
+        { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true },
+        `${NO_CONNECTION} ${FULL_LINE}`,
+        true,
+        undefined,
+      ],
       // the server's own words under the screen's text
-      ['refused', { status: 'notKept', reason: 'refused', failure: 'Not a JPEG', noReply: false }, 'Not a JPEG', false, undefined],
-      ['unreadable', { status: 'notKept', reason: 'unreadable', failure: 'x', noReply: false }, undefined, false, undefined],
-    ])('stays with record, photograph and choices when %s', async (_case, outcome, line, sameVisit, pendingId) => {
-      const { page, record, alertService, checkIns, busy, navCtrl, render } = await photographed();
-      checkIns.submit.mockResolvedValue(outcome);
-      vi.setSystemTime(new Date('2026-12-22T10:00:00.000Z'));
-      await page.submitRequest();
+      [
+        'refused',
+        { status: 'notKept', reason: 'refused', failure: 'Not a JPEG', noReply: false },
+        'Not a JPEG',
+        false,
+        undefined,
+      ],
+      [
+        'unreadable',
+        { status: 'notKept', reason: 'unreadable', failure: 'x', noReply: false },
+        undefined,
+        false,
+        undefined,
+      ],
+    ])(
+      'stays with record, photograph and choices when %s',
+      async (_case, outcome, line, sameVisit, pendingId) => {
+        const { page, record, alertService, checkIns, busy, navCtrl, render } =
+          await photographed();
+        checkIns.submit.mockResolvedValue(outcome);
+        vi.setSystemTime(new Date('2026-12-22T10:00:00.000Z'));
+        await page.submitRequest();
 
-      expect(alertService.presentAlert).toHaveBeenCalledWith('', 'Something went wrong, please try again later', line);
-      expect(busy.dismiss).toHaveBeenCalledTimes(1);
-      expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(alertService.presentAlert.mock.invocationCallOrder[0]);
-      expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-      expect(page.picture).toEqual([PHOTO]);
-      expect(record).toMatchObject({ home: 'h-palm', personToVisit: 't-john', inTime: '2026-12-22T10:00:00.000Z' });
-      expect(render().querySelector('.submit')).not.toBeNull();
+        expect(alertService.presentAlert).toHaveBeenCalledWith(
+          '',
+          'Something went wrong, please try again later',
+          line,
+        );
+        expect(busy.dismiss).toHaveBeenCalledTimes(1);
+        expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(
+          alertService.presentAlert.mock.invocationCallOrder[0],
+        );
+        expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
+        expect(page.picture).toEqual([PHOTO]);
+        expect(record).toMatchObject({
+          home: 'h-palm',
+          personToVisit: 't-john',
+          inTime: '2026-12-22T10:00:00.000Z',
+        });
+        expect(render().querySelector('.submit')).not.toBeNull();
 
-      checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
-      vi.setSystemTime(new Date('2026-12-22T10:01:00.000Z'));
-      await page.submitRequest();
-      expect(checkIns.submit).toHaveBeenCalledTimes(2);
-      expect(checkIns.submit.mock.calls[1]).toEqual([expect.objectContaining({ pendingId, lookUpFirst: sameVisit })]);
-      // a press that may have reached the server keeps its arrival: the server matches the visit by it
-      expect(record?.inTime).toBe(sameVisit ? '2026-12-22T10:00:00.000Z' : '2026-12-22T10:01:00.000Z');
-      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
-    });
+        checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
+        vi.setSystemTime(new Date('2026-12-22T10:01:00.000Z'));
+        await page.submitRequest();
+        expect(checkIns.submit).toHaveBeenCalledTimes(2);
+        expect(checkIns.submit.mock.calls[1]).toEqual([
+          expect.objectContaining({ pendingId, lookUpFirst: sameVisit }),
+        ]);
+        // a press that may have reached the server keeps its arrival: the server matches the visit by it
+        expect(record?.inTime).toBe(
+          sameVisit ? '2026-12-22T10:00:00.000Z' : '2026-12-22T10:01:00.000Z',
+        );
+        expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+      },
+    );
 
     it('leaves an ended session to its own alert and sign-in', async () => {
       const { page, alertService, checkIns, busy, navCtrl } = await photographed();

@@ -15,13 +15,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { AlertService } from '../alert.service';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../failure';
-import { OverlayControllers } from '../overlay-controllers';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OverlayControllers } from '../shared/overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
-import { PickDirective, RadioListDirective, ScreenStartDirective } from '../screen-focus';
+import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
@@ -38,11 +38,16 @@ export function homeAddress(home: Partial<HomeRecord>): string {
 }
 
 /** Tenants whose first name holds the text, in any letter case; the last name is not searched. */
-export function tenantFilter(tenants: TenantRecord[] | null | undefined, text: string): TenantRecord[] {
+export function tenantFilter(
+  tenants: TenantRecord[] | null | undefined,
+  text: string,
+): TenantRecord[] {
   if (!tenants) return [];
   if (!text) return tenants;
   const wanted = text.toLowerCase();
-  return tenants.filter((tenant) => !!tenant.firstName && tenant.firstName.toLowerCase().includes(wanted));
+  return tenants.filter(
+    (tenant) => !!tenant.firstName && tenant.firstName.toLowerCase().includes(wanted),
+  );
 }
 
 /** Side of the square preview and picture: three quarters of the view's width. */
@@ -82,7 +87,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly checkIns = inject(CheckInService);
 
-  private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras.state?.['user'];
+  private readonly handedOver: VisitorEntry | undefined =
+    inject(Router).currentNavigation()?.extras.state?.['user'];
 
   /** The very record of the entry screen, so that what is set here is seen there too. */
   userData: VisitorEntry = this.handedOver ?? blankRecord();
@@ -159,7 +165,10 @@ export class ResidentPage implements OnInit, OnDestroy {
         this.overlays.modal(),
         import('./home-search.component'),
       ]);
-      const search = await modalCtrl.create({ component: HomeSearchComponent, cssClass: 'project-search-modal-css' });
+      const search = await modalCtrl.create({
+        component: HomeSearchComponent,
+        cssClass: 'project-search-modal-css',
+      });
       await search.present();
       ({ data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>());
     } finally {
@@ -179,11 +188,13 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.residentService.getHomeById(home).subscribe({
       next: (reply) => {
         // a late reply for a home chosen earlier must not list the wrong residents
-        if (this.userData.home === home) this.userList = Array.isArray(reply.tenants) ? reply.tenants : [];
+        if (this.userData.home === home)
+          this.userList = Array.isArray(reply.tenants) ? reply.tenants : [];
       },
       // the choices made so far stay; choosing the home again asks again
       error: (err: unknown) => {
-        if (this.userData.home === home) void this.alertService.presentFailure(classifyFailure(err), SOMETHING_WENT_WRONG);
+        if (this.userData.home === home)
+          void this.alertService.presentFailure(classifyFailure(err), SOMETHING_WENT_WRONG);
       },
     });
   }
@@ -330,5 +341,13 @@ export class ResidentPage implements OnInit, OnDestroy {
 }
 
 function blankRecord(): VisitorEntry {
-  return { name: null, countryCode: null, phoneNumber: null, type: null, visitDate: '', createdBy: '', status: 'active' };
+  return {
+    name: null,
+    countryCode: null,
+    phoneNumber: null,
+    type: null,
+    visitDate: '',
+    createdBy: '',
+    status: 'active',
+  };
 }

@@ -23,22 +23,28 @@ describe('ResidentService', () => {
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('authorization')).toBe('tok-2');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    req.flush({ _id: '65f0a1b2c3', tenants: [{ _id: 't1', firstName: 'John', lastName: 'Mathew' }] });
+    req.flush({
+      _id: '65f0a1b2c3',
+      tenants: [{ _id: 't1', firstName: 'John', lastName: 'Mathew' }],
+    });
     expect(tenants).toEqual([{ _id: 't1', firstName: 'John', lastName: 'Mathew' }]);
   });
 
   it.each`
-    searchText        | encoded
-    ${''}             | ${''}
-    ${'john'}         | ${'john'}
+    searchText         | encoded
+    ${''}              | ${''}
+    ${'john'}          | ${'john'}
     ${'Mary & Jo #1+'} | ${'Mary%20%26%20Jo%20%231%2B'}
-  `('searches active tenants for "$searchText" with the parameters in order', ({ searchText, encoded }) => {
-    service.getUsers(searchText).subscribe();
-    const req = http.expectOne(
-      `${BASE}/api/user?searchText=${encoded}&sortBy=fullName&status=active&types=tenant&limit=10&skip=0`,
-    );
-    expect(req.request.method).toBe('GET');
-    expect(req.request.headers.get('authorization')).toBe('tok-2');
-    req.flush({ data: { data: [], query: { skip: 0, current: 0, total: 0 } } });
-  });
+  `(
+    'searches active tenants for "$searchText" with the parameters in order',
+    ({ searchText, encoded }) => {
+      service.getUsers(searchText).subscribe();
+      const req = http.expectOne(
+        `${BASE}/api/user?searchText=${encoded}&sortBy=fullName&status=active&types=tenant&limit=10&skip=0`,
+      );
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('authorization')).toBe('tok-2');
+      req.flush({ data: { data: [], query: { skip: 0, current: 0, total: 0 } } });
+    },
+  );
 });

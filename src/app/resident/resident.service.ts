@@ -1,8 +1,8 @@
-import { LazyHttpClient } from '../lazy-http-client';
+import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../app-setting';
-import { replyObject } from '../failure';
+import { AppSetting } from '../shared/app-setting';
+import { replyObject } from '../shared/failure';
 
 /** One resident of a home. */
 export interface TenantRecord {
@@ -28,7 +28,10 @@ export class ResidentService {
 
   getHomeById(id: string): Observable<HomeRecord> {
     return this.http
-      .get<HomeRecord>(`${this.appSetting.getApi()}/api/home/${id}?populate=tenants`, this.appSetting.getHttpHeadersWithToken())
+      .get<HomeRecord>(
+        `${this.appSetting.getApi()}/api/home/${id}?populate=tenants`,
+        this.appSetting.getHttpHeadersWithToken(),
+      )
       .pipe(replyObject());
   }
 

@@ -17,22 +17,25 @@ describe('SearchHomeService', () => {
   afterEach(() => http.verify());
 
   it.each`
-    searchText          | skip  | suffix              | query
-    ${''}               | ${0}  | ${''}               | ${'limit=15&searchText=&skip=0'}
-    ${'rose'}           | ${30} | ${''}               | ${'limit=15&searchText=rose&skip=30'}
-    ${'A & B #2 +1 x'}  | ${15} | ${''}               | ${'limit=15&searchText=A%20%26%20B%20%232%20%2B1%20x&skip=15'}
-    ${'rose'}           | ${0}  | ${'&status=active'} | ${'limit=15&searchText=rose&skip=0&status=active'}
-  `('asks for "$searchText" at skip $skip with suffix "$suffix"', ({ searchText, skip, suffix, query }) => {
-    let reply: unknown;
-    service.search('home', searchText, 15, skip, suffix).subscribe((r) => (reply = r));
-    const req = http.expectOne(`${BASE}/api/home?${query}`);
-    expect(req.request.method).toBe('GET');
-    expect(req.request.headers.get('authorization')).toBe('tok-1');
-    expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    const page = { data: { data: [{ _id: 'h1' }], query: { skip, current: 1, total: 1 } } };
-    req.flush(page);
-    expect(reply).toEqual(page);
-  });
+    searchText         | skip  | suffix              | query
+    ${''}              | ${0}  | ${''}               | ${'limit=15&searchText=&skip=0'}
+    ${'rose'}          | ${30} | ${''}               | ${'limit=15&searchText=rose&skip=30'}
+    ${'A & B #2 +1 x'} | ${15} | ${''}               | ${'limit=15&searchText=A%20%26%20B%20%232%20%2B1%20x&skip=15'}
+    ${'rose'}          | ${0}  | ${'&status=active'} | ${'limit=15&searchText=rose&skip=0&status=active'}
+  `(
+    'asks for "$searchText" at skip $skip with suffix "$suffix"',
+    ({ searchText, skip, suffix, query }) => {
+      let reply: unknown;
+      service.search('home', searchText, 15, skip, suffix).subscribe((r) => (reply = r));
+      const req = http.expectOne(`${BASE}/api/home?${query}`);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('authorization')).toBe('tok-1');
+      expect(req.request.headers.get('Content-Type')).toBe('application/json');
+      const page = { data: { data: [{ _id: 'h1' }], query: { skip, current: 1, total: 1 } } };
+      req.flush(page);
+      expect(reply).toEqual(page);
+    },
+  );
 
   it('asks for the kind it is given and hands a failure on with its body', () => {
     let failure: { status?: number; error?: unknown } = {};

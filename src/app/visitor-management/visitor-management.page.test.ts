@@ -5,12 +5,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
-import { AlertService } from '../alert.service';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { LocalStore } from '../local-store';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { LocalStore } from '../shared/local-store';
 import { LoginService } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
-import { StorageService } from '../storage.service';
+import { StorageService } from '../shared/storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
 import { ListedVisit, PagedList, VisitorService } from './visitor.service';
 import { withFailureAlerts } from '../../testing/alert-service';
@@ -257,7 +257,11 @@ describe('VisitorManagementPage', () => {
       pageObj.lazyLoadVisitors(scroll);
       expect(messages()).toEqual(['|Something went wrong, please try again later']);
       expect(scroll.target.complete).toHaveBeenCalledTimes(1);
-      expect([pageObj.visitors.length, pageObj.filterData.skip, pageObj.disableInfiniteScroll]).toEqual([10, 10, false]);
+      expect([
+        pageObj.visitors.length,
+        pageObj.filterData.skip,
+        pageObj.disableInfiniteScroll,
+      ]).toEqual([10, 10, false]);
       expect(() => render()).not.toThrow();
     });
 
@@ -269,16 +273,29 @@ describe('VisitorManagementPage', () => {
         [visit('in-a-list')],
         visit('kept'),
         { ...visit('odd-visitor'), visitor: 'Asha' },
-        { ...visit('odd-person'), visitor: { name: 'Ravi', type: 'vendor', personToVisit: 'Meera' } },
+        {
+          ...visit('odd-person'),
+          visitor: { name: 'Ravi', type: 'vendor', personToVisit: 'Meera' },
+        },
       ];
-      visitors.searchVisitor.mockReturnValueOnce(of({ data: { data: odd, query: { skip: 0, current: 7, total: 7 } } }));
+      visitors.searchVisitor.mockReturnValueOnce(
+        of({ data: { data: odd, query: { skip: 0, current: 7, total: 7 } } }),
+      );
       pageObj.ionViewWillEnter();
       expect(messages()).toEqual([]);
       expect(pageObj.visitors.map((v) => v._id)).toEqual(['kept', 'odd-visitor', 'odd-person']);
       const cards = [...render().querySelectorAll('.visit-card')];
-      expect(cards.map((c) => c.querySelector('.visitor-name')?.textContent)).toEqual(['Visitor kept', '', 'Ravi']);
+      expect(cards.map((c) => c.querySelector('.visitor-name')?.textContent)).toEqual([
+        'Visitor kept',
+        '',
+        'Ravi',
+      ]);
       expect(cards.map((c) => !!c.querySelector('.check-out-button'))).toEqual([true, false, true]);
-      expect(cards.map((c) => c.textContent?.includes('Person To Visit'))).toEqual([true, false, false]);
+      expect(cards.map((c) => c.textContent?.includes('Person To Visit'))).toEqual([
+        true,
+        false,
+        false,
+      ]);
       expect(pageObj.filterData.skip).toBe(10);
       expect(pageObj.disableInfiniteScroll).toBe(true);
     });
@@ -350,25 +367,33 @@ describe('VisitorManagementPage', () => {
       failure
       ${new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') })}
       ${new HttpErrorResponse({ status: 503, error: '<html>down</html>' })}
-    `('says the list could not be loaded, not that there are none, and "Try again" loads it ($failure.status)', ({ failure }) => {
-      visitors.searchVisitor.mockReturnValueOnce(throwError(() => failure));
-      pageObj.ionViewWillEnter();
-      let el = render();
-      expect(text()).toContain('Could not load the visitors.');
-      expect(text()).not.toContain('No Visitors Found !!');
-      expect(alerts.presentAlert.mock.calls[0].slice(0, 2)).toEqual(['', 'Something went wrong, please try again later']);
-      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(2), 0, 2, 2)));
-      (el.querySelector('ion-button.retry-button') as HTMLElement).click();
-      expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
-      el = render();
-      expect(text()).not.toContain('Could not load the visitors.');
-      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(2);
-    });
+    `(
+      'says the list could not be loaded, not that there are none, and "Try again" loads it ($failure.status)',
+      ({ failure }) => {
+        visitors.searchVisitor.mockReturnValueOnce(throwError(() => failure));
+        pageObj.ionViewWillEnter();
+        let el = render();
+        expect(text()).toContain('Could not load the visitors.');
+        expect(text()).not.toContain('No Visitors Found !!');
+        expect(alerts.presentAlert.mock.calls[0].slice(0, 2)).toEqual([
+          '',
+          'Something went wrong, please try again later',
+        ]);
+        visitors.searchVisitor.mockReturnValueOnce(of(page(rows(2), 0, 2, 2)));
+        (el.querySelector('ion-button.retry-button') as HTMLElement).click();
+        expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
+        el = render();
+        expect(text()).not.toContain('Could not load the visitors.');
+        expect(el.querySelectorAll('ion-card.visit-card').length).toBe(2);
+      },
+    );
 
     it('keeps the rows shown when a next page fails, without the failed-list text', () => {
       visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
       pageObj.ionViewWillEnter();
-      visitors.searchVisitor.mockReturnValueOnce(throwError(() => new HttpErrorResponse({ status: 0 })));
+      visitors.searchVisitor.mockReturnValueOnce(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+      );
       pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
       const el = render();
       expect(el.querySelectorAll('ion-card.visit-card').length).toBe(10);
@@ -529,9 +554,15 @@ describe('VisitorManagementPage', () => {
     });
 
     it('adds the no-connection line when the check-out got no reply', async () => {
-      visitors.updateVisitor.mockReturnValue(throwError(() => new HttpErrorResponse({ status: 0 })));
+      visitors.updateVisitor.mockReturnValue(
+        throwError(() => new HttpErrorResponse({ status: 0 })),
+      );
       await pageObj.checkOut('v1');
-      expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Error in checkout', 'No connection. Check the network and try again.');
+      expect(alerts.presentAlert).toHaveBeenCalledWith(
+        '',
+        'Error in checkout',
+        'No connection. Check the network and try again.',
+      );
     });
   });
 
@@ -549,7 +580,9 @@ describe('VisitorManagementPage', () => {
     });
 
     it('reads the user record once for two quick " Logout " taps, and lets a failed sign-out be tried again', async () => {
-      login.getUserData.mockReturnValue(throwError(() => ({ status: 500, error: { message: 'down' } })));
+      login.getUserData.mockReturnValue(
+        throwError(() => ({ status: 500, error: { message: 'down' } })),
+      );
       await Promise.all([pageObj.getProfile(), pageObj.getProfile()]);
       expect(login.getUserData).toHaveBeenCalledTimes(1);
       await pageObj.getProfile();
@@ -599,38 +632,49 @@ describe('VisitorManagementPage', () => {
       ${404} | ${null}                                       | ${['|Something went wrong, please try again later']}
       ${503} | ${{ message: 'Service unavailable' }}         | ${['|Something went wrong, please try again later']}
       ${401} | ${{ message: 'Token expired' }}               | ${[]}
-    `('stays on the list when the user record cannot be read ($status: $shown)', async ({ status, body, shown }) => {
-      login.getUserData.mockReturnValue(throwError(() => new HttpErrorResponse({ status, error: body })));
-      await pageObj.getProfile();
-      await flush();
-      expect(messages()).toEqual(shown);
-      expect(busy.dismiss).toHaveBeenCalledTimes(1);
-      expect(login.updateUser).not.toHaveBeenCalled();
-      expect(local.clear).not.toHaveBeenCalled();
-      expect(storage.clearStorageData).not.toHaveBeenCalled();
-      expect(nav.navigateRoot).not.toHaveBeenCalled();
-    });
+    `(
+      'stays on the list when the user record cannot be read ($status: $shown)',
+      async ({ status, body, shown }) => {
+        login.getUserData.mockReturnValue(
+          throwError(() => new HttpErrorResponse({ status, error: body })),
+        );
+        await pageObj.getProfile();
+        await flush();
+        expect(messages()).toEqual(shown);
+        expect(busy.dismiss).toHaveBeenCalledTimes(1);
+        expect(login.updateUser).not.toHaveBeenCalled();
+        expect(local.clear).not.toHaveBeenCalled();
+        expect(storage.clearStorageData).not.toHaveBeenCalled();
+        expect(nav.navigateRoot).not.toHaveBeenCalled();
+      },
+    );
 
     it.each`
       count | question
       ${1}  | ${'1 check-in is not sent yet. It stays on this phone until you sign in again.'}
       ${3}  | ${'3 check-ins are not sent yet. They stay on this phone until you sign in again.'}
-    `('with $count check-ins not sent, asks first, and " Cancel " keeps the guard signed in', async ({ count, question }) => {
-      checkIns.count.mockResolvedValue(count);
-      login.getUserData.mockReturnValue(of({ ...user }));
-      login.updateUser.mockReturnValue(of({}));
-      confirmRole = 'cancel';
-      await pageObj.getProfile();
-      const [[asked]] = confirmCreate.mock.calls;
-      expect(asked.header).toBe(question);
-      expect(asked.buttons.map((b: { text: string }) => b.text)).toEqual([' Cancel ', ' Sign out ']);
-      expect(login.getUserData).not.toHaveBeenCalled();
+    `(
+      'with $count check-ins not sent, asks first, and " Cancel " keeps the guard signed in',
+      async ({ count, question }) => {
+        checkIns.count.mockResolvedValue(count);
+        login.getUserData.mockReturnValue(of({ ...user }));
+        login.updateUser.mockReturnValue(of({}));
+        confirmRole = 'cancel';
+        await pageObj.getProfile();
+        const [[asked]] = confirmCreate.mock.calls;
+        expect(asked.header).toBe(question);
+        expect(asked.buttons.map((b: { text: string }) => b.text)).toEqual([
+          ' Cancel ',
+          ' Sign out ',
+        ]);
+        expect(login.getUserData).not.toHaveBeenCalled();
 
-      confirmRole = 'confirm';
-      await pageObj.getProfile();
-      await flush();
-      expect(order.slice(-3)).toEqual(['persistent cleared', 'busy dismissed', 'root login']);
-    });
+        confirmRole = 'confirm';
+        await pageObj.getProfile();
+        await flush();
+        expect(order.slice(-3)).toEqual(['persistent cleared', 'busy dismissed', 'root login']);
+      },
+    );
 
     it('signs out without a question when nothing waits', async () => {
       login.getUserData.mockReturnValue(of({ ...user }));
@@ -666,7 +710,9 @@ describe('VisitorManagementPage', () => {
   it('goes back to the home screen as root from the title bar\'s "Home", as the swipe does', () => {
     const header = render().querySelector('ion-header') as HTMLElement;
     // its name, "Home", is what a screen reader and the keyboard journey of the browser tests find
-    const home = header.querySelector('ion-buttons[slot="start"] ion-button.home-button') as HTMLElement;
+    const home = header.querySelector(
+      'ion-buttons[slot="start"] ion-button.home-button',
+    ) as HTMLElement;
     home.click();
     expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
   });

@@ -35,16 +35,26 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
-import { AlertService } from '../alert.service';
-import { BusyIndicatorService } from '../busy-indicator.service';
-import { Failure, SOMETHING_WENT_WRONG, UnreadableReplyError, classifyFailure, isRecord } from '../failure';
-import { LocalStore } from '../local-store';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import {
+  Failure,
+  SOMETHING_WENT_WRONG,
+  UnreadableReplyError,
+  classifyFailure,
+  isRecord,
+} from '../shared/failure';
+import { LocalStore } from '../shared/local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
-import { ScreenStartDirective, ScrollRegionDirective, SearchNameDirective } from '../screen-focus';
-import { StorageService } from '../storage.service';
-import { StoreKeys } from '../store-keys';
+import {
+  ScreenStartDirective,
+  ScrollRegionDirective,
+  SearchNameDirective,
+} from '../shared/screen-focus';
+import { StorageService } from '../shared/storage.service';
+import { StoreKeys } from '../shared/store-keys';
 import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
 
 export type VisitorTab = 'checkedIn' | 'checkedOut';
@@ -271,7 +281,11 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
         this.actionRunning = false;
         await this.busy.dismiss();
         // the server's own words when it gave any: `message` first, else `error`
-        void this.alertService.presentFailure(classifyFailure(err, { textFrom: ['message', 'error'] }), LOAD_FAILED, true);
+        void this.alertService.presentFailure(
+          classifyFailure(err, { textFrom: ['message', 'error'] }),
+          LOAD_FAILED,
+          true,
+        );
       },
     });
   }
@@ -383,7 +397,9 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
 
 /** Paging goes on from these numbers, so a page without them cannot be told from the end of the list. */
 function isPageQuery(query: unknown): query is PagedList<ListedVisit>['data']['query'] {
-  return isRecord(query) && [query['skip'], query['current'], query['total']].every(Number.isFinite);
+  return (
+    isRecord(query) && [query['skip'], query['current'], query['total']].every(Number.isFinite)
+  );
 }
 
 /** Rows that are no record are left out; a visitor or resident that is no record counts as absent. */
@@ -393,7 +409,11 @@ function listedVisits(rows: unknown[]): ListedVisit[] {
     const visitor = row['visitor'];
     if (visitor === undefined || visitor === null) return visit;
     if (!isRecord(visitor)) return { ...visit, visitor: undefined };
-    if (visitor['personToVisit'] === undefined || visitor['personToVisit'] === null || isRecord(visitor['personToVisit'])) {
+    if (
+      visitor['personToVisit'] === undefined ||
+      visitor['personToVisit'] === null ||
+      isRecord(visitor['personToVisit'])
+    ) {
       return visit;
     }
     return { ...visit, visitor: { ...visit.visitor, personToVisit: undefined } };

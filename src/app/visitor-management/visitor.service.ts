@@ -1,7 +1,7 @@
-import { LazyHttpClient } from '../lazy-http-client';
+import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../app-setting';
+import { AppSetting } from '../shared/app-setting';
 
 /** Resident visited, as the visit list nests it. */
 export interface VisitedTenant {

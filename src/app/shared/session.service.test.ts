@@ -17,7 +17,9 @@ function setup() {
     clearStorageData: vi.fn(),
   };
   const busy = { dismiss: vi.fn(async () => void order.push('busy dismissed')) };
-  const alerts = { presentAlert: vi.fn(async (_h: string, text: string) => void order.push(`alert ${text}`)) };
+  const alerts = {
+    presentAlert: vi.fn(async (_h: string, text: string) => void order.push(`alert ${text}`)),
+  };
   const nav = { navigateRoot: vi.fn(async (url: string) => void order.push(`root ${url}`)) };
   TestBed.configureTestingModule({
     providers: [
@@ -37,7 +39,15 @@ function setup() {
   persistent.set('pendingNote', 'kept');
   const appSetting = TestBed.inject(AppSetting);
   appSetting.setTokenAfterLogin('tok-1');
-  return { session: TestBed.inject(SessionService), order, persistent, storage, alerts, nav, appSetting };
+  return {
+    session: TestBed.inject(SessionService),
+    order,
+    persistent,
+    storage,
+    alerts,
+    nav,
+    appSetting,
+  };
 }
 
 describe('SessionService.endSession', () => {
@@ -52,7 +62,7 @@ describe('SessionService.endSession', () => {
     expect(appSetting.token).toBe('');
   });
 
-  it('keeps the screen where a screen still holds the guard\'s work', async () => {
+  it("keeps the screen where a screen still holds the guard's work", async () => {
     const { session, order, nav } = setup();
     await session.endSession({ stay: true });
     expect(nav.navigateRoot).not.toHaveBeenCalled();

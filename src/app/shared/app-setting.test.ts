@@ -13,11 +13,17 @@ const servers = {
 };
 
 function setup(userExistence: string, appFor: string, storedToken?: string) {
-  const settings: BuildSettings = { profile: { userExistence, appFor, brand: 'tallowick' }, servers };
+  const settings: BuildSettings = {
+    profile: { userExistence, appFor, brand: 'tallowick' },
+    servers,
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: BUILD_SETTINGS, useValue: settings },
-      { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(storedToken) } },
+      {
+        provide: StorageService,
+        useValue: { getDataFromStorage: vi.fn().mockResolvedValue(storedToken) },
+      },
     ],
   });
   return TestBed.inject(AppSetting);

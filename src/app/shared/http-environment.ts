@@ -1,4 +1,9 @@
-import { HttpClient, provideHttpClient, withInterceptors, withRequestsMadeViaParent } from '@angular/common/http';
+import {
+  HttpClient,
+  provideHttpClient,
+  withInterceptors,
+  withRequestsMadeViaParent,
+} from '@angular/common/http';
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { httpInterceptors } from './http-interceptors';
 
@@ -7,6 +12,8 @@ import { httpInterceptors } from './http-interceptors';
  * root's handler, so a test's HTTP backend given at the root still receives them.
  */
 export function createHttpClient(root: EnvironmentInjector): HttpClient {
-  const providers = [provideHttpClient(withInterceptors(httpInterceptors), withRequestsMadeViaParent())];
+  const providers = [
+    provideHttpClient(withInterceptors(httpInterceptors), withRequestsMadeViaParent()),
+  ];
   return createEnvironmentInjector(providers, root, 'http').get(HttpClient);
 }

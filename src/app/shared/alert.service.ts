@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppSetting } from './app-setting';
-import { Failure, SOMETHING_WENT_WRONG, classifyFailure, classifyStatus, failureNotice, isRecord } from './failure';
+import {
+  Failure,
+  SOMETHING_WENT_WRONG,
+  classifyFailure,
+  classifyStatus,
+  failureNotice,
+  isRecord,
+} from './failure';
 import { LocalStore } from './local-store';
 import { OverlayControllers } from './overlay-controllers';
 import { StoreKeys } from './store-keys';
@@ -41,7 +48,11 @@ export class AlertService {
   private readonly local = inject(LocalStore);
 
   /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
-  async presentAlert(header: string, subHeader: string | undefined, message?: string): Promise<void> {
+  async presentAlert(
+    header: string,
+    subHeader: string | undefined,
+    message?: string,
+  ): Promise<void> {
     const alertCtrl = await this.overlays.alert();
     const alert = await alertCtrl.create({
       header,

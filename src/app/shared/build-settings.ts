@@ -2,7 +2,10 @@ import { InjectionToken } from '@angular/core';
 
 export interface BuildSettings {
   profile: { userExistence: string; appFor: string; brand: string };
-  servers: Record<'bmProduction' | 'bmAlpha' | 'rmProduction' | 'rmAlpha' | 'approvals' | 'support', string>;
+  servers: Record<
+    'bmProduction' | 'bmAlpha' | 'rmProduction' | 'rmAlpha' | 'approvals' | 'support',
+    string
+  >;
 }
 
 /** Replaced at build time by the values of the build profile (scripts/build.mjs). */

@@ -64,7 +64,8 @@ export class AppSetting {
 
   /** The platform the session belongs to: the stored one in a build for both, else the build's own. */
   platform(): 'bm' | 'rm' | '' {
-    if (this.userExistence === 'Both') return this.local.get(StoreKeys.platform) === 'rm' ? 'rm' : 'bm';
+    if (this.userExistence === 'Both')
+      return this.local.get(StoreKeys.platform) === 'rm' ? 'rm' : 'bm';
     if (this.userExistence === 'RM') return 'rm';
     if (this.userExistence === 'BM') return 'bm';
     return '';
@@ -80,16 +81,22 @@ export class AppSetting {
   }
 
   getHttpHeadersWithToken(): HttpOptions {
-    return { headers: new HttpHeaders({ 'Content-Type': 'application/json', authorization: this.token }) };
+    return {
+      headers: new HttpHeaders({ 'Content-Type': 'application/json', authorization: this.token }),
+    };
   }
 
   getHttpHeadersForFormData(): HttpOptions {
-    return { headers: new HttpHeaders({ enctype: 'multipart/form-data;', authorization: this.token }) };
+    return {
+      headers: new HttpHeaders({ enctype: 'multipart/form-data;', authorization: this.token }),
+    };
   }
 
   private generationBase(platform: 'bm' | 'rm'): string {
-    if (this.appFor === 'alpha') return platform === 'rm' ? this.servers.rmAlpha : this.servers.bmAlpha;
-    if (this.appFor === 'production') return platform === 'rm' ? this.servers.rmProduction : this.servers.bmProduction;
+    if (this.appFor === 'alpha')
+      return platform === 'rm' ? this.servers.rmAlpha : this.servers.bmAlpha;
+    if (this.appFor === 'production')
+      return platform === 'rm' ? this.servers.rmProduction : this.servers.bmProduction;
     return '';
   }
 }

@@ -6,7 +6,9 @@ import { PERSISTENT_STORE_NAME, StorageService } from './storage.service';
 /** A fresh app run over the persistent store `name`: a new service that has not loaded the engine yet. */
 function run(name: string): StorageService {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: PERSISTENT_STORE_NAME, useValue: name }] });
+  TestBed.configureTestingModule({
+    providers: [{ provide: PERSISTENT_STORE_NAME, useValue: name }],
+  });
   return TestBed.inject(StorageService);
 }
 

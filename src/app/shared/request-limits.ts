@@ -17,7 +17,8 @@ export const requestLimitsInterceptor: HttpInterceptorFn = (request, next) => {
   return next(request).pipe(
     timeout({ each: REQUEST_TIME_LIMIT_MS }),
     catchError((failure: unknown) => {
-      if (carriesToken && failure instanceof HttpErrorResponse && failure.status === 401) void endSession(injector);
+      if (carriesToken && failure instanceof HttpErrorResponse && failure.status === 401)
+        void endSession(injector);
       return throwError(() => failure);
     }),
   );

@@ -9,15 +9,21 @@ const BASE = 'http://rentals.test:3020';
 /** The first bytes of a JPEG, enough to tell binary from base64 text. */
 const JPEG_BYTES = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10];
 const DATA_URI = `data:image/jpeg;base64,${btoa(String.fromCharCode(...JPEG_BYTES))}`;
-const RECORD = { name: 'Asha', countryCode: '+91', phoneNumber: '98765', type: 'guest', inTime: '2026-12-22T10:00:00.000Z' };
+const RECORD = {
+  name: 'Asha',
+  countryCode: '+91',
+  phoneNumber: '98765',
+  type: 'guest',
+  inTime: '2026-12-22T10:00:00.000Z',
+};
 
 describe('pictureFileName', () => {
   it.each`
-    imageUri                                                          | fileName
-    ${'data:image/jpeg;base64,/9j/4AAQSkZJRg=='}                      | ${'/9j/4AAQSkZJRg=='}
-    ${'file:///tmp/photo_1.jpg'}                                      | ${'/photo_1.jpg'}
-    ${'data:image/jpeg;base64,QUJDjpeg;base64xTAIL'}                  | ${'TAIL'}
-    ${'short'}                                                        | ${''}
+    imageUri                                         | fileName
+    ${'data:image/jpeg;base64,/9j/4AAQSkZJRg=='}     | ${'/9j/4AAQSkZJRg=='}
+    ${'file:///tmp/photo_1.jpg'}                     | ${'/photo_1.jpg'}
+    ${'data:image/jpeg;base64,QUJDjpeg;base64xTAIL'} | ${'TAIL'}
+    ${'short'}                                       | ${''}
   `('names $imageUri "$fileName"', ({ imageUri, fileName }) => {
     expect(pictureFileName(imageUri)).toBe(fileName);
   });
@@ -32,16 +38,24 @@ describe('AlertService.upload', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: { create: vi.fn() } },
-        { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } },
+        {
+          provide: StorageService,
+          useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) },
+        },
       ],
     });
     vi.spyOn(TestBed.inject(AppSetting), 'getApi').mockReturnValue(BASE);
     local = TestBed.inject(LocalStore);
     local.clear();
     local.set('token', 'tok-local');
-    serverReply = async () => new Response(JSON.stringify({ message: 'Visitor created!', fileUrl: '/p/1.jpg' }));
+    serverReply = async () =>
+      new Response(JSON.stringify({ message: 'Visitor created!', fileUrl: '/p/1.jpg' }));
     fetchMock = vi.fn(async (url: string) => {
-      if (url.startsWith('data:')) return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)], { type: 'image/jpeg' }) };
+      if (url.startsWith('data:'))
+        return {
+          ok: true,
+          blob: async () => new Blob([new Uint8Array(JPEG_BYTES)], { type: 'image/jpeg' }),
+        };
       return serverReply();
     });
     vi.stubGlobal('fetch', fetchMock);
@@ -54,7 +68,8 @@ describe('AlertService.upload', () => {
   });
 
   const service = () => TestBed.inject(AlertService);
-  const serverCalls = () => fetchMock.mock.calls.filter(([url]) => !String(url).startsWith('data:'));
+  const serverCalls = () =>
+    fetchMock.mock.calls.filter(([url]) => !String(url).startsWith('data:'));
 
   it('posts the record as JSON text and the picture as binary JPEG, with the stored token, once', async () => {
     const reply = await service().upload(DATA_URI, RECORD);
@@ -79,16 +94,16 @@ describe('AlertService.upload', () => {
   });
 
   it.each`
-    outcome                              | reply                                                                                                    | failure
-    ${'a body that is not JSON'}         | ${async () => new Response('<html>Bad gateway</html>')}                                                  | ${{ kind: 'serverFault', status: 200 }}
-    ${'a JSON body that is null'}        | ${async () => new Response('null')}                                                                      | ${{ kind: 'serverFault', status: 200 }}
-    ${'an empty body'}                   | ${async () => new Response('')}                                                                          | ${{ kind: 'serverFault', status: 200 }}
-    ${'a 500, even with a message'}      | ${async () => new Response(JSON.stringify({ message: 'Visitor created!' }), { status: 500 })}            | ${{ kind: 'serverFault', status: 500 }}
-    ${'a 503 page'}                      | ${async () => new Response('<html>down</html>', { status: 503 })}                                        | ${{ kind: 'serverFault', status: 503 }}
-    ${'a refusal'}                       | ${async () => new Response(JSON.stringify({ message: 'Not a JPEG' }), { status: 400 })}                  | ${{ kind: 'refused', status: 400, serverText: 'Not a JPEG' }}
-    ${'an ended session'}                | ${async () => new Response(JSON.stringify({ message: 'Token expired' }), { status: 401 })}               | ${{ kind: 'unauthorized', status: 401, serverText: 'Token expired' }}
-    ${'too many requests'}               | ${async () => new Response('{}', { status: 429 })}                                                       | ${{ kind: 'tooManyRequests', status: 429 }}
-    ${'a network failure'}               | ${async () => Promise.reject(new TypeError('Failed to fetch'))}                                          | ${{ kind: 'noReply', status: 0 }}
+    outcome                         | reply                                                                                         | failure
+    ${'a body that is not JSON'}    | ${async () => new Response('<html>Bad gateway</html>')}                                       | ${{ kind: 'serverFault', status: 200 }}
+    ${'a JSON body that is null'}   | ${async () => new Response('null')}                                                           | ${{ kind: 'serverFault', status: 200 }}
+    ${'an empty body'}              | ${async () => new Response('')}                                                               | ${{ kind: 'serverFault', status: 200 }}
+    ${'a 500, even with a message'} | ${async () => new Response(JSON.stringify({ message: 'Visitor created!' }), { status: 500 })} | ${{ kind: 'serverFault', status: 500 }}
+    ${'a 503 page'}                 | ${async () => new Response('<html>down</html>', { status: 503 })}                             | ${{ kind: 'serverFault', status: 503 }}
+    ${'a refusal'}                  | ${async () => new Response(JSON.stringify({ message: 'Not a JPEG' }), { status: 400 })}       | ${{ kind: 'refused', status: 400, serverText: 'Not a JPEG' }}
+    ${'an ended session'}           | ${async () => new Response(JSON.stringify({ message: 'Token expired' }), { status: 401 })}    | ${{ kind: 'unauthorized', status: 401, serverText: 'Token expired' }}
+    ${'too many requests'}          | ${async () => new Response('{}', { status: 429 })}                                            | ${{ kind: 'tooManyRequests', status: 429 }}
+    ${'a network failure'}          | ${async () => Promise.reject(new TypeError('Failed to fetch'))}                               | ${{ kind: 'noReply', status: 0 }}
   `('completes with only the failure on $outcome', async ({ reply, failure }) => {
     serverReply = reply;
     await expect(service().upload(DATA_URI, RECORD)).resolves.toEqual({ failure });
@@ -96,15 +111,20 @@ describe('AlertService.upload', () => {
 
   it('completes with a failure when the picture cannot be read, sending nothing', async () => {
     fetchMock.mockImplementationOnce(async () => ({ ok: false }));
-    await expect(service().upload('file:///gone.jpg', RECORD)).resolves.toEqual({ failure: { kind: 'serverFault', status: 0 } });
+    await expect(service().upload('file:///gone.jpg', RECORD)).resolves.toEqual({
+      failure: { kind: 'serverFault', status: 0 },
+    });
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('gives up as no reply when the server never answers', async () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(async (url: string, init?: RequestInit) => {
-      if (url.startsWith('data:')) return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)]) };
-      return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      if (url.startsWith('data:'))
+        return { ok: true, blob: async () => new Blob([new Uint8Array(JPEG_BYTES)]) };
+      return new Promise((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
     });
     const result = service().upload(DATA_URI, RECORD);
     await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
@@ -118,7 +138,10 @@ describe('AlertService.upload', () => {
 });
 
 describe('AlertService.presentAlert', () => {
-  const storage = { provide: StorageService, useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) } };
+  const storage = {
+    provide: StorageService,
+    useValue: { getDataFromStorage: vi.fn().mockResolvedValue(undefined) },
+  };
   it.each`
     given
     ${''}
@@ -127,10 +150,16 @@ describe('AlertService.presentAlert', () => {
   `('shows the general text for a message of $given, never an empty alert', async ({ given }) => {
     const alert = { present: vi.fn().mockResolvedValue(undefined) };
     const create = vi.fn().mockResolvedValue(alert);
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }, storage] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: { create } }, storage],
+    });
     await TestBed.inject(AlertService).presentAlert('', given);
     expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: '', subHeader: 'Something went wrong, please try again later', buttons: ['OK'] }),
+      expect.objectContaining({
+        header: '',
+        subHeader: 'Something went wrong, please try again later',
+        buttons: ['OK'],
+      }),
     );
     expect(create.mock.calls[0][0]).not.toHaveProperty('message');
     expect(alert.present).toHaveBeenCalled();
@@ -138,8 +167,13 @@ describe('AlertService.presentAlert', () => {
 
   it('puts the no-connection line under the text when a call got no reply', async () => {
     const create = vi.fn().mockResolvedValue({ present: vi.fn().mockResolvedValue(undefined) });
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }, storage] });
-    await TestBed.inject(AlertService).presentFailure({ kind: 'noReply', status: 0 }, 'Error in checkout');
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: { create } }, storage],
+    });
+    await TestBed.inject(AlertService).presentFailure(
+      { kind: 'noReply', status: 0 },
+      'Error in checkout',
+    );
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({
         header: '',

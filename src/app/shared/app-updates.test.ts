@@ -10,7 +10,12 @@ describe('service worker', () => {
   let register: ReturnType<typeof vi.fn>;
   beforeEach(() => {
     register = vi.fn(async () => ({}));
-    const worker = { register, addEventListener: vi.fn(), removeEventListener: vi.fn(), controller: null };
+    const worker = {
+      register,
+      addEventListener: vi.fn(),
+      removeEventListener: vi.fn(),
+      controller: null,
+    };
     Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
   });
   afterEach(() => {
@@ -61,7 +66,14 @@ describe('AppUpdates', () => {
         currentVersion: { hash: 'a' },
         latestVersion: { hash: 'b' },
       });
-    return { versionUpdates, ready, create, toast, reload, dismiss: (role?: string) => dismissed({ role }) };
+    return {
+      versionUpdates,
+      ready,
+      create,
+      toast,
+      reload,
+      dismiss: (role?: string) => dismissed({ role }),
+    };
   }
 
   it('offers a new version in one toast and reloads only when " Reload " is tapped', async () => {

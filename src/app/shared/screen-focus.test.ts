@@ -11,7 +11,8 @@ import {
 
 /** A router outlet with one shown screen, as Ionic lays them out, and room beside it for overlays. */
 function layOutScreens(): { outlet: HTMLElement; page: HTMLElement } {
-  document.body.innerHTML = '<ion-app><ion-router-outlet><div class="ion-page"></div></ion-router-outlet></ion-app>';
+  document.body.innerHTML =
+    '<ion-app><ion-router-outlet><div class="ion-page"></div></ion-router-outlet></ion-app>';
   return {
     outlet: document.querySelector('ion-router-outlet') as HTMLElement,
     page: document.querySelector('.ion-page') as HTMLElement,
@@ -27,7 +28,8 @@ function overlay(tag: string): HTMLElement {
 /** Lets the focus, which waits for Ionic's first render, arrive. */
 const settled = () => new Promise((resolve) => setTimeout(resolve));
 
-const fire = (el: HTMLElement, name: string) => el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
+const fire = (el: HTMLElement, name: string) =>
+  el.dispatchEvent(new CustomEvent(name, { bubbles: true }));
 
 describe('OverlayFocusService', () => {
   afterEach(() => {
@@ -79,7 +81,9 @@ describe('OverlayFocusService', () => {
     const edges = () => [...app.children].filter((el) => el.classList.contains('overlay-edge'));
     expect(app.firstElementChild?.classList.contains('overlay-edge')).toBe(true);
     expect(app.lastElementChild?.classList.contains('overlay-edge')).toBe(true);
-    expect(edges().map((edge) => [(edge as HTMLElement).tabIndex, edge.getAttribute('aria-hidden')])).toEqual([
+    expect(
+      edges().map((edge) => [(edge as HTMLElement).tabIndex, edge.getAttribute('aria-hidden')]),
+    ).toEqual([
       [0, 'true'],
       [0, 'true'],
     ]);
@@ -154,7 +158,11 @@ describe('ScreenStartDirective', () => {
     document.body.append(fixture.nativeElement);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    return { fixture, heading: el.querySelector('h2') as HTMLElement, page: el.querySelector('.ion-page') as HTMLElement };
+    return {
+      fixture,
+      heading: el.querySelector('h2') as HTMLElement,
+      page: el.querySelector('.ion-page') as HTMLElement,
+    };
   }
 
   afterEach(() => {
@@ -216,7 +224,8 @@ describe('ScreenStartDirective', () => {
     @Component({
       imports: [ScreenStartDirective],
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
-      template: '<div class="ion-page"><ion-input appScreenStart></ion-input><button>Confirm</button></div>',
+      template:
+        '<div class="ion-page"><ion-input appScreenStart></ion-input><button>Confirm</button></div>',
     })
     class LateFieldHost {}
     const fixture = TestBed.createComponent(LateFieldHost);
@@ -225,7 +234,9 @@ describe('ScreenStartDirective', () => {
     await settled();
     const confirm = (fixture.nativeElement as HTMLElement).querySelector('button') as HTMLElement;
     confirm.focus();
-    (fixture.nativeElement as HTMLElement).querySelector('ion-input')?.append(document.createElement('input'));
+    (fixture.nativeElement as HTMLElement)
+      .querySelector('ion-input')
+      ?.append(document.createElement('input'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(document.activeElement).toBe(confirm);
   });
@@ -238,8 +249,12 @@ describe('ScreenStartDirective', () => {
     })
     class ButtonHost {}
     const fixture = TestBed.createComponent(ButtonHost);
-    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button') as HTMLElement;
-    const native = button.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
+    const button = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-button',
+    ) as HTMLElement;
+    const native = button
+      .attachShadow({ mode: 'open' })
+      .appendChild(document.createElement('button'));
     document.body.append(fixture.nativeElement);
     fixture.detectChanges();
     await settled();
@@ -257,11 +272,11 @@ class PickHost {
 
 describe('PickDirective', () => {
   it.each`
-    how                | event                                                       | picks
-    ${'a click'}       | ${() => new MouseEvent('click', { bubbles: true })}         | ${1}
-    ${'Enter'}         | ${() => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })} | ${1}
-    ${'Space'}         | ${() => new KeyboardEvent('keydown', { key: ' ', bubbles: true })}     | ${1}
-    ${'an arrow key'}  | ${() => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })} | ${0}
+    how               | event                                                                      | picks
+    ${'a click'}      | ${() => new MouseEvent('click', { bubbles: true })}                        | ${1}
+    ${'Enter'}        | ${() => new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })}     | ${1}
+    ${'Space'}        | ${() => new KeyboardEvent('keydown', { key: ' ', bubbles: true })}         | ${1}
+    ${'an arrow key'} | ${() => new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })} | ${0}
   `('$how picks the row: $picks', ({ event, picks }) => {
     const fixture = TestBed.createComponent(PickHost);
     fixture.detectChanges();
@@ -288,7 +303,8 @@ class RadioListHost {
 describe('RadioListDirective', () => {
   /** Stands in for Ionic's radio: the tab stop is what its own method sets. */
   function radios(el: HTMLElement) {
-    const all = [...el.querySelectorAll('ion-radio')] as unknown as (HTMLElement & Record<string, unknown>)[];
+    const all = [...el.querySelectorAll('ion-radio')] as unknown as (HTMLElement &
+      Record<string, unknown>)[];
     for (const radio of all) {
       if (radio['setButtonTabindex']) continue;
       radio.tabIndex = -1;
@@ -298,24 +314,31 @@ describe('RadioListDirective', () => {
   }
 
   it.each`
-    rows                        | checked    | tabbable
-    ${['Palm Court', 'Rosewood']} | ${''}      | ${'Palm Court'}
+    rows                          | checked       | tabbable
+    ${['Palm Court', 'Rosewood']} | ${''}         | ${'Palm Court'}
     ${['Palm Court', 'Rosewood']} | ${'Rosewood'} | ${'Rosewood'}
-  `('keeps $tabbable in the Tab order when rows arrive after the group', async ({ rows, checked, tabbable }) => {
-    const fixture = TestBed.createComponent(RadioListHost);
-    fixture.detectChanges();
-    fixture.componentInstance.rows.set(rows);
-    fixture.componentInstance.checked.set(checked);
-    fixture.detectChanges();
-    const el = fixture.nativeElement as HTMLElement;
-    radios(el).forEach((radio) => (radio.tabIndex = -1));
-    // the observer reports the rows that came in
-    fixture.componentInstance.rows.set([...rows, 'Lake View']);
-    fixture.detectChanges();
-    radios(el);
-    await settled();
-    expect(radios(el).filter((radio) => radio.tabIndex === 0).map((radio) => radio.textContent)).toEqual([tabbable]);
-  });
+  `(
+    'keeps $tabbable in the Tab order when rows arrive after the group',
+    async ({ rows, checked, tabbable }) => {
+      const fixture = TestBed.createComponent(RadioListHost);
+      fixture.detectChanges();
+      fixture.componentInstance.rows.set(rows);
+      fixture.componentInstance.checked.set(checked);
+      fixture.detectChanges();
+      const el = fixture.nativeElement as HTMLElement;
+      radios(el).forEach((radio) => (radio.tabIndex = -1));
+      // the observer reports the rows that came in
+      fixture.componentInstance.rows.set([...rows, 'Lake View']);
+      fixture.detectChanges();
+      radios(el);
+      await settled();
+      expect(
+        radios(el)
+          .filter((radio) => radio.tabIndex === 0)
+          .map((radio) => radio.textContent),
+      ).toEqual([tabbable]);
+    },
+  );
 
   it('leaves a row that is already in the Tab order alone', async () => {
     const fixture = TestBed.createComponent(RadioListHost);
@@ -344,11 +367,17 @@ describe('ScrollRegionDirective', () => {
   it('gives the scrolling part of the content a Tab stop and a name', async () => {
     const fixture = TestBed.createComponent(ScrollHost);
     const scroller = document.createElement('div');
-    const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content') as unknown as Record<string, unknown>;
+    const content = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-content',
+    ) as unknown as Record<string, unknown>;
     content['getScrollElement'] = async () => scroller;
     fixture.detectChanges();
     await settled();
-    expect([scroller.tabIndex, scroller.getAttribute('role'), scroller.getAttribute('aria-label')]).toEqual([0, 'region', 'Visits']);
+    expect([
+      scroller.tabIndex,
+      scroller.getAttribute('role'),
+      scroller.getAttribute('aria-label'),
+    ]).toEqual([0, 'region', 'Visits']);
   });
 });
 
@@ -364,7 +393,9 @@ describe('SearchNameDirective', () => {
     const fixture = TestBed.createComponent(SearchHost);
     const input = document.createElement('input');
     input.setAttribute('aria-label', 'search text');
-    const bar = (fixture.nativeElement as HTMLElement).querySelector('ion-searchbar') as unknown as Record<string, unknown>;
+    const bar = (fixture.nativeElement as HTMLElement).querySelector(
+      'ion-searchbar',
+    ) as unknown as Record<string, unknown>;
     bar['getInputElement'] = async () => input;
     fixture.detectChanges();
     await settled();

@@ -34,7 +34,9 @@ export class SessionService {
     this.appSetting.setTokenAfterLogin('');
     for (const key of Object.values(StoreKeys)) this.local.remove(key);
     await Promise.all(
-      Object.values(StoreKeys).map((key) => this.storage.removeDataFromStorage(key).catch(() => undefined)),
+      Object.values(StoreKeys).map((key) =>
+        this.storage.removeDataFromStorage(key).catch(() => undefined),
+      ),
     );
   }
 

@@ -19,7 +19,11 @@ export class BusyIndicatorService {
     const shown = this.overlays
       .loading()
       .then((loadingCtrl) =>
-        loadingCtrl.create({ spinner: 'lines', cssClass: 'busy-indicator', htmlAttributes: { 'aria-label': BUSY_NAME } }),
+        loadingCtrl.create({
+          spinner: 'lines',
+          cssClass: 'busy-indicator',
+          htmlAttributes: { 'aria-label': BUSY_NAME },
+        }),
       )
       .then(async (loading) => {
         await loading.present();

@@ -9,7 +9,8 @@ import { OperatorFunction, TimeoutError, map } from 'rxjs';
  * - `refused`: another 4xx that says why in the server's own words (a 401 of a sign-in call is one: a wrong password);
  * - `serverFault`: 5xx, an HTML page, a body that is no JSON, an empty or unusable reply, a 4xx without words.
  */
-export type FailureKind = 'noReply' | 'unauthorized' | 'tooManyRequests' | 'refused' | 'serverFault';
+export type FailureKind =
+  'noReply' | 'unauthorized' | 'tooManyRequests' | 'refused' | 'serverFault';
 
 export interface Failure {
   kind: FailureKind;
@@ -47,16 +48,22 @@ export class UnreadableReplyError extends Error {
  * could not connect or was aborted, an `UnreadableReplyError`, or anything else thrown on the way (a server fault).
  */
 export function classifyFailure(failure: unknown, options: ClassifyOptions = {}): Failure {
-  if (failure instanceof HttpErrorResponse) return classifyStatus(failure.status, failure.error, options);
+  if (failure instanceof HttpErrorResponse)
+    return classifyStatus(failure.status, failure.error, options);
   if (isNoReply(failure)) return { kind: 'noReply', status: 0 };
   return { kind: 'serverFault', status: 0 };
 }
 
 /** The same sorting for a reply read by hand (the multipart upload): its status and its body, parsed or as text. */
-export function classifyStatus(status: number, body: unknown, options: ClassifyOptions = {}): Failure {
+export function classifyStatus(
+  status: number,
+  body: unknown,
+  options: ClassifyOptions = {},
+): Failure {
   if (!status) return { kind: 'noReply', status: 0 };
   const serverText = readServerText(body, options.textFrom);
-  if (status === 401 && !options.tokenless) return withText({ kind: 'unauthorized', status }, serverText);
+  if (status === 401 && !options.tokenless)
+    return withText({ kind: 'unauthorized', status }, serverText);
   if (status === 429) return withText({ kind: 'tooManyRequests', status }, serverText);
   if (status >= 400 && status < 500 && serverText) return { kind: 'refused', status, serverText };
   return { kind: 'serverFault', status };
@@ -73,7 +80,11 @@ export interface FailureNotice {
  * What the guard is told about a failure, or null for an ended session (the session end tells him itself).
  * `fallback` is the screen's own text; `showServerText` lets a refusal or a 429 speak in the server's words.
  */
-export function failureNotice(failure: Failure, fallback: string, showServerText = false): FailureNotice | null {
+export function failureNotice(
+  failure: Failure,
+  fallback: string,
+  showServerText = false,
+): FailureNotice | null {
   if (failure.kind === 'unauthorized') return null;
   if (failure.kind === 'noReply') return { text: fallback, detail: NO_CONNECTION };
   const ownWords = failure.kind === 'refused' || failure.kind === 'tooManyRequests';
@@ -99,7 +110,10 @@ function isNoReply(failure: unknown): boolean {
   return name === 'AbortError' || name === 'TimeoutError' || failure instanceof TypeError;
 }
 
-function readServerText(body: unknown, textFrom: ClassifyOptions['textFrom'] = ['message', 'error']): string | undefined {
+function readServerText(
+  body: unknown,
+  textFrom: ClassifyOptions['textFrom'] = ['message', 'error'],
+): string | undefined {
   const parsed = typeof body === 'string' ? parseJson(body) : body;
   if (!isRecord(parsed)) return undefined;
   for (const field of typeof textFrom === 'string' ? [textFrom] : textFrom) {

@@ -12,8 +12,18 @@ import { DOCUMENT } from '@angular/common';
 
 /** Ionic's overlays that cover the screen; a toast does not, so the guard may go on working under it. */
 const COVERING_OVERLAYS = ['ion-alert', 'ion-modal', 'ion-popover', 'ion-loading'];
-const PRESENT_EVENTS = ['ionAlertWillPresent', 'ionModalWillPresent', 'ionPopoverWillPresent', 'ionLoadingWillPresent'];
-const DISMISS_EVENTS = ['ionAlertDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionLoadingDidDismiss'];
+const PRESENT_EVENTS = [
+  'ionAlertWillPresent',
+  'ionModalWillPresent',
+  'ionPopoverWillPresent',
+  'ionLoadingWillPresent',
+];
+const DISMISS_EVENTS = [
+  'ionAlertDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionLoadingDidDismiss',
+];
 
 /** Where a screen's own content lives; overlays are drawn beside it, never inside it. */
 const SCREENS = 'ion-router-outlet';
@@ -56,7 +66,8 @@ export async function focusElement(el: HTMLElement): Promise<void> {
 function focusTargetOf(el: HTMLElement): HTMLElement | null {
   if (!el.tagName.startsWith('ION-')) return el;
   const native =
-    el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ?? el.querySelector<HTMLElement>('input, textarea');
+    el.shadowRoot?.querySelector<HTMLElement>('button, a, input') ??
+    el.querySelector<HTMLElement>('input, textarea');
   if (native) return native;
   // an Ionic element that is no control, such as a title, takes the focus itself once it has a tab stop
   return el.hasAttribute('tabindex') ? el : null;
@@ -76,14 +87,21 @@ export class OverlayFocusService implements OnDestroy {
   start(): void {
     if (this.listeners.length > 0) return;
     this.listeners = [
-      ...PRESENT_EVENTS.map((name): [string, (event: Event) => void] => [name, (event) => this.covered(event)]),
-      ...DISMISS_EVENTS.map((name): [string, (event: Event) => void] => [name, (event) => this.uncovered(event)]),
+      ...PRESENT_EVENTS.map((name): [string, (event: Event) => void] => [
+        name,
+        (event) => this.covered(event),
+      ]),
+      ...DISMISS_EVENTS.map((name): [string, (event: Event) => void] => [
+        name,
+        (event) => this.uncovered(event),
+      ]),
     ];
     for (const [name, listener] of this.listeners) this.document.addEventListener(name, listener);
   }
 
   ngOnDestroy(): void {
-    for (const [name, listener] of this.listeners) this.document.removeEventListener(name, listener);
+    for (const [name, listener] of this.listeners)
+      this.document.removeEventListener(name, listener);
   }
 
   /** True while any covering overlay is on its way in or on screen. */
@@ -101,7 +119,8 @@ export class OverlayFocusService implements OnDestroy {
   private uncovered(event: Event): void {
     if (event.target === null || !this.open.delete(event.target)) return;
     // an overlay dismissed before it ever showed leaves no trace; look at what is really still there
-    for (const overlay of [...this.open]) if (!(overlay as Node).isConnected) this.open.delete(overlay);
+    for (const overlay of [...this.open])
+      if (!(overlay as Node).isConnected) this.open.delete(overlay);
     if (this.open.size > 0) return;
     this.setScreensInert(false);
     this.edges.forEach((edge) => edge.remove());
@@ -138,7 +157,9 @@ export class OverlayFocusService implements OnDestroy {
   });
 
   private setScreensInert(inert: boolean): void {
-    this.document.querySelectorAll(SCREENS).forEach((screens) => screens.toggleAttribute('inert', inert));
+    this.document
+      .querySelectorAll(SCREENS)
+      .forEach((screens) => screens.toggleAttribute('inert', inert));
   }
 }
 
@@ -185,7 +206,9 @@ function isFocusable(el: HTMLElement): boolean {
 }
 
 function isHidden(page: Element): boolean {
-  return page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible');
+  return (
+    page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')
+  );
 }
 
 /**
@@ -247,7 +270,9 @@ export class RadioListDirective implements AfterViewInit, OnDestroy {
  */
 @Directive({ selector: 'ion-content[appScrollRegion]' })
 export class ScrollRegionDirective implements AfterViewInit {
-  private readonly host = inject(ElementRef).nativeElement as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement & {
+    getScrollElement?: () => Promise<HTMLElement>;
+  };
   readonly appScrollRegion = input.required<string>();
 
   async ngAfterViewInit(): Promise<void> {

@@ -11,9 +11,14 @@ function deferred<T>() {
 describe('BusyIndicatorService', () => {
   function setup() {
     const created = deferred<HTMLIonLoadingElement>();
-    const overlay = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(true) };
+    const overlay = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn().mockResolvedValue(true),
+    };
     const create = vi.fn().mockReturnValue(created.promise);
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create } }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingController, useValue: { create } }],
+    });
     return { busy: TestBed.inject(BusyIndicatorService), created, overlay, create };
   }
 
