@@ -4,25 +4,25 @@ import { axeViolations, focusedName, layoutFaults, measure, settle } from './sup
 import { launchBrowser, newPhone } from './support/browser';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
-import { backHome, photographVisitor, submitButton } from './support/check-in-steps';
+import { answerAlert as closeAlert } from './support/alerts';
+import {
+  backHome,
+  entry,
+  home,
+  log,
+  photographVisitor,
+  resident,
+  runPhotoCountdown,
+  submitButton,
+} from './support/desk-steps';
 import { ACCOUNTS, openSignedIn } from './support/session';
+import { block, openSignIn as openSignInAt } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
 
-const block = (page: Page, name: string) => page.locator(`.block.${name}`);
 const alertOnTop = (page: Page) => page.locator('ion-alert').last();
+const openSignIn = (page: Page, appUrl = bothAppUrl) => openSignInAt(page, appUrl);
 
-/** Answers the alert on top; the answer may open the next alert at once. */
-async function closeAlert(page: Page, button = 'OK') {
-  const alert = page.locator(`#${await alertOnTop(page).getAttribute('id')}`);
-  await alert.getByRole('button', { name: button }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-async function openSignIn(page: Page, appUrl = bothAppUrl) {
-  await page.goto(appUrl);
-  await block(page, 'phone-input').waitFor();
-}
-
+/** The phone step filled and sent, as a guard finds its controls by their names. */
 async function submitPhone(page: Page, phoneNumber: string) {
   await block(page, 'phone-input').getByRole('textbox', { name: 'Phone number' }).fill(phoneNumber);
   await block(page, 'phone-input').getByRole('button', { name: 'Submit' }).click();
@@ -123,11 +123,6 @@ const SIGN_IN: [string, Reach][] = [
   ],
 ];
 
-const home = (page: Page) => page.locator('app-home');
-const entry = (page: Page) => page.locator('app-request');
-const resident = (page: Page) => page.locator('app-resident');
-const log = (page: Page) => page.locator('app-visitor-management');
-
 /** The visitor-desk states, each reached from the one above it, signed in on the rentals build. */
 const DESK: [string, Reach][] = [
   [
@@ -209,7 +204,7 @@ const DESK: [string, Reach][] = [
   [
     'resident: photo taken',
     async (page) => {
-      await resident(page).locator('img.photo').waitFor({ timeout: 10_000 });
+      await runPhotoCountdown(page);
     },
   ],
   [
@@ -400,7 +395,7 @@ describe('keyboard only', () => {
     await tabTo(page, 'John Mathew');
     // Space takes a row as Enter does
     await page.keyboard.press('Space');
-    await page.locator('app-resident img.photo').waitFor({ timeout: 10_000 });
+    await runPhotoCountdown(page);
     await tabTo(page, 'Submit');
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/home$/);

@@ -3,17 +3,21 @@ import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
+import { takeAlert } from './support/alerts';
 import {
+  DEMO_HOME_LABEL,
   chooseHome,
   chooseTenant,
+  homeSearch,
   openResidentScreen,
   photo,
   photographVisitor,
   resident,
+  runPhotoCountdown,
   submitButton,
-  takeAlert,
   uploads,
-} from './support/check-in-steps';
+  waitForPreview,
+} from './support/desk-steps';
 import { standin } from './support/standin-client';
 
 const countdown = (page: Page) => resident(page).locator('.countdown');
@@ -111,8 +115,8 @@ describe('check-in', () => {
     expect(await homeField.inputValue()).toBe('');
     expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).count()).toBe(0);
 
-    await chooseHome(page, 'A - 101 Palm Court');
-    expect(await homeField.inputValue()).toBe('A - 101 Palm Court');
+    await chooseHome(page, DEMO_HOME_LABEL);
+    expect(await homeField.inputValue()).toBe(DEMO_HOME_LABEL);
 
     const field = resident(page).getByRole('textbox', { name: 'Person To Meet' });
     await field.click();
@@ -121,21 +125,24 @@ describe('check-in', () => {
     await expect
       .poll(() => listed.allTextContents())
       .toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
+    // the page's clock stands still from here, so each tick of the countdown is one the test makes
+    await page.clock.pauseAt(Date.now() + 1_000);
     await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
     await expect.poll(() => field.inputValue()).toBe('John Mathew');
     expect(await listed.count()).toBe(0);
 
-    // the numbers in turn, one a second, then the picture
-    const seen: string[] = [];
-    const started = Date.now();
-    while (Date.now() - started < 8000 && !(await photo(page).count())) {
-      const text = (await countdown(page).count())
-        ? (await countdown(page).textContent())?.trim()
-        : undefined;
-      if (text !== undefined && seen.at(-1) !== text) seen.push(text);
-      await page.waitForTimeout(100);
+    // the numbers in turn, one a second on the page's clock, then the picture
+    const seen = [(await countdown(page).textContent())?.trim()];
+    await waitForPreview(page);
+    for (let tick = 0; tick < 3; tick++) {
+      await page.clock.runFor(1_000);
+      seen.push((await countdown(page).textContent())?.trim());
     }
     expect(seen).toEqual(['3', '2', '1', '0']);
+    expect(await photo(page).count()).toBe(0);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    await page.clock.setSystemTime(new Date());
     await photo(page).waitFor();
     expect(await countdown(page).count()).toBe(0);
     expect(
@@ -157,7 +164,7 @@ describe('check-in', () => {
     const [visit] = visits;
     expect(visit.inTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(visit.outTime ?? null).toBeNull();
-    expect(visit.address).toBe('A - 101 Palm Court');
+    expect(visit.address).toBe(DEMO_HOME_LABEL);
     expect(visit.visitor.personToVisit).toMatchObject({ firstName: 'John', lastName: 'Mathew' });
     const stored = await storedPhoto(visit.photoUrl);
     expect(stored).toMatchObject({ width: 270, height: 270 });
@@ -168,7 +175,7 @@ describe('check-in', () => {
     expect(upload.upload?.file?.bytes).toBe(stored.bytes);
     expect(upload.upload?.data).toMatchObject({
       name: 'Kavita Rao',
-      address: 'A - 101 Palm Court',
+      address: DEMO_HOME_LABEL,
       status: 'active',
     });
     const [sizes] = await uploadSizes();
@@ -186,7 +193,8 @@ describe('check-in', () => {
     const first = await photo(page).getAttribute('src');
 
     await chooseTenant(page, 'mar', 'Marjorie Fernandes');
-    await page.waitForTimeout(1500);
+    // a countdown started by the new choice would have taken another picture by now
+    await page.clock.runFor(5_000);
     expect(await countdown(page).count()).toBe(0);
     expect(await photo(page).getAttribute('src')).toBe(first);
     expect(await page.locator('#camera-preview').count()).toBe(0);
@@ -198,7 +206,7 @@ describe('check-in', () => {
     expect(await submitButton(page).count()).toBe(0);
     expect((await countdown(page).textContent())?.trim()).toBe('3');
     await page.locator('#camera-preview video').waitFor();
-    await photo(page).waitFor({ timeout: 10_000 });
+    await runPhotoCountdown(page);
 
     await submitButton(page).click();
     await page.waitForURL(`${rmAppUrl}/home`);
@@ -219,7 +227,7 @@ describe('check-in', () => {
     expect(await photo(page).getAttribute('src')).toBe(taken);
     expect(
       await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue(),
-    ).toBe('A - 101 Palm Court');
+    ).toBe(DEMO_HOME_LABEL);
     expect(await resident(page).getByRole('textbox', { name: 'Person To Meet' }).inputValue()).toBe(
       'John Mathew',
     );
@@ -241,15 +249,15 @@ describe('check-in', () => {
   it('opens one home search for a double tap on the home field', async () => {
     await openResidentScreen(page, 'Nisha Pillai');
     await resident(page).getByRole('textbox', { name: 'Select Organization' }).dblclick();
-    const search = page.locator('app-home-search');
-    await search.getByRole('radio', { name: 'A - 101 Palm Court' }).waitFor();
+    const search = homeSearch(page);
+    await search.getByRole('radio', { name: DEMO_HOME_LABEL }).waitFor();
     expect(await search.count()).toBe(1);
-    await search.getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+    await search.getByRole('radio', { name: DEMO_HOME_LABEL }).click();
     await search.waitFor({ state: 'detached' });
     expect(await page.locator('ion-modal').count()).toBe(0);
     await expect
       .poll(() => resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue())
-      .toBe('A - 101 Palm Court');
+      .toBe(DEMO_HOME_LABEL);
   });
 
   it.each`
@@ -261,7 +269,7 @@ describe('check-in', () => {
     async ({ refusals }) => {
       await refuseCamera(page, refusals);
       await openResidentScreen(page, 'Farah Khan');
-      await chooseHome(page, 'A - 101 Palm Court');
+      await chooseHome(page, DEMO_HOME_LABEL);
       await chooseTenant(page, 'jo', 'John Mathew');
       const failed = resident(page).locator('.camera-failed');
       await failed.waitFor({ timeout: 10_000 });
@@ -286,7 +294,7 @@ describe('check-in', () => {
 
   it('turns the camera off when the screen is left during the countdown', async () => {
     await openResidentScreen(page, 'Omar Farooq');
-    await chooseHome(page, 'A - 101 Palm Court');
+    await chooseHome(page, DEMO_HOME_LABEL);
     await chooseTenant(page, 'jo', 'John Mathew');
     await page.locator('#camera-preview video').waitFor();
     await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
@@ -309,7 +317,7 @@ describe('check-in', () => {
     await expect.poll(() => liveTracks(page)).toBe(0);
     expect(await page.locator('#camera-preview').count()).toBe(0);
     // the countdown of the left screen takes no picture later
-    await page.waitForTimeout(4500);
+    await page.clock.runFor(4_500);
     expect(await liveTracks(page)).toBe(0);
     expect(await page.locator('#camera-preview').count()).toBe(0);
   });

@@ -1,43 +1,27 @@
 import { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { takeAlert } from './support/alerts';
 import { PHONE } from './support/browser';
+import {
+  DEMO_HOME_LABEL,
+  enterVisitor,
+  entry,
+  home,
+  homeSearch as modal,
+  openHome,
+  scrollToEnd,
+  scrollToTop,
+} from './support/desk-steps';
+import { drag } from './support/gestures';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
-import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
 
-/**
- * A finger drag across the screen, sent as touches: in a phone-sized Chromium a mouse drag turns into scrolling
- * half-way, so only the first moves reach the page.
- */
-async function drag(page: Page, from: [number, number], to: [number, number]) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 6;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: from[0], y: from[1] }],
-  });
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps;
-    const y = from[1] + ((to[1] - from[1]) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-const home = (page: Page) => page.locator('app-home');
-const entry = (page: Page) => page.locator('app-request');
 const codeBox = (page: Page, n: number) =>
   entry(page).getByRole('textbox', { name: `Code digit ${n}` });
 const codeValues = (page: Page) =>
   Promise.all([1, 2, 3, 4, 5, 6].map((n) => codeBox(page, n).inputValue()));
 const nextButton = (page: Page) => entry(page).locator('ion-footer ion-button');
-
-async function openHome(page: Page) {
-  await openSignedIn(page, rmAppUrl, 'rm');
-  await home(page).getByRole('button', { name: 'New User' }).waitFor();
-}
 
 async function openCodeMode(page: Page) {
   await openHome(page);
@@ -51,16 +35,6 @@ async function enterCode(page: Page, code: string) {
   await codeBox(page, 1).click();
   await page.keyboard.type(code);
   await entry(page).getByRole('button', { name: 'Confirm' }).click();
-}
-
-async function takeOneButtonAlert(page: Page): Promise<string | null> {
-  const alert = page.locator('ion-alert.app-alert').last();
-  await alert.waitFor();
-  const sub = alert.locator('.alert-sub-title');
-  const text = (await sub.count()) ? await sub.textContent() : null;
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
 }
 
 /** Controls in the accessibility tree of `scope` that have no name (no label, no aria-label). */
@@ -238,7 +212,7 @@ describe('visitor entry', () => {
       times: 1,
     });
     await enterCode(page, '123456');
-    const message = await takeOneButtonAlert(page);
+    const message = await takeAlert(page);
     expect(message).toBe('Something went wrong, please try again later');
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
@@ -284,7 +258,6 @@ describe('visitor entry', () => {
   });
 
   describe('home search', () => {
-    const modal = (page: Page) => page.locator('app-home-search');
     const labels = (page: Page) => modal(page).locator('ion-radio').allTextContents();
     const homeRequests = async () =>
       (await standin.requests('rm'))
@@ -294,11 +267,7 @@ describe('visitor entry', () => {
     /** A typed visitor handed on to the resident screen, where the guard taps the home field. */
     async function openHomeSearch(page: Page) {
       await openHome(page);
-      await home(page).getByRole('button', { name: 'New User' }).click();
-      await entry(page).getByRole('textbox', { name: 'Name' }).fill('Meena Das');
-      await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000011111');
-      await nextButton(page).click();
-      await page.waitForURL(/\/resident$/);
+      await enterVisitor(page, 'Meena Das', '9000011111');
       await page
         .locator('app-resident')
         .getByRole('textbox', { name: 'Select Organization' })
@@ -339,13 +308,9 @@ describe('visitor entry', () => {
       ).toBe(true);
       expect(await unnamedControls(modal(page))).toEqual([]);
 
-      await modal(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await scrollToEnd(modal(page));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
-      await modal(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await scrollToEnd(modal(page));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(40);
       await expect.poll(() => modal(page).locator('ion-infinite-scroll').count(), WAIT).toBe(0);
       expect(await homeRequests()).toEqual([
@@ -408,12 +373,12 @@ describe('visitor entry', () => {
       await expect
         .poll(async () => (await labels(page)).every((l) => l.includes('Palm Court')), WAIT)
         .toBe(true);
-      await modal(page).getByRole('radio', { name: 'A - 101 Palm Court' }).click();
+      await modal(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
       await modal(page).waitFor({ state: 'detached' });
       const field = page
         .locator('app-resident')
         .getByRole('textbox', { name: 'Select Organization' });
-      await expect.poll(() => field.inputValue(), WAIT).toBe('A - 101 Palm Court');
+      await expect.poll(() => field.inputValue(), WAIT).toBe(DEMO_HOME_LABEL);
     });
 
     it('hands back nothing chosen when closed with the close button', async () => {
@@ -433,17 +398,11 @@ describe('visitor entry', () => {
       await openHomeSearch(page);
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
       await standin.fault('rm', { method: 'GET', path: '/api/home', kind: '500', times: 1 });
-      await modal(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
-      expect(await takeOneButtonAlert(page)).toBe('Something went wrong, please try again later');
+      await scrollToEnd(modal(page));
+      expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
       expect(await modal(page).locator('ion-radio').count()).toBe(15);
-      await modal(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-      await modal(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await scrollToTop(modal(page));
+      await scrollToEnd(modal(page));
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(30);
       expect((await homeRequests()).slice(1)).toEqual([
         'limit=15&searchText=&skip=15',

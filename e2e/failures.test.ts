@@ -1,9 +1,33 @@
 import { Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { writeSession } from './support/browser';
+import { takeAlertLines } from './support/alerts';
+import {
+  cards,
+  chooseHome,
+  confirmCheckOut,
+  enterVisitor,
+  entry,
+  home,
+  homeSearch as homes,
+  log,
+  photograph,
+  resident,
+  scrollToEnd,
+  scrollToTop,
+  swipeToLog,
+} from './support/desk-steps';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
+import {
+  block,
+  codeBoxes,
+  fillCodeBoxes,
+  openSignIn,
+  submitPhone,
+  toPasswordStep,
+  typePhone,
+} from './support/sign-in-steps';
 import { standin } from './support/standin-client';
 
 /**
@@ -115,152 +139,49 @@ interface Action {
 
 // ---------- steps a guard takes ----------
 
-const block = (page: Page, name: string) => page.locator(`.block.${name}`);
-const entry = (page: Page) => page.locator('app-request');
-const resident = (page: Page) => page.locator('app-resident');
-const log = (page: Page) => page.locator('app-visitor-management');
-const cards = (page: Page) => log(page).locator('ion-card.visit-card');
-const homes = (page: Page) => page.locator('app-home-search');
-
-/** The sign-in screen of a phone with no session, also after a test's sign-in went through. */
-async function openSignIn(page: Page, appUrl: string) {
-  const atApp = page.url().startsWith(appUrl);
-  if (!atApp) await page.goto(`${appUrl}/login`);
-  await page.evaluate(async () => {
-    localStorage.clear();
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('gatedesk');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (db.objectStoreNames.contains('_ionickv')) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').clear();
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    }
-    db.close();
-  });
-  if (atApp) await page.goto(`${appUrl}/login`);
-  else await page.reload();
-  await block(page, 'phone-input').waitFor();
-}
-
-/** Signed in on the rentals build, on the home screen; one page load when the page is already at the app. */
-async function signedIn(page: Page) {
-  if (!page.url().startsWith(rmAppUrl)) return openSignedIn(page, rmAppUrl, 'rm');
-  const { phoneNumber, countryCode } = ACCOUNTS.bothGuard;
-  const reply = await standin.login('rm', phoneNumber, countryCode);
-  const values = {
-    isLoggedIn: 'true',
-    user_id: reply.uid,
-    token: reply.token,
-    currencyCode: reply.currencyCode,
-    phoneNumber,
-    countryCode,
-    platform: 'rm',
-    appSrc: 'rentals',
-  };
-  await writeSession(page, { ...values, types: ['security'] }, { ...values, types: 'security' });
-  await page.goto(rmAppUrl);
-  await page.waitForURL(/\/home$/);
-}
-
-async function typePhone(page: Page, phoneNumber: string) {
-  await block(page, 'phone-input').locator('ion-input.phone-number input').fill(phoneNumber);
-}
-
-async function submitPhone(page: Page) {
-  await block(page, 'phone-input').locator('ion-button.submit-phone').click();
-}
-
 async function expectPhoneKept(page: Page, phoneNumber: string) {
   const phone = block(page, 'phone-input');
   await phone.waitFor();
   expect(await phone.locator('ion-input.phone-number input').inputValue()).toBe(phoneNumber);
 }
 
-async function toPasswordStep(page: Page) {
-  await openSignIn(page, rmAppUrl);
-  await typePhone(page, ACCOUNTS.bothGuard.phoneNumber);
-  await submitPhone(page);
-  await block(page, 'password-input').waitFor();
-}
-
 async function toVerifyCodeStep(page: Page) {
   // every code sent counts against the number's limit: start from the seed
   await standin.reset();
+  await openSignIn(page, rmAppUrl);
   await toPasswordStep(page);
   await block(page, 'password-input').locator('.forgot-password').click();
   await block(page, 'send-otp-input').locator('ion-button.send-otp').click();
   await block(page, 'verify-otp-input').waitFor();
 }
 
-async function typeCodeBoxes(page: Page, stepBlock: string, code: string) {
-  const boxes = block(page, stepBlock).locator('ion-input.code-box input');
-  for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]!);
-}
-
-const codeBoxValues = (page: Page, stepBlock: string) =>
-  block(page, stepBlock)
-    .locator('ion-input.code-box input')
-    .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value).join(''));
+const codeBoxValues = async (page: Page, stepBlock: string) =>
+  (await codeBoxes(page, stepBlock)).join('');
 
 async function expectHome(page: Page) {
   await page.waitForURL(/\/home$/);
-  await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
+  await home(page).getByRole('button', { name: 'New User' }).waitFor();
 }
+
+/** Signed in on the rentals build, on the home screen. */
+const signedIn = (page: Page) => openSignedIn(page, rmAppUrl, 'rm').then(() => undefined);
 
 async function openEntry(page: Page, src = '') {
   await signedIn(page);
-  await page
-    .locator('app-home')
+  await home(page)
     .getByRole('button', { name: src ? 'I have an OTP' : 'New User' })
     .click();
 }
 
 async function toResident(page: Page) {
   // after a check-in the home screen is already there, signed in
-  if (/\/home$/.test(page.url()))
-    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-  else await openEntry(page);
-  await entry(page).getByRole('textbox', { name: 'Name' }).fill('Farah Khan');
-  await entry(page).getByRole('textbox', { name: 'Phone Number' }).fill('9000044444');
-  await entry(page).locator('ion-footer ion-button').click();
-  await page.waitForURL(/\/resident$/);
-}
-
-async function chooseHome(page: Page) {
-  await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
-  await homes(page).getByRole('radio', { name: 'A - 101 Palm Court' }).click();
-  await homes(page).waitFor({ state: 'detached' });
+  if (!/\/home$/.test(page.url())) await signedIn(page);
+  await enterVisitor(page, 'Farah Khan', '9000044444');
 }
 
 async function photographed(page: Page) {
   await toResident(page);
-  await chooseHome(page);
-  const person = resident(page).getByRole('textbox', { name: 'Person To Meet' });
-  await person.click();
-  await person.fill('jo');
-  await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
-  // the three-second countdown, without waiting for it once the preview plays
-  await resident(page).locator('.countdown').waitFor();
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-  await page.clock.runFor(4_000);
-  await resident(page).locator('img.photo').waitFor({ timeout: 10_000 });
-}
-
-/** A left swipe on the home screen, low on the screen, as a guard reaches the log. */
-async function swipeToLog(page: Page) {
-  await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
-  await page.mouse.move(320, 680);
-  await page.mouse.down();
-  await page.mouse.move(180, 680, { steps: 4 });
-  await page.mouse.move(40, 680, { steps: 4 });
-  await page.mouse.up();
-  await page.waitForURL(/\/visitor-management$/);
+  await photograph(page);
 }
 
 async function openLog(page: Page) {
@@ -274,20 +195,23 @@ async function expectListLoaded(page: Page) {
   expect(await log(page).getByText('Could not load the visitors.').count()).toBe(0);
 }
 
-async function confirmCheckOut(page: Page) {
-  await cards(page).first().locator('.check-out-button').click();
-  await page
-    .locator('ion-alert', { hasText: 'Are you sure you want to check out this visitor?' })
-    .getByRole('button', { name: 'Yes' })
-    .click();
-}
-
 const tabButton = (page: Page, label: string) =>
   log(page).locator('ion-segment-button', { hasText: label });
 
 // ---------- the actions ----------
 
 const SIGN_IN = (own: string): Texts => ({ own, serverText: true, tokenCall: false });
+
+/** " Logout " on the log: after a failure the guard is still there, signed in. */
+const SIGN_OUT: Pick<Action, 'ready' | 'act' | 'kept' | 'succeeded'> = {
+  ready: openLog,
+  act: (page) => log(page).locator('.logout-button').click(),
+  kept: async (page) => {
+    expect(page.url()).toMatch(/\/visitor-management$/);
+    expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
+  },
+  succeeded: (page) => page.waitForURL(/\/login$/),
+};
 
 const ACTIONS: Action[] = [
   {
@@ -322,6 +246,7 @@ const ACTIONS: Action[] = [
     texts: SIGN_IN(G),
     faults: [...EVERY_FAULT, 'never answered'],
     ready: async (page) => {
+      await openSignIn(page, rmAppUrl);
       await toPasswordStep(page);
       await block(page, 'password-input').locator('ion-input.password input').fill(DEMO_PASSWORD);
     },
@@ -338,6 +263,7 @@ const ACTIONS: Action[] = [
     texts: { ...SIGN_IN(G), emptyIsSuccess: true },
     ready: async (page) => {
       await standin.reset();
+      await openSignIn(page, rmAppUrl);
       await toPasswordStep(page);
       await block(page, 'password-input').locator('.forgot-password').click();
       await block(page, 'send-otp-input').waitFor();
@@ -374,7 +300,7 @@ const ACTIONS: Action[] = [
       await submitPhone(page);
       await block(page, 'otp-input').waitFor();
       const { countryCode, phoneNumber } = ACCOUNTS.rmCodeGatekeeper;
-      await typeCodeBoxes(page, 'otp-input', await standin.otp('rm', countryCode, phoneNumber));
+      await fillCodeBoxes(page, 'otp-input', await standin.otp('rm', countryCode, phoneNumber));
     },
     act: (page) => block(page, 'otp-input').locator('ion-button.confirm-code').click(),
     kept: async (page) => expect(await codeBoxValues(page, 'otp-input')).toMatch(/^\d{4}$/),
@@ -387,7 +313,7 @@ const ACTIONS: Action[] = [
     ready: async (page) => {
       await toVerifyCodeStep(page);
       const { countryCode, phoneNumber } = ACCOUNTS.bothGuard;
-      await typeCodeBoxes(
+      await fillCodeBoxes(
         page,
         'verify-otp-input',
         await standin.otp('rm', countryCode, phoneNumber),
@@ -456,7 +382,7 @@ const ACTIONS: Action[] = [
     target: { method: 'GET', url: /\/api\/home\/[^/?]+\?populate=tenants/ },
     texts: { own: G, tokenCall: true },
     ready: toResident,
-    act: chooseHome,
+    act: (page) => chooseHome(page),
     kept: async (page) =>
       expect(
         await resident(page).getByRole('textbox', { name: 'Select Organization' }).inputValue(),
@@ -484,7 +410,7 @@ const ACTIONS: Action[] = [
       ).toBe('John Mathew');
     },
     succeeded: async (page) => {
-      expect((await takeAlert(page)).text).toBe('You are successfully checked in');
+      expect((await takeAlertLines(page)).text).toBe('You are successfully checked in');
       await expectHome(page);
     },
   },
@@ -503,16 +429,11 @@ const ACTIONS: Action[] = [
     target: { method: 'GET', url: /\/api\/v2\/visitor-log\/\?skip=10&/ },
     texts: { own: G, tokenCall: true },
     ready: openLog,
-    act: (page) =>
-      log(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0)),
+    act: (page) => scrollToEnd(log(page)),
     // the first page's rows stay, and scrolling up and down again asks for the same page
     kept: async (page) => {
       expect(await cards(page).count()).toBe(10);
-      await log(page)
-        .locator('ion-content')
-        .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+      await scrollToTop(log(page));
     },
     succeeded: async (page) => expect.poll(() => cards(page).count()).toBe(14),
   },
@@ -556,7 +477,7 @@ const ACTIONS: Action[] = [
       await cards(page).first().locator('.check-out-button').waitFor();
     },
     succeeded: async (page) => {
-      expect((await takeAlert(page)).text).toBe('User checked out');
+      expect((await takeAlertLines(page)).text).toBe('User checked out');
       await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
     },
     staysReady: true,
@@ -565,55 +486,24 @@ const ACTIONS: Action[] = [
     name: 'sign-out, reading the user record',
     target: { method: 'GET', url: /\/api\/user\/[^/?]+$/ },
     texts: { own: G, serverText: true, tokenCall: true },
-    ready: openLog,
-    act: (page) => log(page).locator('.logout-button').click(),
-    kept: async (page) => {
-      expect(page.url()).toMatch(/\/visitor-management$/);
-      expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
-    },
-    succeeded: (page) => page.waitForURL(/\/login$/),
+    ...SIGN_OUT,
   },
   {
     name: 'sign-out, sending the user record back',
     target: { method: 'PUT', url: /\/api\/user\/[^/?]+$/ },
     texts: { own: G, tokenCall: true, emptyIsSuccess: true },
-    ready: openLog,
-    act: (page) => log(page).locator('.logout-button').click(),
-    kept: async (page) => {
-      expect(page.url()).toMatch(/\/visitor-management$/);
-      expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
-    },
-    succeeded: (page) => page.waitForURL(/\/login$/),
+    ...SIGN_OUT,
   },
 ];
 
 // ---------- reading the screen ----------
-
-/** The alert on top: its lines, closed with "OK". */
-async function takeAlert(page: Page): Promise<{ header: string; text: string; detail: string }> {
-  const alert = page.locator('ion-alert.app-alert').last();
-  const ok = alert.getByRole('button', { name: 'OK' });
-  await ok.waitFor();
-  const line = async (selector: string) =>
-    (await alert.locator(selector).count())
-      ? ((await alert.locator(selector).textContent()) ?? '').trim()
-      : '';
-  const lines = {
-    header: await line('.alert-title'),
-    text: await line('.alert-sub-title'),
-    detail: await line('.alert-message'),
-  };
-  await ok.click();
-  await alert.waitFor({ state: 'detached' });
-  return lines;
-}
 
 async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   if ('alert' in outcome) {
     const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT : '']
       .filter(Boolean)
       .join(' ');
-    expect(await takeAlert(page)).toEqual({ header: '', text: outcome.alert, detail });
+    expect(await takeAlertLines(page)).toEqual({ header: '', text: outcome.alert, detail });
     if (action.failedList) {
       await log(page).getByText('Could not load the visitors.').waitFor();
       expect(await log(page).getByText('No Visitors Found !!').count()).toBe(0);
@@ -622,7 +512,7 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   } else if ('notice' in outcome) {
     await block(page, 'onboard-user').waitFor();
   } else if ('sessionEnded' in outcome) {
-    expect(await takeAlert(page)).toEqual({
+    expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: SESSION_ENDED,
       detail: outcome.kept ? KEPT : '',
@@ -664,12 +554,10 @@ describe('failures, action by action', () => {
   const phone = phonePerTest();
   let page: Page;
   let crashes: string[];
-  beforeEach(async () => {
+  // time flows as usual; the countdown and the time limit are moved on by the test
+  beforeEach(() => {
     page = phone.page;
-    crashes = [];
-    page.on('pageerror', (err) => crashes.push(err.message));
-    // time flows as usual; the countdown and the time limit are moved on by the test
-    await page.clock.install();
+    crashes = phone.crashes;
   });
 
   it.each(ACTIONS.map((action) => [action.name, action] as const))(
@@ -723,25 +611,25 @@ describe('failures, action by action', () => {
     await page.waitForLoadState('networkidle');
     const chunks = /\/chunk-[^/]+\.js$/;
     await page.route(chunks, (route) => route.abort('internetdisconnected'));
-    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-    expect(await takeAlert(page)).toEqual({
+    await home(page).getByRole('button', { name: 'New User' }).click();
+    expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: 'Could not open the screen. Check the connection and try again.',
       detail: '',
     });
     expect(page.url()).toMatch(/\/home$/);
-    await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
+    await home(page).getByRole('button', { name: 'New User' }).waitFor();
 
     // a second tap while the code still cannot come says the same
-    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-    expect((await takeAlert(page)).text).toBe(
+    await home(page).getByRole('button', { name: 'New User' }).click();
+    expect((await takeAlertLines(page)).text).toBe(
       'Could not open the screen. Check the connection and try again.',
     );
 
     // the browser keeps a failed module for the page's life: the screen opens once the app is opened again
     await page.unroute(chunks);
     await page.reload();
-    await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
+    await home(page).getByRole('button', { name: 'New User' }).click();
     await page.waitForURL(/\/request$/);
     await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();
     expect(crashes).toEqual([]);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { launchBrowser, newPhone } from './support/browser';
 import { bmUrl, rmAppUrl, rmUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
+import { enterPhone } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
 
 /** Waits until the service worker controls the page and holds every file of the app's current version. */
@@ -44,12 +45,6 @@ const cachedUrls = (page: Page) =>
     }
     return urls;
   });
-
-async function submitPhone(page: Page, phoneNumber: string) {
-  const step = page.locator('.block.phone-input');
-  await step.locator('ion-input.phone-number input').fill(phoneNumber);
-  await step.getByText('Submit ').click();
-}
 
 describe('the built page', () => {
   it('holds one content security policy, the manifest and no inline handler, and is served with the headers', async () => {
@@ -138,7 +133,7 @@ describe('after one visit', () => {
     const fresh = await context.newPage();
     await fresh.goto(rmAppUrl);
     await fresh.getByText('Enter your phone number to continue').waitFor();
-    await submitPhone(fresh, ACCOUNTS.bothGuard.phoneNumber);
+    await enterPhone(fresh, ACCOUNTS.bothGuard.phoneNumber);
     await fresh.locator('ion-alert').waitFor();
     expect(await fresh.locator('ion-loading').count()).toBe(0);
   });
@@ -158,7 +153,7 @@ describe('after one visit', () => {
     await installed(page);
     for (let i = 0; i < 2; i++) {
       await page.reload();
-      await submitPhone(page, ACCOUNTS.bothGuard.phoneNumber);
+      await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
       await page.locator('.block.password-input').waitFor();
     }
     const asked = (await standin.requests('rm')).filter((r) => r.url === '/api/verify-phone');
@@ -169,7 +164,7 @@ describe('after one visit', () => {
     // with the network gone the same call fails rather than coming back from a cache
     await context.setOffline(true);
     await page.reload();
-    await submitPhone(page, ACCOUNTS.bothGuard.phoneNumber);
+    await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
     await page.locator('ion-alert').waitFor();
     expect(await page.locator('.block.password-input').count()).toBe(0);
   });

@@ -1,18 +1,18 @@
 import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { takeAlert, takeAlertLines } from './support/alerts';
 import {
   backHome,
   jpegSize,
   photographVisitor,
   submitButton,
-  takeAlert,
-  takeAlertLines,
+  swipeToLog,
   uploads,
-} from './support/check-in-steps';
-import { swipe } from './support/gestures';
+} from './support/desk-steps';
 import { phonePerTest } from './support/phone-per-test';
-import { DEMO_PASSWORD, rmAppUrl, rmUrl } from './support/env';
+import { rmAppUrl, rmUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
+import { block, enterPhone, logIn } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
 
 const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
@@ -58,9 +58,6 @@ describe('check-ins not sent', () => {
   let page: Page;
   beforeEach(() => {
     page = phone.page;
-    const crashes: string[] = [];
-    page.on('pageerror', (err) => crashes.push(err.message));
-    return () => expect(crashes).toEqual([]);
   });
 
   it('keeps a check-in made offline across a reload and sends it once with " Send "', async () => {
@@ -71,7 +68,7 @@ describe('check-ins not sent', () => {
     const alert = await takeAlertLines(page);
     const failed = Date.now();
     expect(alert.text).toBe('Something went wrong, please try again later');
-    expect(alert.message).toContain(KEPT);
+    expect(alert.detail).toContain(KEPT);
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
 
     await backHome(page);
@@ -143,7 +140,7 @@ describe('check-ins not sent', () => {
       await route.abort('connectionreset');
     });
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
     await page.unroute(`${rmUrl}/api/visitor-log`);
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
@@ -169,9 +166,9 @@ describe('check-ins not sent', () => {
         : route.continue(),
     );
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).message).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 
@@ -207,8 +204,7 @@ describe('check-ins not sent', () => {
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await swipe(page, 320, 40);
-    await page.waitForURL(`${rmAppUrl}/visitor-management`);
+    await swipeToLog(page);
     const logout = page.locator('app-visitor-management ion-button.logout-button');
     await logout.click();
     const question = page.locator('ion-alert.app-alert');
@@ -243,8 +239,9 @@ describe('check-ins not sent', () => {
     );
     await submitButton(page).click();
     expect(await takeAlertLines(page)).toEqual({
+      header: '',
       text: 'Something went wrong, please try again later',
-      message: 'inTime lies outside the accepted window',
+      detail: 'inTime lies outside the accepted window',
     });
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
     await backHome(page);
@@ -266,14 +263,12 @@ describe('check-ins not sent', () => {
     await submitButton(page).click();
     const alert = await takeAlertLines(page);
     expect(alert.text).toBe('Your session has ended. Please sign in again.');
-    expect(alert.message).toBe(KEPT);
+    expect(alert.detail).toBe(KEPT);
     await page.waitForURL(`${rmAppUrl}/login`);
 
-    const { phoneNumber } = ACCOUNTS.bothGuard;
-    await page.locator('.block.phone-input ion-input.phone-number input').fill(phoneNumber);
-    await page.locator('.block.phone-input').getByText('Submit ').click();
-    await page.locator('.block.password-input ion-input.password input').fill(DEMO_PASSWORD);
-    await page.locator('.block.password-input ion-button.login-button').click();
+    await block(page, 'phone-input').waitFor();
+    await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
+    await logIn(page);
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 

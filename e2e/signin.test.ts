@@ -1,9 +1,20 @@
 import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { takeAlert } from './support/alerts';
 import { readPersistent, recordServerRequests } from './support/browser';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS } from './support/session';
+import {
+  block,
+  codeBoxes,
+  expectNoBusyIndicator,
+  fillCodeBoxes,
+  openSignIn,
+  pickCountry,
+  typeCode,
+  typePhone,
+} from './support/sign-in-steps';
 import { Platform, standin } from './support/standin-client';
 
 /** What reached one platform's server, preflights left out, as "METHOD path". */
@@ -24,59 +35,6 @@ const builds: [string, string][] = [
   ['rentals-only', rmAppUrl],
   ['both-platform', bothAppUrl],
 ];
-
-const block = (page: Page, name: string) => page.locator(`.block.${name}`);
-
-async function openSignIn(page: Page, appUrl: string) {
-  await page.goto(appUrl);
-  await page.waitForURL(/\/login$/);
-  await block(page, 'phone-input').waitFor();
-}
-
-async function typePhone(page: Page, phoneNumber: string) {
-  await block(page, 'phone-input').locator('ion-input.phone-number input').fill(phoneNumber);
-}
-
-async function pickCountry(page: Page, country: string, fromLongList = false) {
-  await block(page, 'phone-input').locator('.country-cell').click();
-  const modal = page.locator('ion-modal');
-  if (fromLongList) await modal.getByText(' Show More ').click();
-  await modal.locator('ion-item', { hasText: country }).click();
-  await modal.waitFor({ state: 'detached' });
-}
-
-/** The message line of the alert on screen; closes it with "OK". */
-async function takeAlert(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert');
-  const ok = alert.getByRole('button', { name: 'OK' });
-  // the button is drawn with the title lines, so a line missing then is not drawn at all
-  await ok.waitFor();
-  const header = (await alert.locator('.alert-title').count())
-    ? await alert.locator('.alert-title').textContent()
-    : '';
-  expect(header ?? '').toBe('');
-  const subTitle = alert.locator('.alert-sub-title');
-  const text = (await subTitle.count()) ? ((await subTitle.textContent()) ?? '') : '';
-  await ok.click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function expectNoBusyIndicator(page: Page) {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-}
-
-/** Types a code by keyboard from the first box: the boxes move the focus on by themselves. */
-async function typeCode(page: Page, stepBlock: string, code: string) {
-  await block(page, stepBlock).locator('ion-input.code-box input').first().click();
-  await page.keyboard.type(code, { delay: 120 });
-}
-
-async function codeBoxes(page: Page, stepBlock: string): Promise<string[]> {
-  return block(page, stepBlock)
-    .locator('ion-input.code-box input')
-    .evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value));
-}
 
 async function expectSignedIn(page: Page, appUrl: string, platform: Platform) {
   await page.waitForURL(`${appUrl}/home`);
@@ -103,11 +61,6 @@ describe('sign-in', () => {
   let page: Page;
   beforeEach(() => {
     page = phone.page;
-    const crashes: string[] = [];
-    page.on('pageerror', (err) => crashes.push(err.message));
-    return () => {
-      expect(crashes).toEqual([]);
-    };
   });
 
   it('signs a rentals guard in by password after picking the country, and stays signed in after a reload', async () => {
@@ -148,7 +101,6 @@ describe('sign-in', () => {
 
   it('signs in by code: countdown, then "Resend OTP " sends a new code, which signs the guard in', async () => {
     const { countryCode, phoneNumber } = ACCOUNTS.rmCodeGatekeeper;
-    await page.clock.install();
     await openSignIn(page, rmAppUrl);
     await typePhone(page, phoneNumber);
     await block(page, 'phone-input').locator('ion-input.phone-number input').press('Enter');
@@ -397,8 +349,7 @@ describe('sign-in', () => {
     expect(await verify.locator('.sent-to').textContent()).toBe(`${countryCode} ${phoneNumber}`);
     expect(await verify.locator('.countdown').textContent()).toMatch(/^Please wait for \d+ $/);
     const code = await standin.otp('rm', countryCode, phoneNumber);
-    const boxes = verify.locator('ion-input.code-box input');
-    for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]!);
+    await fillCodeBoxes(page, 'verify-otp-input', code);
     await verify.locator('ion-button.confirm-code').click();
 
     const setting = block(page, 'password-set-input');

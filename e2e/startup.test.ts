@@ -1,29 +1,25 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, recordServerRequests, writeSession } from './support/browser';
+import { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { recordServerRequests, writeSession } from './support/browser';
 import { bothAppUrl, rmAppUrl } from './support/env';
+import { phonePerTest } from './support/phone-per-test';
 import { standin } from './support/standin-client';
 
 describe('start-up', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    await standin.reset();
+  const phone = phonePerTest();
+  let page: Page;
+  beforeEach(() => {
+    page = phone.page;
   });
-  afterAll(() => browser?.close());
-  beforeEach(() => standin.clearRequests());
 
   it('opens the sign-in screen on a fresh start, also from an unknown address', async () => {
-    const { context, page } = await newPhone(browser);
     await page.goto(bothAppUrl);
     await page.waitForURL(`${bothAppUrl}/login`);
     await page.goto(`${bothAppUrl}/no-such-screen`);
     await page.waitForURL(`${bothAppUrl}/login`);
-    await context.close();
   });
 
   it('opens the home screen when the persistent store says signed in, without asking any server', async () => {
-    const { context, page } = await newPhone(browser);
     await page.goto(bothAppUrl);
     await page.waitForURL(/\/login$/);
     // only the persistent store counts: the local copy is left out on purpose
@@ -35,22 +31,18 @@ describe('start-up', () => {
     expect(seen).toEqual([]);
     expect(await standin.requests('bm')).toEqual([]);
     expect(await standin.requests('rm')).toEqual([]);
-    await context.close();
   });
 
   it('treats any other stored value as signed out', async () => {
-    const { context, page } = await newPhone(browser);
     await page.goto(bothAppUrl);
     await page.waitForURL(/\/login$/);
     await writeSession(page, { isLoggedIn: true }, { isLoggedIn: 'true' });
     await page.reload();
     await page.waitForURL(`${bothAppUrl}/login`);
-    await context.close();
   });
 
   it('sends its requests to the servers its build profile names', async () => {
     // the rentals-only build was made with APP_PROFILE/APP_SERVERS pointing rmAlpha at the stand-in's rentals port
-    const { context, page } = await newPhone(browser);
     await page.goto(rmAppUrl);
     await page.waitForURL(/\/login$/);
     await page.locator('ion-input.phone-number input').fill('9876543210');
@@ -59,6 +51,5 @@ describe('start-up', () => {
       .poll(async () => (await standin.requests('rm')).map((r) => r.url))
       .toContain('/api/verify-phone');
     expect(await standin.requests('bm')).toEqual([]);
-    await context.close();
   });
 });

@@ -1,76 +1,32 @@
 import { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SEED_COUNTS } from '../server/seed';
+import { takeAlert } from './support/alerts';
 import { readPersistent } from './support/browser';
+import {
+  cards,
+  checkInThroughApp,
+  confirmCheckOut,
+  log,
+  openVisitorLog,
+  scrollToEnd,
+  scrollToTop,
+  swipeToLog,
+} from './support/desk-steps';
 import { swipe } from './support/gestures';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
 import { openSignedIn } from './support/session';
 import { SeenRequest, standin } from './support/standin-client';
 
-const SEEDED_IN = 14;
-const SEEDED_OUT = 6;
+const SEEDED_IN = SEED_COUNTS.checkedIn;
+const SEEDED_OUT = SEED_COUNTS.checkedOut;
 
-/** A left swipe on the home screen, as a guard reaches the log. */
-async function swipeToLog(page: Page) {
-  await page.locator('app-home').getByRole('button', { name: 'New User' }).waitFor();
-  await swipe(page, 320, 40);
-  await page.waitForURL(/\/visitor-management$/);
-  await cards(page).first().waitFor();
-}
-
-/** Signed in on the rentals build, on the visitor log; gives the guard's session. */
-async function openVisitorLog(page: Page) {
-  const session = await openSignedIn(page, rmAppUrl, 'rm');
-  await swipeToLog(page);
-  return session;
-}
-
-/** Through the entry and resident screens: typed name, the demo home, John Mathew, photo, " Submit ". */
-async function checkInThroughApp(page: Page, name: string) {
-  await page.locator('app-home').getByRole('button', { name: 'New User' }).click();
-  const form = page.locator('app-request');
-  await form.getByRole('textbox', { name: 'Name' }).fill(name);
-  await form.getByRole('textbox', { name: 'Phone Number' }).fill('9000033333');
-  await form.locator('ion-footer ion-button').click();
-  await page.waitForURL(/\/resident$/);
-  const resident = page.locator('app-resident');
-  await resident.getByRole('textbox', { name: 'Select Organization' }).click();
-  const homes = page.locator('app-home-search');
-  await homes.getByRole('radio', { name: 'A - 101 Palm Court' }).click();
-  await homes.waitFor({ state: 'detached' });
-  const person = resident.getByRole('textbox', { name: 'Person To Meet' });
-  await person.click();
-  await person.fill('jo');
-  await resident.getByRole('radio', { name: 'John Mathew' }).click();
-  await resident.locator('img.photo').waitFor({ timeout: 10_000 });
-  await resident.locator('ion-footer ion-button').click();
-  expect(await takeAlert(page)).toBe('You are successfully checked in');
-  await page.waitForURL(/\/home$/);
-}
-
-const log = (page: Page) => page.locator('app-visitor-management');
-const cards = (page: Page) => log(page).locator('ion-card.visit-card');
 const names = (page: Page) => cards(page).locator('.visitor-name').allTextContents();
-
-/** The one-line alert on top, read and closed with "OK". */
-async function takeAlert(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert.app-alert').last();
-  await alert.waitFor();
-  const text = (await alert.locator('.alert-sub-title').textContent()) ?? '';
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 async function search(page: Page, text: string) {
   const input = log(page).locator('ion-searchbar input');
   await input.fill(text);
-}
-
-async function scrollToEnd(page: Page) {
-  await log(page)
-    .locator('ion-content')
-    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
 }
 
 const listRequests = (seen: SeenRequest[]) =>
@@ -92,7 +48,7 @@ describe('visitor log', () => {
     );
     expect(await log(page).locator('ion-title').textContent()).toBe('Visitors');
 
-    await scrollToEnd(page);
+    await scrollToEnd(log(page));
     await expect.poll(() => cards(page).count()).toBe(SEEDED_IN);
     // the last page hides the infinite scroll
     await expect
@@ -132,7 +88,8 @@ describe('visitor log', () => {
 
   it('lists a visitor checked in through the app first under "Checked-In"', async () => {
     await openSignedIn(page, rmAppUrl, 'rm');
-    await checkInThroughApp(page, 'Kavita Rao');
+    await checkInThroughApp(page, 'Kavita Rao', '9000033333');
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
     await swipeToLog(page);
     await expect.poll(() => cards(page).count()).toBe(10);
     const top = cards(page).first();
@@ -233,14 +190,12 @@ describe('visitor log', () => {
       kind: '500',
       times: 1,
     });
-    await scrollToEnd(page);
+    await scrollToEnd(log(page));
     expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
     expect(await cards(page).count()).toBe(10);
 
-    await log(page)
-      .locator('ion-content')
-      .evaluate(async (el: HTMLIonContentElement) => el.scrollToTop(0));
-    await scrollToEnd(page);
+    await scrollToTop(log(page));
+    await scrollToEnd(log(page));
     await expect.poll(() => cards(page).count()).toBe(SEEDED_IN);
     const skips = listRequests(await standin.requests('rm')).map((r) => query(r).get('skip'));
     expect(skips).toEqual(['0', '10', '10']);
@@ -264,11 +219,7 @@ describe('visitor log', () => {
     await openVisitorLog(page);
     const [name] = await names(page);
     const before = Date.now();
-    await cards(page).first().locator('.check-out-button').click();
-    const confirm = page.locator('ion-alert', {
-      hasText: 'Are you sure you want to check out this visitor?',
-    });
-    await confirm.getByRole('button', { name: 'Yes' }).click();
+    await confirmCheckOut(page);
     expect(await takeAlert(page)).toBe('User checked out');
     await expect.poll(() => cards(page).count()).toBe(10);
     expect((await names(page))[0]).not.toBe(name);
@@ -320,28 +271,23 @@ describe('visitor log', () => {
     await page.waitForURL(/\/login$/);
   });
 
-  it('keeps the guard signed in when the update of the user record fails', async () => {
+  it.each`
+    what                                        | method   | kind     | sent
+    ${'the update of the user record fails'}    | ${'PUT'} | ${'500'} | ${['GET 200', 'PUT 500']}
+    ${'the server cannot read the user record'} | ${'GET'} | ${'503'} | ${['GET 503']}
+  `('keeps the guard signed in when $what', async ({ method, kind, sent }) => {
     const { uid } = await openVisitorLog(page);
-    await standin.fault('rm', { method: 'PUT', path: `/api/user/${uid}`, kind: '500', times: 1 });
+    await standin.fault('rm', { method, path: `/api/user/${uid}`, kind, times: 1 });
     await log(page).locator('.logout-button').click();
     expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
     expect(page.url()).toMatch(/\/visitor-management$/);
+    const asked = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
+    expect(asked.map((r) => `${r.method} ${r.status}`)).toEqual(sent);
     expect(await readPersistent(page)).toMatchObject({ isLoggedIn: 'true' });
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
-    await page.reload();
-    await page.waitForURL(/\/home$/);
-  });
-
-  it('keeps the guard signed in when the server cannot read the user record', async () => {
-    const { uid } = await openVisitorLog(page);
-    await standin.fault('rm', { method: 'GET', path: `/api/user/${uid}`, kind: '503', times: 1 });
-    await log(page).locator('.logout-button').click();
-    expect(await takeAlert(page)).toBe('Something went wrong, please try again later');
-    expect(page.url()).toMatch(/\/visitor-management$/);
-    const sent = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
-    expect(sent.map((r) => `${r.method} ${r.status}`)).toEqual(['GET 503']);
-    expect(await readPersistent(page)).toMatchObject({ isLoggedIn: 'true' });
     // no busy indicator left over the list
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
   });
 });

@@ -15,8 +15,8 @@ export async function axeViolations(page: Page): Promise<string[]> {
 /** Waits until no overlay or screen is still moving in or out (spinners go on for ever), so axe sees what the guard sees. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations({ subtree: true } as GetAnimationsOptions)
+    (document as unknown as { getAnimations(options: { subtree: boolean }): Animation[] })
+      .getAnimations({ subtree: true })
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }

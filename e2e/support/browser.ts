@@ -24,7 +24,8 @@ export async function launchBrowser(): Promise<Browser> {
 /**
  * A fresh phone. Its service worker is blocked unless a test asks for it: a request that a service worker makes
  * passes by the page's routes, so faults injected with `page.route` would not reach the app.
- * `violations` collects every breach of the content security policy on any of its pages.
+ * `violations` collects every breach of the content security policy on any of its pages. Its clock is installed:
+ * time flows, and `page.clock.runFor` moves a countdown on without waiting for it.
  */
 export async function newPhone(
   browser: Browser,
@@ -49,6 +50,8 @@ export async function newPhone(
     });
   });
   await context.addInitScript(recordEmptyAlerts);
+  // the page's timers run as usual until a test moves them on (a countdown, a time limit)
+  await context.clock.install();
   const page = await context.newPage();
   return { context, page, violations };
 }

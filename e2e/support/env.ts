@@ -11,6 +11,10 @@ export const E2E = {
   bothWebPort: 8181 + offset,
   /** the app built for rentals only, as shipped */
   rmWebPort: 8182 + offset,
+  /** the builds for other profiles and servers files, one port each */
+  variantWebPorts: [8183 + offset, 8184 + offset, 8185 + offset],
+  /** loopback ports where nothing listens: server addresses a build must not use */
+  unusedPorts: [3130 + offset, 3140 + offset, 3150 + offset],
   host: 'localhost',
   /** builds land in e2e/.builds/<offset>/<name>; E2E_REUSE_BUILDS=1 keeps existing ones (for quick reruns) */
   buildSet: String(offset),
@@ -21,5 +25,8 @@ export const bmUrl = `http://${E2E.host}:${E2E.bmPort}`;
 export const rmUrl = `http://${E2E.host}:${E2E.rmPort}`;
 export const bothAppUrl = `http://${E2E.host}:${E2E.bothWebPort}`;
 export const rmAppUrl = `http://${E2E.host}:${E2E.rmWebPort}`;
+export const variantAppUrls = E2E.variantWebPorts.map((port) => `http://${E2E.host}:${port}`);
+export const unusedUrls = E2E.unusedPorts.map((port) => `http://${E2E.host}:${port}`);
 
-export const DEMO_PASSWORD = process.env['STANDIN_DEMO_PASSWORD'] ?? 'gate1234';
+/** The seed's password, as the stand-in of this run was started with it. */
+export { PASSWORD as DEMO_PASSWORD } from '../../server/test/accounts';

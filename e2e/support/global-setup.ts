@@ -2,7 +2,7 @@ import type { TestProject } from 'vitest/node';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { buildApp } from './builds';
-import { E2E, bmUrl, rmUrl, bothAppUrl, rmAppUrl } from './env';
+import { E2E, bmUrl, rmUrl, bothAppUrl, rmAppUrl, variantAppUrls } from './env';
 import { findChromium } from './chromium';
 import { serveBuild } from './web';
 
@@ -23,7 +23,7 @@ export default async function setup(_project: TestProject) {
     db: ':memory:',
     outbox: resolve(artifacts, 'outbox.jsonl'),
     testRoutes: true,
-    corsOrigins: [bothAppUrl, rmAppUrl],
+    corsOrigins: [bothAppUrl, rmAppUrl, ...variantAppUrls],
   });
   const webs = [
     await serveBuild(both, E2E.bothWebPort, E2E.host),

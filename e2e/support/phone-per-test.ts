@@ -9,12 +9,14 @@ export interface PhoneUnderTest {
   page: Page;
   /** breaches of the content security policy so far; every test ends with none */
   violations: string[];
+  /** errors the page threw and did not catch; every test ends with none */
+  crashes: string[];
 }
 
 /**
  * One browser for the file and a fresh phone for every test, against a stand-in back at its seed with no faults.
- * After each test, no alert of any page may have come up without text, and nothing the app did may have been
- * refused by its content security policy.
+ * After each test, no alert of any page may have come up without text, nothing the app did may have been
+ * refused by its content security policy, and the page may have thrown no error it did not catch.
  * The fields change from test to test: read them inside tests and hooks.
  */
 export function phonePerTest(): PhoneUnderTest {
@@ -29,6 +31,9 @@ export function phonePerTest(): PhoneUnderTest {
     await standin.clearFaults();
     await standin.clearRequests();
     Object.assign(phone, await newPhone(phone.browser));
+    const crashes: string[] = [];
+    phone.page.on('pageerror', (err) => crashes.push(err.message));
+    phone.crashes = crashes;
   });
   afterEach(async () => {
     await standin.clearFaults();
@@ -38,6 +43,7 @@ export function phonePerTest(): PhoneUnderTest {
     expect(empty, 'alerts without any text').toEqual([]);
     // the app works under its content security policy: nothing it does is refused
     expect(phone.violations, 'breaches of the content security policy').toEqual([]);
+    expect(phone.crashes, 'errors the page did not catch').toEqual([]);
   });
   return phone;
 }

@@ -1,29 +1,21 @@
 import { Page } from 'playwright-core';
+import { ACCOUNTS, type Account } from '../../server/test/accounts';
 import { writeSession } from './browser';
 import { Platform, standin } from './standin-client';
 
-/** Demo accounts of the stand-in's seed. */
-export const ACCOUNTS = {
-  bothGuard: { countryCode: '+91', phoneNumber: '9876543210' },
-  rmCodeGatekeeper: { countryCode: '+91', phoneNumber: '9123456780' },
-  bmGatekeeper: { countryCode: '+91', phoneNumber: '9000012345' },
-  tenantOnly: { countryCode: '+91', phoneNumber: '9555555555' },
-  ukGuard: { countryCode: '+44', phoneNumber: '7700900123' },
-} as const;
+export { ACCOUNTS, type Account };
 
 /**
- * Opens the app signed in as a guard of the given platform, with the session a sign-in would store,
- * so tests of the visitor desk start from the home screen without walking the sign-in each time.
+ * Writes the session a sign-in would store, for a guard of the given platform, into a page at the app's origin.
+ * Gives the sign-in reply.
  */
-export async function openSignedIn(
+export async function storeSignedIn(
   page: Page,
-  appUrl: string,
   platform: Platform = 'rm',
-  account: { countryCode: string; phoneNumber: string } = ACCOUNTS.bothGuard,
+  account: Account = ACCOUNTS.bothGuard,
 ) {
   const { phoneNumber, countryCode } = account;
   const reply = await standin.login(platform, phoneNumber, countryCode);
-  await page.goto(appUrl);
   const values = {
     isLoggedIn: 'true',
     user_id: reply.uid,
@@ -35,7 +27,44 @@ export async function openSignedIn(
     appSrc: platform === 'bm' ? 'building-management' : 'rentals',
   };
   await writeSession(page, { ...values, types: ['security'] }, { ...values, types: 'security' });
+  return reply;
+}
+
+/**
+ * Opens the app signed in as a guard of the given platform, with the session a sign-in would store,
+ * so tests of the visitor desk start from the home screen without walking the sign-in each time.
+ * One page load fewer when the page is already at the app.
+ */
+export async function openSignedIn(
+  page: Page,
+  appUrl: string,
+  platform: Platform = 'rm',
+  account: Account = ACCOUNTS.bothGuard,
+) {
+  if (!page.url().startsWith(appUrl)) await page.goto(appUrl);
+  const reply = await storeSignedIn(page, platform, account);
   await page.goto(appUrl);
   await page.waitForURL(/\/home$/);
   return reply;
+}
+
+/** Empties both stores of a page at the app's origin: no session, no platform, nothing of a sign-in. */
+export async function clearStores(page: Page) {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('gatedesk');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    if (db.objectStoreNames.contains('_ionickv')) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('_ionickv', 'readwrite');
+        tx.objectStore('_ionickv').clear();
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    }
+    db.close();
+  });
 }

@@ -1,6 +1,9 @@
+import type { Platform } from '../../server/config';
+import type { Fault, SeenRequest } from '../../server/runtime';
+import type { SignedIn } from '../../server/test/accounts';
 import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
 
-export type Platform = 'bm' | 'rm';
+export type { Platform, SeenRequest };
 const base = (platform: Platform) => (platform === 'bm' ? bmUrl : rmUrl);
 
 async function call<T>(
@@ -19,28 +22,6 @@ async function call<T>(
   return (text ? JSON.parse(text) : undefined) as T;
 }
 
-export interface SeenRequest {
-  method: string;
-  url: string;
-  /** 0 when a 'drop' fault cut the connection */
-  status: number;
-  at: string;
-  jsonBody?: unknown;
-  /** the multipart check-in: the parsed `data` part and what the "Display Picture" part held */
-  upload?: {
-    data: unknown;
-    file: { filenameLength: number; mimetype: string; bytes: number } | null;
-  };
-}
-
-export interface FaultRule {
-  method?: 'GET' | 'POST' | 'PUT';
-  path: string;
-  kind: '500' | '503' | 'malformed' | 'delay' | 'drop';
-  delayMs?: number;
-  times?: number;
-}
-
 /** The stand-in's test-only controls. */
 export const standin = {
   reset: () => call<void>('rm', 'POST', '/__test/reset'),
@@ -49,8 +30,7 @@ export const standin = {
     await call<void>('bm', 'DELETE', '/__test/requests');
     await call<void>('rm', 'DELETE', '/__test/requests');
   },
-  fault: (platform: Platform, rule: FaultRule) =>
-    call<void>(platform, 'POST', '/__test/faults', rule),
+  fault: (platform: Platform, rule: Fault) => call<void>(platform, 'POST', '/__test/faults', rule),
   clearFaults: async () => {
     await call<void>('bm', 'DELETE', '/__test/faults');
     await call<void>('rm', 'DELETE', '/__test/faults');
@@ -72,7 +52,7 @@ export const standin = {
   approvals: () => call<any[]>('rm', 'GET', '/__test/approvals'),
   /** Signs in through the API, as the app would, and gives the session values the app stores. */
   login: (platform: Platform, phoneNumber: string, countryCode = '+91', password = DEMO_PASSWORD) =>
-    call<{ uid: string; token: string; currencyCode: string }>(platform, 'POST', '/api/v2/login', {
+    call<SignedIn>(platform, 'POST', '/api/v2/login', {
       countryCode,
       phoneNumber,
       loginType: 'login',
