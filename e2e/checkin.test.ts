@@ -166,7 +166,7 @@ describe('check-in', () => {
     expect(visit.outTime ?? null).toBeNull();
     expect(visit.address).toBe(DEMO_HOME_LABEL);
     expect(visit.visitor.personToVisit).toMatchObject({ firstName: 'John', lastName: 'Mathew' });
-    const stored = await storedPhoto(visit.photoUrl);
+    const stored = await storedPhoto(visit.photoUrl ?? '');
     expect(stored).toMatchObject({ width: 270, height: 270 });
 
     const [upload] = uploads(await standin.requests('rm'));
@@ -272,7 +272,11 @@ describe('check-in', () => {
       await chooseHome(page, DEMO_HOME_LABEL);
       await chooseTenant(page, 'jo', 'John Mathew');
       const failed = resident(page).locator('.camera-failed');
-      await failed.waitFor({ timeout: 10_000 });
+      // the countdown runs all the same, on the page's clock here
+      await countdown(page).waitFor();
+      await page.clock.runFor(4_000);
+      await page.clock.setSystemTime(new Date());
+      await failed.waitFor();
       expect(await failed.textContent()).toBe('The camera could not take the photograph');
       await expect.poll(() => liveTracks(page)).toBe(0);
       expect(await page.locator('#camera-preview').count()).toBe(0);
@@ -280,7 +284,7 @@ describe('check-in', () => {
       expect(await submitButton(page).count()).toBe(0);
 
       await tryAgainButton(page).click();
-      await photo(page).waitFor({ timeout: 10_000 });
+      await runPhotoCountdown(page);
       expect(await failed.count()).toBe(0);
       await expect.poll(() => liveTracks(page)).toBe(0);
       await submitButton(page).click();

@@ -64,7 +64,7 @@ describe('the built page', () => {
     expect(directive('base-uri')).toBe("base-uri 'self'");
     expect(directive('media-src')).toBe("media-src 'self' blob:");
     expect(html).not.toMatch(/<[^>]*\son[a-z]+\s*=/i);
-    expect(html).toContain('<link rel="manifest" href="manifest.webmanifest">');
+    expect(html).toMatch(/<link rel="manifest" href="manifest.webmanifest" ?\/?>/);
 
     expect(reply.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');

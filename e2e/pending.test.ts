@@ -98,8 +98,8 @@ describe('check-ins not sent', () => {
     await closeList(page);
     await expect.poll(() => pendingButton(page).count()).toBe(0);
     // the arrival is the moment of the first " Submit ", not of the send
-    expect(Date.parse(visit.inTime)).toBeGreaterThanOrEqual(pressed);
-    expect(Date.parse(visit.inTime)).toBeLessThanOrEqual(failed);
+    expect(Date.parse(visit.inTime ?? '')).toBeGreaterThanOrEqual(pressed);
+    expect(Date.parse(visit.inTime ?? '')).toBeLessThanOrEqual(failed);
   });
 
   it('sends nothing when the network comes back, until " Send now " is tapped', async () => {

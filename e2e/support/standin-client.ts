@@ -1,4 +1,5 @@
 import type { Platform } from '../../server/config';
+import type { ListedVisit } from '../../server/routes/schemas';
 import type { Fault, SeenRequest } from '../../server/runtime';
 import type { SignedIn } from '../../server/test/accounts';
 import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
@@ -41,7 +42,8 @@ export const standin = {
       'GET',
       `/__test/otp?countryCode=${encodeURIComponent(countryCode)}&phoneNumber=${encodeURIComponent(phoneNumber)}`,
     ).then((r) => r.code),
-  visits: () => call<any[]>('rm', 'GET', '/__test/visits'),
+  /** Every stored visit as the visitor log lists it, its photograph's address one of the test routes. */
+  visits: () => call<ListedVisit[]>('rm', 'GET', '/__test/visits'),
   /** The stored JPEG of a visit (decode it with jpeg-js to check its size). */
   photo: async (visitId: string): Promise<Buffer> => {
     const res = await fetch(`${rmUrl}/__test/photo/${encodeURIComponent(visitId)}`);
