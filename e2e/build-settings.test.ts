@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATIONS } from '../server/seed';
 import { takeAlert } from './support/alerts';
 import { Profile, buildApp } from './support/builds';
@@ -147,40 +147,24 @@ const login = (base: string) => `POST ${base}/api/verify-phone`;
 const platformCheck = (base: string) => `POST ${base}/shared-resource/authentication/common-auth`;
 const customSupport = VARIANTS[0]!.servers['support']!;
 
+const bothPlatformCheck = phoneStepCalls(bothGuard, [platformCheck(bmUrl)], null);
+const bothRentalsChoice = rentalsChoiceCalls([platformCheck(bmUrl), login(rmUrl)]);
+const rentalsLogin = (base: string) => phoneStepCalls(ukGuard, [login(base)], 'rentals');
+
 /** What each row changes, the build that holds the change, and what the guard's phone shows of it. */
 const CASES: [what: string, appUrl: string, check: Check][] = [
-  [
-    'a = "Both" with bmAlpha: the platform check',
-    bothAppUrl,
-    phoneStepCalls(bothGuard, [platformCheck(bmUrl)], null),
-  ],
-  [
-    'a = "Both" with rmAlpha: the rentals choice',
-    bothAppUrl,
-    rentalsChoiceCalls([platformCheck(bmUrl), login(rmUrl)]),
-  ],
-  [
-    'a = "RM", b = "alpha" with rmAlpha',
-    rmAppUrl,
-    phoneStepCalls(ukGuard, [login(rmUrl)], 'rentals'),
-  ],
+  ['a = "Both" with bmAlpha: the platform check', bothAppUrl, bothPlatformCheck],
+  ['a = "Both" with rmAlpha: the rentals choice', bothAppUrl, bothRentalsChoice],
+  ['a = "RM", b = "alpha" with rmAlpha', rmAppUrl, rentalsLogin(rmUrl)],
   [
     'a = "BM", b = "alpha" with bmAlpha',
     bmOnlyUrl,
     phoneStepCalls(bmGatekeeper, [login(bmUrl)], 'building-management'),
   ],
-  [
-    'b = "production" with bmProduction: the platform check',
-    productionUrl,
-    phoneStepCalls(bothGuard, [platformCheck(bmUrl)], null),
-  ],
-  [
-    'b = "production" with rmProduction: the rentals choice',
-    productionUrl,
-    rentalsChoiceCalls([platformCheck(bmUrl), login(rmUrl)]),
-  ],
+  ['b = "production" with bmProduction: the platform check', productionUrl, bothPlatformCheck],
+  ['b = "production" with rmProduction: the rentals choice', productionUrl, bothRentalsChoice],
   // no generation of that name: the base is empty, so the app asks its own origin
-  ['b = "beta"', noGenerationUrl, phoneStepCalls(ukGuard, [login(noGenerationUrl)], 'rentals')],
+  ['b = "beta"', noGenerationUrl, rentalsLogin(noGenerationUrl)],
   ['c = "tallowick"', rmAppUrl, brandPictures('tallowick')],
   ['c = "bramble"', productionUrl, brandPictures('bramble')],
   ['support as shipped', rmAppUrl, supportText(shippedSupport)],
@@ -203,11 +187,8 @@ describe('build profile and servers file', () => {
   });
   afterAll(() => Promise.all(webs.map((web) => web.close())));
 
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it.each(CASES)('%s reaches the app', async (_what, appUrl, check) => {
     await check(page, appUrl);

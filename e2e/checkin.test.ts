@@ -16,7 +16,6 @@ import {
   runPhotoCountdown,
   submitButton,
   uploads,
-  waitForPreview,
 } from './support/desk-steps';
 import { standin } from './support/standin-client';
 
@@ -101,7 +100,10 @@ async function storedPhoto(photoUrl: string) {
 }
 
 describe('check-in', () => {
-  const phone = phonePerTest();
+  // the camera plugin's web preview lets a refused start leave this rejection of its own behind
+  const phone = phonePerTest({
+    allowedCrash: /^The play\(\) request was interrupted by a new load request/,
+  });
   let page: Page;
   beforeEach(async () => {
     page = phone.page;
@@ -125,24 +127,26 @@ describe('check-in', () => {
     await expect
       .poll(() => listed.allTextContents())
       .toEqual(['John Mathew', "Joseph D'Souza", 'Marjorie Fernandes']);
-    // the page's clock stands still from here, so each tick of the countdown is one the test makes
-    await page.clock.pauseAt(Date.now() + 1_000);
+    // every number the countdown shows, and the picture, in the order they come
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { countdownSeen: string[] }).countdownSeen = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector('app-resident img.photo')
+          ? 'photo'
+          : document.querySelector('app-resident .countdown')?.textContent?.trim();
+        if (shown !== undefined && seen.at(-1) !== shown) seen.push(shown);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
     await expect.poll(() => field.inputValue()).toBe('John Mathew');
     expect(await listed.count()).toBe(0);
 
     // the numbers in turn, one a second on the page's clock, then the picture
-    const seen = [(await countdown(page).textContent())?.trim()];
-    await waitForPreview(page);
-    for (let tick = 0; tick < 3; tick++) {
-      await page.clock.runFor(1_000);
-      seen.push((await countdown(page).textContent())?.trim());
-    }
-    expect(seen).toEqual(['3', '2', '1', '0']);
-    expect(await photo(page).count()).toBe(0);
-    await page.clock.runFor(1_000);
-    await page.clock.resume();
-    await page.clock.setSystemTime(new Date());
+    await runPhotoCountdown(page);
+    expect(
+      await page.evaluate(() => (window as unknown as { countdownSeen: string[] }).countdownSeen),
+    ).toEqual(['3', '2', '1', '0', 'photo']);
     await photo(page).waitFor();
     expect(await countdown(page).count()).toBe(0);
     expect(

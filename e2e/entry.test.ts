@@ -1,5 +1,5 @@
 import { Locator, Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { takeAlert } from './support/alerts';
 import { PHONE } from './support/browser';
 import {
@@ -56,11 +56,8 @@ const suggestRequests = (seen: SeenRequest[]) =>
   seen.filter((r) => r.url.startsWith('/api/visitor/suggest'));
 
 describe('visitor entry', () => {
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it('shows the brand logo and opens the entry form with "New User " and the code mode with "I have an OTP "', async () => {
     await openHome(page);
@@ -237,7 +234,8 @@ describe('visitor entry', () => {
     await drag(page, [320, 420], [40, 420]);
     await page.waitForURL(`${rmAppUrl}/visitor-management`);
     await page.locator('app-visitor-management').waitFor();
-    expect(await page.locator('app-home').count()).toBe(0);
+    // the home screen leaves the stack once the transition has ended
+    await home(page).waitFor({ state: 'detached' });
   });
 
   it('takes a left mouse swipe that starts on the logo as a swipe, not as a drag of the picture', async () => {

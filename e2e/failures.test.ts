@@ -18,7 +18,7 @@ import {
 } from './support/desk-steps';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
-import { ACCOUNTS, openSignedIn } from './support/session';
+import { ACCOUNTS, type Account, openSignedIn } from './support/session';
 import {
   block,
   codeBoxes,
@@ -139,11 +139,26 @@ interface Action {
 
 // ---------- steps a guard takes ----------
 
-async function expectPhoneKept(page: Page, phoneNumber: string) {
-  const phone = block(page, 'phone-input');
-  await phone.waitFor();
-  expect(await phone.locator('ion-input.phone-number input').inputValue()).toBe(phoneNumber);
-}
+/** " Submit " on the phone step with the number typed; after a failure the number is still there. */
+const phoneStep = (
+  appUrl: string,
+  account: Account,
+  before: () => Promise<unknown> = async () => undefined,
+): Pick<Action, 'ready' | 'act' | 'kept'> => ({
+  ready: async (page) => {
+    await before();
+    await openSignIn(page, appUrl);
+    await typePhone(page, account.phoneNumber);
+  },
+  act: submitPhone,
+  kept: async (page) => {
+    const phone = block(page, 'phone-input');
+    await phone.waitFor();
+    expect(await phone.locator('ion-input.phone-number input').inputValue()).toBe(
+      account.phoneNumber,
+    );
+  },
+});
 
 async function toVerifyCodeStep(page: Page) {
   // every code sent counts against the number's limit: start from the seed
@@ -218,13 +233,8 @@ const ACTIONS: Action[] = [
     name: 'phone Submit under "Both" (platform check)',
     target: { method: 'POST', url: /\/shared-resource\/authentication\/common-auth$/ },
     texts: { ...SIGN_IN(G), on401: { notice: true } },
-    ready: async (page) => {
-      await standin.reset();
-      await openSignIn(page, bothAppUrl);
-      await typePhone(page, ACCOUNTS.bmGatekeeper.phoneNumber);
-    },
-    act: submitPhone,
-    kept: (page) => expectPhoneKept(page, ACCOUNTS.bmGatekeeper.phoneNumber),
+    // every code sent counts against the number's limit: start from the seed
+    ...phoneStep(bothAppUrl, ACCOUNTS.bmGatekeeper, standin.reset),
     succeeded: (page) => block(page, 'otp-input').waitFor(),
   },
   {
@@ -232,12 +242,7 @@ const ACTIONS: Action[] = [
     target: { method: 'POST', url: /\/api\/verify-phone$/ },
     // a refusal other than "User not found" (the 401 here) gives the plain "Something went wrong"
     texts: { ...SIGN_IN('Something went wrong'), on401: { alert: 'Something went wrong' } },
-    ready: async (page) => {
-      await openSignIn(page, rmAppUrl);
-      await typePhone(page, ACCOUNTS.bothGuard.phoneNumber);
-    },
-    act: submitPhone,
-    kept: (page) => expectPhoneKept(page, ACCOUNTS.bothGuard.phoneNumber),
+    ...phoneStep(rmAppUrl, ACCOUNTS.bothGuard),
     succeeded: (page) => block(page, 'password-input').waitFor(),
   },
   {

@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
   backHome,
@@ -54,11 +54,8 @@ async function expectOneVisitWithPhoto(name: string) {
 }
 
 describe('check-ins not sent', () => {
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it('keeps a check-in made offline across a reload and sends it once with " Send "', async () => {
     await photographVisitor(page, 'Meera Nambiar');

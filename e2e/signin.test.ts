@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { takeAlert } from './support/alerts';
 import { readPersistent, recordServerRequests } from './support/browser';
 import { phonePerTest } from './support/phone-per-test';
@@ -57,11 +57,8 @@ async function expectSignedIn(page: Page, appUrl: string, platform: Platform) {
 
 describe('sign-in', () => {
   // forgot-password changes a password: every test starts from the seed
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it('signs a rentals guard in by password after picking the country, and stays signed in after a reload', async () => {
     const { countryCode, phoneNumber } = ACCOUNTS.ukGuard;

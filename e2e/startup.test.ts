@@ -1,16 +1,13 @@
 import { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordServerRequests, writeSession } from './support/browser';
 import { bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { standin } from './support/standin-client';
 
 describe('start-up', () => {
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it('opens the sign-in screen on a fresh start, also from an unknown address', async () => {
     await page.goto(bothAppUrl);

@@ -1,5 +1,5 @@
 import { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SEED_COUNTS } from '../server/seed';
 import { takeAlert } from './support/alerts';
 import { readPersistent } from './support/browser';
@@ -34,11 +34,8 @@ const listRequests = (seen: SeenRequest[]) =>
 const query = (r: SeenRequest) => new URL(r.url, 'http://localhost').searchParams;
 
 describe('visitor log', () => {
-  const phone = phonePerTest();
   let page: Page;
-  beforeEach(() => {
-    page = phone.page;
-  });
+  phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it('opens on "Checked-In" with the first ten seeded visits, and scrolling loads the rest', async () => {
     await openVisitorLog(page);

@@ -19,7 +19,15 @@ export interface PhoneUnderTest {
  * refused by its content security policy, and the page may have thrown no error it did not catch.
  * The fields change from test to test: read them inside tests and hooks.
  */
-export function phonePerTest(): PhoneUnderTest {
+export function phonePerTest({
+  allowedCrash,
+  each,
+}: {
+  /** an error the page may throw without failing the test (one the app's code cannot catch) */
+  allowedCrash?: RegExp;
+  /** called with each test's fresh phone, before the file's own `beforeEach` hooks */
+  each?: (phone: PhoneUnderTest) => void;
+} = {}): PhoneUnderTest {
   const phone = {} as PhoneUnderTest;
   beforeAll(async () => {
     phone.browser = await launchBrowser();
@@ -32,8 +40,11 @@ export function phonePerTest(): PhoneUnderTest {
     await standin.clearRequests();
     Object.assign(phone, await newPhone(phone.browser));
     const crashes: string[] = [];
-    phone.page.on('pageerror', (err) => crashes.push(err.message));
+    phone.page.on('pageerror', (err) => {
+      if (!allowedCrash?.test(err.message)) crashes.push(err.message);
+    });
     phone.crashes = crashes;
+    each?.(phone);
   });
   afterEach(async () => {
     await standin.clearFaults();
