@@ -73,7 +73,7 @@ export class AppComponent {
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
       void Promise.all([
         import('./shared/alert.service'),
-        import('./shared/busy-indicator.service'),
+        import('./shared/session-end'),
         this.overlays.alert(),
       ]).catch(() => undefined);
     }

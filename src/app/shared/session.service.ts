@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AppSetting } from './app-setting';
 import { LocalStore } from './local-store';
 import { StorageService } from './storage.service';
@@ -21,7 +20,7 @@ function appSrcOf(platform: string): string {
 
 /**
  * The one owner of the session: every key of both stores is written, read and cleared here, in the order the
- * sign-in needs. Start-up loads this with the first screen, so what only ending a session needs is fetched then.
+ * sign-in needs. Start-up loads this with the first screen; what only ending a session needs is fetched then.
  * `AppSetting` asks this for the token and the platform, so this reaches it only when a session changes.
  */
 @Injectable({ providedIn: 'root' })
@@ -131,25 +130,10 @@ export class SessionService {
    * `detail` is a line under the alert's text. Several calls that fail at once end the session once.
    */
   endSession(options: { stay?: boolean; detail?: string } = {}): Promise<void> {
-    this.ending ??= this.end(options).finally(() => (this.ending = undefined));
+    this.ending ??= import('./session-end')
+      .then(({ endSession }) => endSession(this.injector, options))
+      .finally(() => (this.ending = undefined));
     return this.ending;
-  }
-
-  private async end({ stay = false, detail }: { stay?: boolean; detail?: string }): Promise<void> {
-    const [{ AlertService }, { BusyIndicatorService }, { SESSION_ENDED }] = await Promise.all([
-      import('./alert.service'),
-      import('./busy-indicator.service'),
-      import('./failure'),
-    ]);
-    // the spinner goes before the alert, or a screen reader never reads the alert
-    await this.injector.get(BusyIndicatorService).dismiss();
-    await this.clearSession();
-    if (!stay)
-      await this.injector
-        .get(NavController)
-        .navigateRoot('/login')
-        .catch(() => undefined);
-    await this.injector.get(AlertService).presentAlert('', SESSION_ENDED, detail);
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */
