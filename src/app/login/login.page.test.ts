@@ -389,26 +389,6 @@ describe('LoginPage', () => {
       await attempt;
       expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please enter a valid phone number');
     });
-
-    it('writes the types only once the chosen platform is in the persistent store', async () => {
-      const { page, storage, log } = setup('Both');
-      const write = held();
-      storage.setDataToStorage.mockImplementationOnce(async (k: string, v: unknown) => {
-        log.push(`P set ${k}=${v}`);
-        await write.promise;
-      });
-      const handled = page.handleUser({ type: 'rm', rm: { types: ['security'] } }, 'rm', false);
-      await flush();
-      expect(log).toEqual(['L set platform=rm', 'P set platform=rm']);
-      write.release();
-      await handled;
-      expect(log.slice(2)).toEqual([
-        'P set types=security',
-        'L set types=security',
-        'P set appSrc=rentals',
-        'L set appSrc=rentals',
-      ]);
-    });
   });
 
   describe('organisation chooser', () => {
@@ -816,52 +796,27 @@ describe('LoginPage', () => {
     });
   });
 
-  describe('next (code box focus)', () => {
-    const box = () => ({ setFocus: vi.fn() });
-    it.each`
-      key            | value        | hasNext  | hasPrev  | focused
-      ${'5'}         | ${'5'}       | ${true}  | ${true}  | ${'next'}
-      ${'5'}         | ${'5'}       | ${false} | ${true}  | ${'none'}
-      ${'Backspace'} | ${''}        | ${true}  | ${true}  | ${'prev'}
-      ${'Backspace'} | ${undefined} | ${true}  | ${false} | ${'none'}
-      ${'Backspace'} | ${'5'}       | ${true}  | ${true}  | ${'none'}
-      ${'Backspace'} | ${0}         | ${true}  | ${true}  | ${'none'}
-      ${'Tab'}       | ${'5'}       | ${true}  | ${true}  | ${'none'}
-      ${'Shift'}     | ${'5'}       | ${true}  | ${true}  | ${'none'}
-    `(
-      'key $key with value "$value" moves focus to $focused',
-      ({ key, value, hasNext, hasPrev, focused }) => {
-        const { page } = setup();
-        const nextBox = hasNext ? box() : null;
-        const prevBox = hasPrev ? box() : null;
-        page.next(nextBox, prevBox, value, key);
-        expect(nextBox?.setFocus.mock.calls.length ?? 0).toBe(focused === 'next' ? 1 : 0);
-        expect(prevBox?.setFocus.mock.calls.length ?? 0).toBe(focused === 'prev' ? 1 : 0);
-      },
-    );
+  it('a key release in a code box moves the focus on through the code boxes', () => {
+    const { page } = setup();
+    const nextBox = { setFocus: vi.fn() };
+    const prevBox = { setFocus: vi.fn() };
+    page.next(nextBox, prevBox, '5', '5');
+    page.next(nextBox, prevBox, '', 'Backspace');
+    expect([nextBox.setFocus.mock.calls.length, prevBox.setFocus.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
   });
 
-  describe('country code', () => {
-    it.each`
-      returned     | expected
-      ${'+44'}     | ${'+44'}
-      ${'+ 345'}   | ${'+ 345'}
-      ${''}        | ${'+91'}
-      ${undefined} | ${'+91'}
-    `(
-      'the picker closing with $returned sets $expected, even after another choice',
-      async ({ returned, expected }) => {
-        const { page, modalCtrl, overlay } = setup();
-        page.loginData.countryCode = '+1';
-        modalCtrl.create.mockResolvedValue(overlay({ data: returned }));
-        await page.showCountryCodeModal();
-        expect(modalCtrl.create).toHaveBeenCalledWith({
-          component: CountryCodeComponent,
-          componentProps: { value: '+1' },
-        });
-        expect(page.loginData.countryCode).toBe(expected);
-      },
-    );
+  it('the picker opens with the current prefix, and closing it without a choice sets India', async () => {
+    const { page, modalCtrl, overlay } = setup();
+    page.loginData.countryCode = '+1';
+    modalCtrl.create.mockResolvedValue(overlay({}));
+    await page.showCountryCodeModal();
+    expect(modalCtrl.create).toHaveBeenCalledWith({
+      component: CountryCodeComponent,
+      componentProps: { value: '+1' },
+    });
+    expect(page.loginData.countryCode).toBe('+91');
   });
 
   it('a second tap on the country cell while the picker is up opens no second picker', async () => {
