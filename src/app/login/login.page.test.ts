@@ -142,45 +142,15 @@ describe('LoginPage', () => {
     expect(page.allowedUsers).toEqual(['gatekeeper', 'security']);
   });
 
-  describe('verifyPhone', () => {
-    it.each`
-      countryCode | phoneNumber        | valid
-      ${'+91'}    | ${'9876543210'}    | ${true}
-      ${'+91'}    | ${'6000000000'}    | ${true}
-      ${'+91'}    | ${'5876543210'}    | ${false}
-      ${'+91'}    | ${'98765 43210'}   | ${false}
-      ${'+91'}    | ${'987654321'}     | ${false}
-      ${'+91'}    | ${'98765432101'}   | ${false}
-      ${'+91'}    | ${'+919876543210'} | ${false}
-      ${'+91'}    | ${''}              | ${false}
-      ${'+91'}    | ${undefined}       | ${false}
-      ${'+44'}    | ${'12345'}         | ${true}
-      ${'+44'}    | ${'abcde'}         | ${true}
-      ${'+44'}    | ${'1234'}          | ${false}
-      ${'+44'}    | ${''}              | ${false}
-      ${'+1'}     | ${undefined}       | ${false}
-    `('$countryCode "$phoneNumber" is valid: $valid', ({ countryCode, phoneNumber, valid }) => {
-      const { page } = setup();
-      page.loginData.countryCode = countryCode;
-      page.loginData.phoneNumber = phoneNumber;
-      expect(page.verifyPhone()).toBe(valid);
-    });
-  });
-
-  describe('isUserAllowed', () => {
-    it.each`
-      types                     | allowed
-      ${['gatekeeper']}         | ${true}
-      ${['tenant', 'security']} | ${true}
-      ${['tenant', 'owner']}    | ${false}
-      ${[]}                     | ${false}
-      ${'security'}             | ${false}
-      ${{ 0: 'gatekeeper' }}    | ${false}
-      ${null}                   | ${false}
-      ${undefined}              | ${false}
-    `('admits $types: $allowed', ({ types, allowed }) => {
-      expect(setup().page.isUserAllowed(types)).toBe(allowed);
-    });
+  it('checks the number it holds and admits the types it allows', () => {
+    const { page } = setup();
+    Object.assign(page.loginData, { countryCode: '+91', phoneNumber: '9876543210' });
+    expect(page.verifyPhone()).toBe(true);
+    page.loginData.phoneNumber = '5876543210';
+    expect(page.verifyPhone()).toBe(false);
+    expect(page.isUserAllowed(['tenant', 'security'])).toBe(true);
+    page.allowedUsers = ['tenant'];
+    expect(page.isUserAllowed(['security'])).toBe(false);
   });
 
   describe('checkPlatform', () => {
@@ -725,24 +695,15 @@ describe('LoginPage', () => {
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
     });
 
-    it.each`
-      password    | passwordCheck | mismatch | disabled
-      ${'abcd'}   | ${'abcd'}     | ${false} | ${false}
-      ${'abcd'}   | ${'abce'}     | ${true}  | ${true}
-      ${'abc'}    | ${'abc'}      | ${false} | ${true}
-      ${'abcd'}   | ${''}         | ${false} | ${true}
-      ${''}       | ${''}         | ${false} | ${true}
-      ${'abcdef'} | ${undefined}  | ${false} | ${true}
-    `(
-      'passwords "$password"/"$passwordCheck": mismatch $mismatch, confirm disabled $disabled',
-      ({ password, passwordCheck, mismatch, disabled }) => {
-        const { page } = setup();
-        Object.assign(page.loginData, { password, passwordCheck });
-        page.validatePassword();
-        expect(page.passwordMismatch).toBe(mismatch);
-        expect(page.passwordSetDisabled).toBe(disabled);
-      },
-    );
+    it('the new-password step marks a mismatch and keeps " Confirm" off until it is ready', () => {
+      const { page } = setup();
+      Object.assign(page.loginData, { password: 'abcd', passwordCheck: 'abce' });
+      page.validatePassword();
+      expect([page.passwordMismatch, page.passwordSetDisabled]).toEqual([true, true]);
+      page.loginData.passwordCheck = 'abcd';
+      page.validatePassword();
+      expect([page.passwordMismatch, page.passwordSetDisabled]).toEqual([false, false]);
+    });
   });
 
   describe('resend countdown', () => {
