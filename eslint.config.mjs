@@ -6,6 +6,14 @@ import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// the rules against using an `any` value, for code that is handed `any` by its libraries
+const anyAllowed = Object.fromEntries(
+  ['assignment', 'member-access', 'argument', 'call', 'return'].map((what) => [
+    `@typescript-eslint/no-unsafe-${what}`,
+    'off',
+  ]),
+);
+
 export default defineConfig(
   {
     ignores: [
@@ -64,11 +72,7 @@ export default defineConfig(
     rules: {
       // Angular and Ionic hand back `any` (an element's native node, an overlay's result, navigation state); the app
       // checks those values where they enter
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
+      ...anyAllowed,
     },
   },
   {
@@ -76,11 +80,7 @@ export default defineConfig(
     rules: {
       // tests read replies as JSON of no declared type, build logs from spy arguments, pass spies around as methods,
       // and make the failures the libraries make (a non-Error rejection, an rxjs TimeoutError)
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
+      ...anyAllowed,
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/restrict-plus-operands': 'off',
       '@typescript-eslint/unbound-method': 'off',
