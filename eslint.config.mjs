@@ -14,6 +14,13 @@ const anyAllowed = Object.fromEntries(
   ]),
 );
 
+// a name that starts with `_` is unused on purpose (a handler's leading argument, a property left out of a copy)
+const unusedIgnored = {
+  argsIgnorePattern: '^_',
+  varsIgnorePattern: '^_',
+  caughtErrorsIgnorePattern: '^_',
+};
+
 export default defineConfig(
   {
     ignores: [
@@ -38,10 +45,7 @@ export default defineConfig(
       },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
-      ],
+      '@typescript-eslint/no-unused-vars': ['error', unusedIgnored],
       // Angular ignores what a lifecycle hook returns; async hooks are awaited by the tests and catch their own failures
       '@typescript-eslint/no-misused-promises': [
         'error',
@@ -58,6 +62,7 @@ export default defineConfig(
       // typed strings that arrive as numbers from number inputs and stores are turned into text on purpose
       '@typescript-eslint/no-unnecessary-type-conversion': 'off',
       '@typescript-eslint/no-base-to-string': 'off',
+      // a callback that returns nothing is written as the arrow shorthand `() => this.close()`
       '@typescript-eslint/no-confusing-void-expression': 'off',
       // `output<void>()` and `call<void>(...)` are the idioms of Angular and of the test kit
       '@typescript-eslint/no-invalid-void-type': 'off',
@@ -79,7 +84,8 @@ export default defineConfig(
     files: ['**/*.test.ts', 'src/testing/**', 'server/test/**', 'e2e/support/**'],
     rules: {
       // tests read replies as JSON of no declared type, build logs from spy arguments, pass spies around as methods,
-      // and make the failures the libraries make (a non-Error rejection, an rxjs TimeoutError)
+      // make the failures the libraries make (a non-Error rejection, an rxjs TimeoutError), and copy a store with
+      // `{ ...localStorage }` to compare it
       ...anyAllowed,
       '@typescript-eslint/restrict-template-expressions': 'off',
       '@typescript-eslint/restrict-plus-operands': 'off',
@@ -114,10 +120,7 @@ export default defineConfig(
     extends: [eslint.configs.recommended],
     languageOptions: { globals: globals.node },
     rules: {
-      'no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
-      ],
+      'no-unused-vars': ['error', unusedIgnored],
     },
   },
   prettier,
