@@ -23,6 +23,7 @@ const unusedIgnored = {
 
 export default defineConfig(
   {
+    // the native projects, build output and caches, and what .gitignore keeps out besides
     ignores: [
       'android/',
       'ios/',
@@ -33,6 +34,10 @@ export default defineConfig(
       '.angular/',
       'e2e/.builds/',
       'e2e/.artifacts/',
+      '.data/',
+      'tmp/',
+      'coverage/',
+      'bazel-out/',
     ],
   },
   {
