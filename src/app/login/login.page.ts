@@ -136,7 +136,7 @@ export class LoginPage implements OnDestroy {
 
   setValues(reply: SessionReply): void {
     this.session.keepSession(reply);
-    this.navCtrl.navigateRoot('/home');
+    void this.navCtrl.navigateRoot('/home');
   }
 
   /** "Login" on the password step, "Confirm" on the sign-in code step, " Confirm" on the new-password step. */

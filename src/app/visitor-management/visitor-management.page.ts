@@ -269,21 +269,23 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     }
     void this.busy.present();
     this.loginService.getUserData(this.userId).subscribe({
-      next: async (user) => {
-        this.UserData = user;
-        await this.busy.dismiss();
-        this.logOut();
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        // the server's own words when it gave any: `message` first, else `error`
-        void this.alertService.presentFailure(
-          classifyFailure(err, { textFrom: ['message', 'error'] }),
-          LOAD_FAILED,
-          true,
-        );
-      },
+      next: (user) =>
+        void (async () => {
+          this.UserData = user;
+          await this.busy.dismiss();
+          this.logOut();
+        })(),
+      error: (err: unknown) =>
+        void (async () => {
+          this.actionRunning = false;
+          await this.busy.dismiss();
+          // the server's own words when it gave any: `message` first, else `error`
+          void this.alertService.presentFailure(
+            classifyFailure(err, { textFrom: ['message', 'error'] }),
+            LOAD_FAILED,
+            true,
+          );
+        })(),
     });
   }
 
@@ -308,24 +310,26 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     void this.busy.present();
     delete this.UserData['gatekeeperAppDevice'];
     this.loginService.updateUser(this.UserData).subscribe({
-      next: async () => {
-        try {
-          await this.session.signOut();
-        } catch {
+      next: () =>
+        void (async () => {
+          try {
+            await this.session.signOut();
+          } catch {
+            this.actionRunning = false;
+            await this.busy.dismiss();
+            void this.alertService.presentAlert('', LOAD_FAILED);
+            return;
+          }
           this.actionRunning = false;
           await this.busy.dismiss();
-          void this.alertService.presentAlert('', LOAD_FAILED);
-          return;
-        }
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('login');
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
-      },
+          await this.navCtrl.navigateRoot('login');
+        })(),
+      error: (err: unknown) =>
+        void (async () => {
+          this.actionRunning = false;
+          await this.busy.dismiss();
+          void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
+        })(),
     });
   }
 
