@@ -15,6 +15,7 @@ import { StorageService } from '../shared/storage.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
 import { withFailureAlerts } from '../../testing/alert-service';
+import { fakeSessionStores } from '../../testing/session-stores';
 import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../shared/failure';
 
 const flush = async () => {
@@ -28,25 +29,7 @@ const failure =
 
 /** Everything the screen talks to, as plain fakes that log their calls in one list, in order. */
 function setup(userExistence = 'RM', render = false) {
-  const log: string[] = [];
-  const persistent = new Map<string, unknown>();
-  const local = new Map<string, string>();
-  const storage = {
-    setDataToStorage: vi.fn(
-      async (k: string, v: unknown) => (log.push(`P set ${k}=${v}`), void persistent.set(k, v)),
-    ),
-    removeDataFromStorage: vi.fn(
-      async (k: string) => (log.push(`P remove ${k}`), void persistent.delete(k)),
-    ),
-    getDataFromStorage: vi.fn(async (k: string) => persistent.get(k)),
-  };
-  const localStore = {
-    set: vi.fn(
-      (k: string, v: unknown) => (log.push(`L set ${k}=${v}`), void local.set(k, String(v))),
-    ),
-    remove: vi.fn((k: string) => (log.push(`L remove ${k}`), void local.delete(k))),
-    get: vi.fn((k: string) => local.get(k) ?? null),
-  };
+  const { log, persistent, local, storage, localStore } = fakeSessionStores();
   // replies are swapped per test; the fake itself keeps logging the request
   type Reply = () => Observable<unknown>;
   const replies: Record<
