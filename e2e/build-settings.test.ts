@@ -145,7 +145,7 @@ const allowedOrigins =
 const { bmGatekeeper, ukGuard, bothGuard } = ACCOUNTS;
 const login = (base: string) => `POST ${base}/api/verify-phone`;
 const platformCheck = (base: string) => `POST ${base}/shared-resource/authentication/common-auth`;
-const customSupport = VARIANTS[0]!.servers['support']!;
+const customSupport = VARIANTS[0].servers['support'];
 
 const bothPlatformCheck = phoneStepCalls(bothGuard, [platformCheck(bmUrl)], null);
 const bothRentalsChoice = rentalsChoiceCalls([platformCheck(bmUrl), login(rmUrl)]);

@@ -15,6 +15,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
 /** Waits until no overlay or screen is still moving in or out (spinners go on for ever), so axe sees what the guard sees. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
+    // the DOM types do not know the option yet
     (document as unknown as { getAnimations(options: { subtree: boolean }): Animation[] })
       .getAnimations({ subtree: true })
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -52,7 +53,7 @@ export async function measure(page: Page, selector: string): Promise<Measured[]>
       return 0.2126 * R + 0.7152 * G + 0.0722 * B;
     };
     const parentOf = (el: Element): Element | null =>
-      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
     const painted = (el: Element): Element =>
       el.shadowRoot?.querySelector('.button-native, [part="native"], .toolbar-title') ?? el;
     const background = (el: Element): Rgba => {

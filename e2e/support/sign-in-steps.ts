@@ -58,7 +58,7 @@ export async function typeCode(page: Page, stepBlock: string, code: string) {
 /** Fills the four code boxes one by one. */
 export async function fillCodeBoxes(page: Page, stepBlock: string, code: string) {
   const boxes = block(page, stepBlock).locator('ion-input.code-box input');
-  for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]!);
+  for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]);
 }
 
 export async function codeBoxes(page: Page, stepBlock: string): Promise<string[]> {

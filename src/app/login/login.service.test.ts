@@ -29,7 +29,6 @@ async function setup(userExistence: string, appFor: string) {
       // the app's interceptors come with its HttpClient (lazy-http-client.ts)
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: SessionService, useValue: { endSession: vi.fn() } },
       { provide: BUILD_SETTINGS, useValue: settings },
       {
         provide: StorageService,
@@ -37,6 +36,8 @@ async function setup(userExistence: string, appFor: string) {
       },
     ],
   });
+  // a refused token ends no session here
+  vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(undefined);
   // requests go out at once only after HttpClient's code has arrived
   await TestBed.inject(LazyHttpClient).load();
   return {
@@ -110,7 +111,7 @@ describe('LoginService', () => {
         vi.advanceTimersByTime(1);
         expect(failure?.name).toBe('TimeoutError');
         expect(failure?.error).toBeUndefined();
-        expect(req!.cancelled).toBe(true);
+        expect(req.cancelled).toBe(true);
       } finally {
         vi.useRealTimers();
       }
@@ -130,7 +131,7 @@ describe('LoginService', () => {
       const { service, http } = await setup('RM', 'production');
       let failure: unknown;
       call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
-      http.match(() => true)[0]!.flush(null);
+      http.match(() => true)[0].flush(null);
       expect(failure).toBeInstanceOf(UnreadableReplyError);
     },
   );

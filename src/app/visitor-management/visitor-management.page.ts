@@ -44,7 +44,6 @@ import {
   classifyFailure,
   isRecord,
 } from '../shared/failure';
-import { LocalStore } from '../shared/local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
@@ -53,8 +52,7 @@ import {
   ScrollRegionDirective,
   SearchNameDirective,
 } from '../shared/screen-focus';
-import { StorageService } from '../shared/storage.service';
-import { StoreKeys } from '../shared/store-keys';
+import { SessionService } from '../shared/session.service';
 import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
 
 export type VisitorTab = 'checkedIn' | 'checkedOut';
@@ -109,8 +107,7 @@ const SWIPE_DISTANCE = 50;
 export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   private readonly visitorService = inject(VisitorService);
   private readonly loginService = inject(LoginService);
-  private readonly storage = inject(StorageService);
-  private readonly local = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
   private readonly alertCtrl = inject(AlertController);
@@ -266,27 +263,29 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
       return;
     }
     try {
-      this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
+      this.userId = (await this.session.userId<string>()) ?? '';
     } catch {
       this.userId = '';
     }
     void this.busy.present();
     this.loginService.getUserData(this.userId).subscribe({
-      next: async (user) => {
-        this.UserData = user;
-        await this.busy.dismiss();
-        this.logOut();
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        // the server's own words when it gave any: `message` first, else `error`
-        void this.alertService.presentFailure(
-          classifyFailure(err, { textFrom: ['message', 'error'] }),
-          LOAD_FAILED,
-          true,
-        );
-      },
+      next: (user) =>
+        void (async () => {
+          this.UserData = user;
+          await this.busy.dismiss();
+          this.logOut();
+        })(),
+      error: (err: unknown) =>
+        void (async () => {
+          this.actionRunning = false;
+          await this.busy.dismiss();
+          // the server's own words when it gave any: `message` first, else `error`
+          void this.alertService.presentFailure(
+            classifyFailure(err, { textFrom: ['message', 'error'] }),
+            LOAD_FAILED,
+            true,
+          );
+        })(),
     });
   }
 
@@ -311,25 +310,26 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     void this.busy.present();
     delete this.UserData['gatekeeperAppDevice'];
     this.loginService.updateUser(this.UserData).subscribe({
-      next: async () => {
-        this.local.clear();
-        try {
-          await this.storage.clearStorageData();
-        } catch {
+      next: () =>
+        void (async () => {
+          try {
+            await this.session.signOut();
+          } catch {
+            this.actionRunning = false;
+            await this.busy.dismiss();
+            void this.alertService.presentAlert('', LOAD_FAILED);
+            return;
+          }
           this.actionRunning = false;
           await this.busy.dismiss();
-          void this.alertService.presentAlert('', LOAD_FAILED);
-          return;
-        }
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('login');
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
-      },
+          await this.navCtrl.navigateRoot('login');
+        })(),
+      error: (err: unknown) =>
+        void (async () => {
+          this.actionRunning = false;
+          await this.busy.dismiss();
+          void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
+        })(),
     });
   }
 
