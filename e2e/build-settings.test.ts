@@ -143,13 +143,13 @@ const allowedOrigins =
   };
 
 const { bmGatekeeper, ukGuard, bothGuard } = ACCOUNTS;
-const login = (base: string) => `POST ${base}/api/verify-phone`;
+const verifyPhone = (base: string) => `POST ${base}/api/verify-phone`;
 const platformCheck = (base: string) => `POST ${base}/shared-resource/authentication/common-auth`;
 const customSupport = VARIANTS[0].servers['support'];
 
 const bothPlatformCheck = phoneStepCalls(bothGuard, [platformCheck(bmUrl)], null);
-const bothRentalsChoice = rentalsChoiceCalls([platformCheck(bmUrl), login(rmUrl)]);
-const rentalsLogin = (base: string) => phoneStepCalls(ukGuard, [login(base)], 'rentals');
+const bothRentalsChoice = rentalsChoiceCalls([platformCheck(bmUrl), verifyPhone(rmUrl)]);
+const rentalsLogin = (base: string) => phoneStepCalls(ukGuard, [verifyPhone(base)], 'rentals');
 
 /** What each row changes, the build that holds the change, and what the guard's phone shows of it. */
 const CASES: [what: string, appUrl: string, check: Check][] = [
@@ -159,7 +159,7 @@ const CASES: [what: string, appUrl: string, check: Check][] = [
   [
     'a = "BM", b = "alpha" with bmAlpha',
     bmOnlyUrl,
-    phoneStepCalls(bmGatekeeper, [login(bmUrl)], 'building-management'),
+    phoneStepCalls(bmGatekeeper, [verifyPhone(bmUrl)], 'building-management'),
   ],
   ['b = "production" with bmProduction: the platform check', productionUrl, bothPlatformCheck],
   ['b = "production" with rmProduction: the rentals choice', productionUrl, bothRentalsChoice],
