@@ -12,7 +12,8 @@ import { LoginService } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { StorageService } from '../shared/storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
-import { ListedVisit, PagedList, VisitorService } from './visitor.service';
+import { ListedVisit, VisitorService } from './visitor.service';
+import { PagedListReply } from '../shared/paged-list';
 import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(
@@ -20,7 +21,7 @@ function page(
   skip: number,
   current: number,
   total: number,
-): PagedList<ListedVisit> {
+): PagedListReply<ListedVisit> {
   return { data: { data: rows, query: { skip, current, total } } };
 }
 
@@ -303,10 +304,10 @@ describe('VisitorManagementPage', () => {
 
   describe('superseded replies', () => {
     it('drops the reply of a tab the guard has left, and the reply of an older search text', () => {
-      const checkedInReply = new Subject<PagedList<ListedVisit>>();
-      const oldSearch = new Subject<PagedList<ListedVisit>>();
-      const newSearch = new Subject<PagedList<ListedVisit>>();
-      const checkedOutReply = new Subject<PagedList<ListedVisit>>();
+      const checkedInReply = new Subject<PagedListReply<ListedVisit>>();
+      const oldSearch = new Subject<PagedListReply<ListedVisit>>();
+      const newSearch = new Subject<PagedListReply<ListedVisit>>();
+      const checkedOutReply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor
         .mockReturnValueOnce(checkedInReply)
         .mockReturnValueOnce(checkedOutReply)
@@ -332,7 +333,7 @@ describe('VisitorManagementPage', () => {
     });
 
     it('completes the scroll of a dropped page without touching the new list', () => {
-      const scrollReply = new Subject<PagedList<ListedVisit>>();
+      const scrollReply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor
         .mockReturnValueOnce(of(page(rows(10), 0, 10, 25)))
         .mockReturnValueOnce(scrollReply);
@@ -351,7 +352,7 @@ describe('VisitorManagementPage', () => {
 
   describe('the list', () => {
     it('shows only the spinner while a fresh list loads, and the empty text after a load with no rows', () => {
-      const reply = new Subject<PagedList<ListedVisit>>();
+      const reply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor.mockReturnValueOnce(reply);
       pageObj.ionViewWillEnter();
       let el = render();

@@ -37,13 +37,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import {
-  Failure,
-  SOMETHING_WENT_WRONG,
-  UnreadableReplyError,
-  classifyFailure,
-  isRecord,
-} from '../shared/failure';
+import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LocalStore } from '../shared/local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
@@ -55,7 +50,7 @@ import {
 } from '../shared/screen-focus';
 import { StorageService } from '../shared/storage.service';
 import { StoreKeys } from '../shared/store-keys';
-import { ListedVisit, PagedList, VISITOR_PAGE_SIZE, VisitorService } from './visitor.service';
+import { ListedVisit, VISITOR_PAGE_SIZE, VisitorService, listedVisits } from './visitor.service';
 
 export type VisitorTab = 'checkedIn' | 'checkedOut';
 
@@ -64,11 +59,6 @@ const TABS: Record<VisitorTab, { checkedIn: string; checkedOut: string; sortBy: 
   checkedIn: { checkedIn: 'true', checkedOut: 'false', sortBy: 'inTime' },
   checkedOut: { checkedIn: 'true', checkedOut: 'true', sortBy: 'outTime' },
 };
-
-/** The part of the infinite scroll's event that the page uses. */
-export interface ScrollEvent {
-  target: { complete(): Promise<void> | void };
-}
 
 const LOAD_FAILED = SOMETHING_WENT_WRONG;
 /** A swipe shorter than this is taken for a tap or a wobble. */
@@ -121,26 +111,55 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
 
   @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLElement>;
   private swipe?: Gesture;
-  /** Bumped whenever the list starts afresh, so replies meant for an earlier list are dropped. */
-  private listGeneration = 0;
   /** A check-out or sign-out on its way: a second tap waits for it to end. */
   private actionRunning = false;
 
-  visitors: ListedVisit[] = [];
+  private readonly list = new PagedList<ListedVisit>({
+    pageSize: VISITOR_PAGE_SIZE,
+    fetch: (skip, searchText) =>
+      this.visitorService.searchVisitor(
+        skip,
+        this.checkedIn,
+        this.checkedOut,
+        this.sortBy ?? '',
+        searchText,
+      ),
+    rows: listedVisits,
+    failed: (failure) => void this.alertService.presentFailure(failure, LOAD_FAILED),
+  });
+
   selector = '';
   checkedIn = 'false';
   checkedOut = 'false';
   sortBy?: string;
-  filterData = { searchText: '', skip: 0 };
-  loading = false;
-  /** The last load of an empty list failed: the list says so and offers to load again, rather than "none found". */
-  loadFailed = false;
-  disableInfiniteScroll = false;
+  readonly filterData = this.list.filter;
   userId = '';
   UserData: UserRecord = { _id: '' };
 
   constructor() {
     addIcons({ 'log-out-outline': logOutOutline, 'arrow-back': arrowBack });
+  }
+
+  get visitors(): ListedVisit[] {
+    return this.list.rows;
+  }
+
+  /** Set while a load that the infinite scroll did not start, or a check-out, is running. */
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  set loading(on: boolean) {
+    this.list.loading = on;
+  }
+
+  get disableInfiniteScroll(): boolean {
+    return this.list.ended;
+  }
+
+  /** The last load of an empty list failed: the list says so and offers to load again, rather than "none found". */
+  get loadFailed(): boolean {
+    return this.list.failed && this.list.rows.length === 0;
   }
 
   ionViewWillEnter(): void {
@@ -169,52 +188,22 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     this.checkedOut = filters.checkedOut;
     this.sortBy = filters.sortBy;
     this.filterData.searchText = '';
-    this.startNewList();
+    this.resetFilterAndSearch();
   }
 
   resetFilterAndSearch(): void {
-    this.startNewList();
+    this.zone.run(() => this.list.reset());
   }
 
   lazyLoadVisitors(scrollEvent?: ScrollEvent): void {
     // the infinite scroll fires from a scroll listener outside Angular's zone: without this, its page
     // would arrive but never be drawn
-    this.zone.run(() => this.loadPage(scrollEvent));
+    this.zone.run(() => this.list.load(scrollEvent));
   }
 
   /** "Try again" under a list that could not be loaded. */
   retryLoad(): void {
     this.lazyLoadVisitors();
-  }
-
-  private loadPage(scrollEvent?: ScrollEvent): void {
-    if (!scrollEvent) this.loading = true;
-    this.loadFailed = false;
-    const generation = this.listGeneration;
-    const finish = () => {
-      if (scrollEvent) void scrollEvent.target.complete();
-      else this.loading = false;
-    };
-    this.visitorService
-      .searchVisitor(
-        this.filterData.skip,
-        this.checkedIn,
-        this.checkedOut,
-        this.sortBy ?? '',
-        this.filterData.searchText,
-      )
-      .subscribe({
-        next: (reply) => {
-          if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
-          if (!this.appendPage(reply)) this.failLoad(classifyFailure(new UnreadableReplyError()));
-          finish();
-        },
-        error: (err: unknown) => {
-          if (generation !== this.listGeneration) return this.completeOnly(scrollEvent);
-          this.failLoad(classifyFailure(err));
-          finish();
-        },
-      });
   }
 
   async checkOut(id: string | undefined): Promise<void> {
@@ -347,36 +336,6 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     return !!row.visitor && !!row.inTime && !row.outTime;
   }
 
-  /** Rows already shown stay; an empty list says it could not be loaded. */
-  private failLoad(failure: Failure): void {
-    if (this.visitors.length === 0) this.loadFailed = true;
-    void this.alertService.presentFailure(failure, LOAD_FAILED);
-  }
-
-  /** A reply for a list the guard has since left: only the scroll's spinner is stopped. */
-  private completeOnly(scrollEvent?: ScrollEvent): void {
-    if (scrollEvent) void scrollEvent.target.complete();
-  }
-
-  private startNewList(): void {
-    this.listGeneration++;
-    this.visitors = [];
-    this.filterData.skip = 0;
-    this.disableInfiniteScroll = false;
-    this.lazyLoadVisitors();
-  }
-
-  /** False when the reply is not a page at all; the list is then left as it was. */
-  private appendPage(reply: PagedList<ListedVisit> | null | undefined): boolean {
-    const page: unknown = isRecord(reply) ? reply['data'] : undefined;
-    const query = isRecord(page) ? page['query'] : undefined;
-    if (!isRecord(page) || !Array.isArray(page['data']) || !isPageQuery(query)) return false;
-    this.visitors = [...this.visitors, ...listedVisits(page['data'])];
-    this.filterData.skip = query.skip + VISITOR_PAGE_SIZE;
-    if (query.current >= query.total) this.disableInfiniteScroll = true;
-    return true;
-  }
-
   private listenForSwipe(): void {
     const el = this.content?.nativeElement;
     if (!el) return;
@@ -393,29 +352,4 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
     });
     this.swipe.enable();
   }
-}
-
-/** Paging goes on from these numbers, so a page without them cannot be told from the end of the list. */
-function isPageQuery(query: unknown): query is PagedList<ListedVisit>['data']['query'] {
-  return (
-    isRecord(query) && [query['skip'], query['current'], query['total']].every(Number.isFinite)
-  );
-}
-
-/** Rows that are no record are left out; a visitor or resident that is no record counts as absent. */
-function listedVisits(rows: unknown[]): ListedVisit[] {
-  return rows.filter(isRecord).map((row) => {
-    const visit = { ...row } as unknown as ListedVisit;
-    const visitor = row['visitor'];
-    if (visitor === undefined || visitor === null) return visit;
-    if (!isRecord(visitor)) return { ...visit, visitor: undefined };
-    if (
-      visitor['personToVisit'] === undefined ||
-      visitor['personToVisit'] === null ||
-      isRecord(visitor['personToVisit'])
-    ) {
-      return visit;
-    }
-    return { ...visit, visitor: { ...visit.visitor, personToVisit: undefined } };
-  });
 }
