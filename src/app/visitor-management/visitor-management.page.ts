@@ -1,17 +1,7 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  NgZone,
-  OnDestroy,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { GestureController } from '@ionic/angular/gesture-controller';
-import type { Gesture } from '@ionic/core/components';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -49,6 +39,7 @@ import {
   SearchNameDirective,
 } from '../shared/screen-focus';
 import { StorageService } from '../shared/storage.service';
+import { SwipeDirective } from '../shared/swipe';
 import { StoreKeys } from '../shared/store-keys';
 import { ListedVisit, VISITOR_PAGE_SIZE, VisitorService, listedVisits } from './visitor.service';
 
@@ -61,8 +52,6 @@ const TABS: Record<VisitorTab, { checkedIn: string; checkedOut: string; sortBy: 
 };
 
 const LOAD_FAILED = SOMETHING_WENT_WRONG;
-/** A swipe shorter than this is taken for a tap or a wobble. */
-const SWIPE_DISTANCE = 50;
 
 @Component({
   selector: 'app-visitor-management',
@@ -94,9 +83,10 @@ const SWIPE_DISTANCE = 50;
     ScreenStartDirective,
     ScrollRegionDirective,
     SearchNameDirective,
+    SwipeDirective,
   ],
 })
-export class VisitorManagementPage implements AfterViewInit, OnDestroy {
+export class VisitorManagementPage {
   private readonly visitorService = inject(VisitorService);
   private readonly loginService = inject(LoginService);
   private readonly storage = inject(StorageService);
@@ -105,12 +95,9 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   private readonly busy = inject(BusyIndicatorService);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
-  private readonly gestureCtrl = inject(GestureController);
   private readonly zone = inject(NgZone);
   private readonly checkIns = inject(CheckInService);
 
-  @ViewChild(IonContent, { read: ElementRef }) private content?: ElementRef<HTMLElement>;
-  private swipe?: Gesture;
   /** A check-out or sign-out on its way: a second tap waits for it to end. */
   private actionRunning = false;
 
@@ -164,14 +151,6 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.showCheckedInTab();
-  }
-
-  ngAfterViewInit(): void {
-    this.listenForSwipe();
-  }
-
-  ngOnDestroy(): void {
-    this.swipe?.destroy();
   }
 
   /** Every entry starts on the checked-in tab. */
@@ -334,22 +313,5 @@ export class VisitorManagementPage implements AfterViewInit, OnDestroy {
   /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
   canCheckOut(row: ListedVisit): boolean {
     return !!row.visitor && !!row.inTime && !row.outTime;
-  }
-
-  private listenForSwipe(): void {
-    const el = this.content?.nativeElement;
-    if (!el) return;
-    this.swipe = this.gestureCtrl.create({
-      el,
-      gestureName: 'visitor-log-swipe',
-      direction: 'x',
-      onEnd: (detail) => {
-        const { deltaX, deltaY } = detail;
-        if (Math.abs(deltaX) < SWIPE_DISTANCE || Math.abs(deltaX) <= Math.abs(deltaY)) return;
-        // gestures run outside Angular's zone; the home screen must be drawn
-        this.zone.run(() => this.swipeRight(detail));
-      },
-    });
-    this.swipe.enable();
   }
 }
