@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LocalDatePipe } from '../visitor-management/local-date.pipe';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { CheckInOutcome, CheckInService } from './check-in.service';
 import { PendingCheckIn } from './pending-checkin';
 
@@ -61,7 +62,7 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   rows: PendingRow[] = [];
   loaded = false;
-  sendingAll = false;
+  private readonly sendingAllFlow = new OneAtATime();
 
   constructor() {
     addIcons({ close });
@@ -74,6 +75,10 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     for (const row of this.rows) URL.revokeObjectURL(row.photoUrl);
+  }
+
+  get sendingAll(): boolean {
+    return this.sendingAllFlow.running;
   }
 
   get anyToSend(): boolean {
@@ -107,18 +112,14 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
     return false;
   }
 
-  async sendAll(): Promise<void> {
-    if (this.sendingAll) return;
-    this.sendingAll = true;
-    try {
+  sendAll(): Promise<void> {
+    return this.sendingAllFlow.run(async () => {
       // one after another: a cheap phone on a weak network does better with one upload at a time
       for (const row of [...this.rows]) {
         if (row.state === 'sent') continue;
         if (!(await this.sendOne(row))) return;
       }
-    } finally {
-      this.sendingAll = false;
-    }
+    });
   }
 
   async discard(row: PendingRow): Promise<void> {

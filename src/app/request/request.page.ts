@@ -26,6 +26,7 @@ import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { StorageService } from '../shared/storage.service';
 import { StoreKeys } from '../shared/store-keys';
@@ -69,7 +70,8 @@ export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
-  private pickerOpen = false;
+  /** A second tap while the list is on its way would stack a second list over it. */
+  private readonly picker = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -133,11 +135,8 @@ export class RequestPage implements OnInit {
     await this.navCtrl.navigateForward(['/resident'], { state: { user: this.user } });
   }
 
-  async showCountryCodeModal(): Promise<void> {
-    // a second tap while the list is on its way would stack a second list over it
-    if (this.pickerOpen) return;
-    this.pickerOpen = true;
-    try {
+  showCountryCodeModal(): Promise<void> {
+    return this.picker.run(async () => {
       const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
         this.overlays.modal(),
         import('../country-code/country-code.component'),
@@ -149,9 +148,7 @@ export class RequestPage implements OnInit {
       await picker.present();
       const { data } = await picker.onWillDismiss<string>();
       if (typeof data === 'string' && data !== '') this.user.countryCode = data;
-    } finally {
-      this.pickerOpen = false;
-    }
+    });
   }
 
   /** Moves the focus along the code boxes as digits are typed or erased. */

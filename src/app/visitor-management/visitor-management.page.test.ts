@@ -531,7 +531,9 @@ describe('VisitorManagementPage', () => {
       vi.setSystemTime(new Date('2026-12-22T08:30:15.250Z'));
       const reply = new Subject<unknown>();
       visitors.updateVisitor.mockReturnValue(reply);
-      await pageObj.checkOut('v1');
+      // the check-out holds the button until its reply has come
+      const checkOut = pageObj.checkOut('v1');
+      await flush();
       vi.useRealTimers();
       expect(visitors.updateVisitor).toHaveBeenCalledWith({
         _id: 'v1',
@@ -539,6 +541,7 @@ describe('VisitorManagementPage', () => {
       });
       expect(pageObj.loading).toBe(true);
       reply.next({});
+      await checkOut;
       expect(messages()).toEqual(['|User checked out']);
       expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
       expect(pageObj.filterData.searchText).toBe('');
@@ -571,10 +574,14 @@ describe('VisitorManagementPage', () => {
     it('asks once for two quick " Check Out" taps, and again once the first check-out has ended', async () => {
       const reply = new Subject<unknown>();
       visitors.updateVisitor.mockReturnValue(reply);
-      await Promise.all([pageObj.checkOut('v1'), pageObj.checkOut('v1')]);
+      const taps = Promise.all([pageObj.checkOut('v1'), pageObj.checkOut('v1')]);
+      await flush();
       expect(confirmCreate).toHaveBeenCalledTimes(1);
       expect(visitors.updateVisitor).toHaveBeenCalledTimes(1);
+      await pageObj.checkOut('v1');
+      expect(confirmCreate).toHaveBeenCalledTimes(1);
       reply.next({});
+      await taps;
       confirmRole = 'cancel';
       await pageObj.checkOut('v2');
       expect(confirmCreate).toHaveBeenCalledTimes(2);

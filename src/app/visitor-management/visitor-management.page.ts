@@ -27,7 +27,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { firstValueFrom } from 'rxjs';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LocalStore } from '../shared/local-store';
 import { LoginService, UserRecord } from '../login/login.service';
@@ -98,8 +100,8 @@ export class VisitorManagementPage {
   private readonly zone = inject(NgZone);
   private readonly checkIns = inject(CheckInService);
 
-  /** A check-out or sign-out on its way: a second tap waits for it to end. */
-  private actionRunning = false;
+  /** A check-out or sign-out on its way: a second tap is ignored until it ends. */
+  private readonly actions = new OneAtATime();
 
   private readonly list = new PagedList<ListedVisit>({
     pageSize: VISITOR_PAGE_SIZE,
@@ -185,10 +187,12 @@ export class VisitorManagementPage {
     this.lazyLoadVisitors();
   }
 
-  async checkOut(id: string | undefined): Promise<void> {
+  checkOut(id: string | undefined): Promise<void> {
     // a double tap would stack two confirmations and send the second check-out into a refusal
-    if (this.actionRunning) return;
-    this.actionRunning = true;
+    return this.actions.run(() => this.confirmCheckOut(id));
+  }
+
+  private async confirmCheckOut(id: string | undefined): Promise<void> {
     const confirm = await this.alertCtrl.create({
       header: 'Are you sure you want to check out this visitor?',
       cssClass: 'app-alert',
@@ -201,61 +205,56 @@ export class VisitorManagementPage {
     const { role } = await confirm.onDidDismiss();
     // a tap beside the alert backs out just like "No"
     if (role !== 'confirm') {
-      this.actionRunning = false;
       await this.alertService.presentAlert('', 'Check out cancelled');
       return;
     }
     if (!id) {
-      this.actionRunning = false;
       await this.alertService.presentAlert('', 'something went wrong please try again');
       return;
     }
     this.loading = true;
-    this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }).subscribe({
-      next: () => {
-        this.loading = false;
-        this.actionRunning = false;
-        void this.alertService.presentAlert('', 'User checked out');
-        this.getVisitors(this.selector as VisitorTab);
-      },
-      error: (err: unknown) => {
-        this.loading = false;
-        this.actionRunning = false;
-        void this.alertService.presentFailure(classifyFailure(err), 'Error in checkout');
-      },
-    });
-  }
-
-  async getProfile(): Promise<void> {
-    if (this.actionRunning) return;
-    this.actionRunning = true;
-    if (!(await this.confirmSignOut())) {
-      this.actionRunning = false;
+    try {
+      await firstValueFrom(
+        this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }),
+      );
+    } catch (err) {
+      this.loading = false;
+      void this.alertService.presentFailure(classifyFailure(err), 'Error in checkout');
       return;
     }
+    this.loading = false;
+    void this.alertService.presentAlert('', 'User checked out');
+    this.getVisitors(this.selector as VisitorTab);
+  }
+
+  getProfile(): Promise<void> {
+    return this.actions.run(() => this.signOut());
+  }
+
+  private async signOut(): Promise<void> {
+    if (!(await this.confirmSignOut())) return;
     try {
       this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
     } catch {
       this.userId = '';
     }
     void this.busy.present();
-    this.loginService.getUserData(this.userId).subscribe({
-      next: async (user) => {
-        this.UserData = user;
-        await this.busy.dismiss();
-        this.logOut();
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        // the server's own words when it gave any: `message` first, else `error`
-        void this.alertService.presentFailure(
-          classifyFailure(err, { textFrom: ['message', 'error'] }),
-          LOAD_FAILED,
-          true,
-        );
-      },
-    });
+    let user: UserRecord;
+    try {
+      user = await firstValueFrom(this.loginService.getUserData(this.userId));
+    } catch (err) {
+      await this.busy.dismiss();
+      // the server's own words when it gave any: `message` first, else `error`
+      void this.alertService.presentFailure(
+        classifyFailure(err, { textFrom: ['message', 'error'] }),
+        LOAD_FAILED,
+        true,
+      );
+      return;
+    }
+    this.UserData = user;
+    await this.busy.dismiss();
+    await this.logOut();
   }
 
   /** With check-ins not sent, the guard is told they stay on the phone, and may stay signed in to send them. */
@@ -275,30 +274,26 @@ export class VisitorManagementPage {
     return role === 'confirm';
   }
 
-  logOut(): void {
+  async logOut(): Promise<void> {
     void this.busy.present();
     delete this.UserData['gatekeeperAppDevice'];
-    this.loginService.updateUser(this.UserData).subscribe({
-      next: async () => {
-        this.local.clear();
-        try {
-          await this.storage.clearStorageData();
-        } catch {
-          this.actionRunning = false;
-          await this.busy.dismiss();
-          void this.alertService.presentAlert('', LOAD_FAILED);
-          return;
-        }
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('login');
-      },
-      error: async (err: unknown) => {
-        this.actionRunning = false;
-        await this.busy.dismiss();
-        void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
-      },
-    });
+    try {
+      await firstValueFrom(this.loginService.updateUser(this.UserData));
+    } catch (err) {
+      await this.busy.dismiss();
+      void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
+      return;
+    }
+    this.local.clear();
+    try {
+      await this.storage.clearStorageData();
+    } catch {
+      await this.busy.dismiss();
+      void this.alertService.presentAlert('', LOAD_FAILED);
+      return;
+    }
+    await this.busy.dismiss();
+    await this.navCtrl.navigateRoot('login');
   }
 
   /** The title bar's way home, for a guard who does not swipe. */
