@@ -215,23 +215,6 @@ describe('VisitorManagementPage', () => {
       expect(inAngular).toBe(true);
     });
 
-    it('leaves rows, skip and end flag as they were when a page fails, so the next scroll asks again', () => {
-      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
-      pageObj.ionViewWillEnter();
-      const scroll = { target: { complete: vi.fn() } };
-      visitors.searchVisitor.mockReturnValueOnce(throwError(() => ({ status: 500 })));
-      pageObj.lazyLoadVisitors(scroll);
-      expect(messages()).toEqual(['|Something went wrong, please try again later']);
-      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
-      expect([
-        pageObj.visitors.length,
-        pageObj.filterData.skip,
-        pageObj.disableInfiniteScroll,
-      ]).toEqual([10, 10, false]);
-      pageObj.lazyLoadVisitors(scroll);
-      expect(lastQuery()?.[0]).toBe(10);
-    });
-
     it('clears the spinner and reports a reply that is not a page', () => {
       visitors.searchVisitor.mockReturnValueOnce(of({ oops: true }));
       pageObj.ionViewWillEnter();
@@ -241,30 +224,36 @@ describe('VisitorManagementPage', () => {
     });
 
     it.each`
-      shape                          | reply
-      ${'null'}                      | ${null}
-      ${'a list'}                    | ${[]}
-      ${'text'}                      | ${'<html>'}
-      ${'rows as a record'}          | ${{ data: { data: {}, query: { skip: 10, current: 20, total: 25 } } }}
-      ${'no query'}                  | ${{ data: { data: [visit('x')] } }}
-      ${'a query that is text'}      | ${{ data: { data: [visit('x')], query: 'skip=10' } }}
-      ${'a query without its skip'}  | ${{ data: { data: [visit('x')], query: { current: 20, total: 25 } } }}
-      ${'a query with text numbers'} | ${{ data: { data: [visit('x')], query: { skip: '10', current: '20', total: '25' } } }}
-    `('keeps rows, skip and end flag and reports a reply with $shape', ({ reply }) => {
-      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
-      pageObj.ionViewWillEnter();
-      const scroll = { target: { complete: vi.fn() } };
-      visitors.searchVisitor.mockReturnValueOnce(of(reply));
-      pageObj.lazyLoadVisitors(scroll);
-      expect(messages()).toEqual(['|Something went wrong, please try again later']);
-      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
-      expect([
-        pageObj.visitors.length,
-        pageObj.filterData.skip,
-        pageObj.disableInfiniteScroll,
-      ]).toEqual([10, 10, false]);
-      expect(() => render()).not.toThrow();
-    });
+      shape                          | answer
+      ${'a failure'}                 | ${throwError(() => ({ status: 500 }))}
+      ${'null'}                      | ${of(null)}
+      ${'a list'}                    | ${of([])}
+      ${'text'}                      | ${of('<html>')}
+      ${'rows as a record'}          | ${of({ data: { data: {}, query: { skip: 10, current: 20, total: 25 } } })}
+      ${'no query'}                  | ${of({ data: { data: [visit('x')] } })}
+      ${'a query that is text'}      | ${of({ data: { data: [visit('x')], query: 'skip=10' } })}
+      ${'a query without its skip'}  | ${of({ data: { data: [visit('x')], query: { current: 20, total: 25 } } })}
+      ${'a query with text numbers'} | ${of({ data: { data: [visit('x')], query: { skip: '10', current: '20', total: '25' } } })}
+    `(
+      'keeps rows, skip and end flag after $shape for a next page, reports it, and the next scroll asks again',
+      ({ answer }) => {
+        visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+        pageObj.ionViewWillEnter();
+        const scroll = { target: { complete: vi.fn() } };
+        visitors.searchVisitor.mockReturnValueOnce(answer);
+        pageObj.lazyLoadVisitors(scroll);
+        expect(messages()).toEqual(['|Something went wrong, please try again later']);
+        expect(scroll.target.complete).toHaveBeenCalledTimes(1);
+        expect([
+          pageObj.visitors.length,
+          pageObj.filterData.skip,
+          pageObj.disableInfiniteScroll,
+        ]).toEqual([10, 10, false]);
+        expect(() => render()).not.toThrow();
+        pageObj.lazyLoadVisitors(scroll);
+        expect(lastQuery()?.[0]).toBe(10);
+      },
+    );
 
     it('leaves out rows that are no record and shows a visitor or resident that is no record as absent', () => {
       const odd = [
