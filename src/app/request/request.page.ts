@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, ParamMap } from '@angular/router';
@@ -40,6 +40,23 @@ export interface CodeBox {
 }
 
 const NOT_FOUND_PROCEED = 'proceed';
+
+/** The six code boxes, left to right. */
+const CODE_BOXES = [
+  'accessCode1',
+  'accessCode2',
+  'accessCode3',
+  'accessCode4',
+  'accessCode5',
+  'accessCode6',
+] as const;
+
+/** The type cards, left to right: the value chosen, and the card's label. */
+const VISITOR_TYPES = [
+  { value: 'guest', label: 'Guest' },
+  { value: 'vendor', label: 'Vendor' },
+  { value: 'delivery', label: 'Delivery' },
+] as const;
 
 /** Settles who the visitor is: typed in, or filled from the six-digit code the visitor holds. */
 @Component({
@@ -94,6 +111,9 @@ export class RequestPage implements OnInit {
   };
 
   otpData = emptyCode();
+  readonly codeBoxNames = CODE_BOXES;
+  readonly visitorTypes = VISITOR_TYPES;
+  @ViewChildren('codeBox') private codeInputs?: QueryList<IonInput>;
 
   show: EntryMode = 'INPUT';
 
@@ -159,6 +179,11 @@ export class RequestPage implements OnInit {
       return;
     }
     void nextBox.setFocus();
+  }
+
+  /** The code box at `index`, or null past either end. */
+  codeBoxAt(index: number): IonInput | null {
+    return this.codeInputs?.get(index) ?? null;
   }
 
   checkOtp(): void {
@@ -235,11 +260,10 @@ export class RequestPage implements OnInit {
   }
 
   private codeBoxes(): string[] {
-    const { accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6 } =
-      this.otpData;
-    return [accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6].map(
-      (box) => (box === null || box === undefined ? '' : String(box)),
-    );
+    return CODE_BOXES.map((name) => {
+      const box: unknown = this.otpData[name];
+      return box === null || box === undefined ? '' : String(box);
+    });
   }
 }
 
