@@ -16,6 +16,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LocalDatePipe } from '../visitor-management/local-date.pipe';
+import { ask } from '../shared/ask';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { CheckInOutcome, CheckInService } from './check-in.service';
 import { PendingCheckIn } from './pending-checkin';
@@ -124,17 +125,14 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   async discard(row: PendingRow): Promise<void> {
     if (row.state === 'sending' || row.state === 'sent') return;
-    const confirm = await this.alertCtrl.create({
+    const role = await ask(this.alertCtrl, {
       header: 'Discard this check-in?',
       message: `${row.entry.record.name ?? 'The visitor'}'s record and photograph are removed from this phone without being sent.`,
-      cssClass: 'app-alert',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Discard', role: 'destructive' },
       ],
     });
-    await confirm.present();
-    const { role } = await confirm.onDidDismiss();
     if (role !== 'destructive') return;
     await this.checkIns.discard(row.entry.id);
     URL.revokeObjectURL(row.photoUrl);

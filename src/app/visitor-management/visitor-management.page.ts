@@ -26,6 +26,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
+import { ask } from '../shared/ask';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { firstValueFrom } from 'rxjs';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
@@ -193,16 +194,13 @@ export class VisitorManagementPage {
   }
 
   private async confirmCheckOut(id: string | undefined): Promise<void> {
-    const confirm = await this.alertCtrl.create({
+    const role = await ask(this.alertCtrl, {
       header: 'Are you sure you want to check out this visitor?',
-      cssClass: 'app-alert',
       buttons: [
         { text: 'No', role: 'cancel' },
         { text: 'Yes', role: 'confirm' },
       ],
     });
-    await confirm.present();
-    const { role } = await confirm.onDidDismiss();
     // a tap beside the alert backs out just like "No"
     if (role !== 'confirm') {
       await this.alertService.presentAlert('', 'Check out cancelled');
@@ -261,16 +259,13 @@ export class VisitorManagementPage {
   async confirmSignOut(): Promise<boolean> {
     const count = await this.checkIns.count();
     if (!count) return true;
-    const question = await this.alertCtrl.create({
+    const role = await ask(this.alertCtrl, {
       header: signOutQuestion(count),
-      cssClass: 'app-alert',
       buttons: [
         { text: ' Cancel ', role: 'cancel' },
         { text: ' Sign out ', role: 'confirm' },
       ],
     });
-    await question.present();
-    const { role } = await question.onDidDismiss();
     return role === 'confirm';
   }
 
