@@ -88,7 +88,7 @@ export class RequestPage implements OnInit {
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
   /** A second tap while the list is on its way would stack a second list over it. */
-  private readonly picker = new OneAtATime();
+  private readonly countryChoice = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -156,7 +156,7 @@ export class RequestPage implements OnInit {
   }
 
   showCountryCodeModal(): Promise<void> {
-    return this.picker.run(async () => {
+    return this.countryChoice.run(async () => {
       const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
         this.overlays.modal(),
         import('../country-code/country-code.component'),
