@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 // the profile the web build took: only an alpha build talks to plain-HTTP test servers
 const profile = JSON.parse(
   readFileSync(process.env['APP_PROFILE'] || resolve('config/profile.json'), 'utf8'),
-);
+) as { b?: unknown };
 
 const config: CapacitorConfig = {
   appId: 'app.gatedesk.guard',

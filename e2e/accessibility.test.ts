@@ -132,7 +132,9 @@ const log = (page: Page) => page.locator('app-visitor-management');
 const DESK: [string, Reach][] = [
   [
     'home',
-    async (page) => void (await home(page).getByRole('button', { name: 'Visitor log' }).waitFor()),
+    async (page) => {
+      await home(page).getByRole('button', { name: 'Visitor log' }).waitFor();
+    },
   ],
   [
     'visitor entry, typed',
@@ -661,11 +663,11 @@ describe('sizes, colours and large text', () => {
     await resident(page).getByRole('textbox', { name: 'Person To Meet' }).fill('jo');
     await resident(page).getByRole('radio', { name: 'John Mathew' }).waitFor();
     await look('resident: tenant list');
-    await page.goto(`${rmAppUrl}`);
+    await page.goto(rmAppUrl);
     await home(page).getByRole('button', { name: 'I have an OTP' }).click();
     await entry(page).getByRole('textbox', { name: 'Code digit 6' }).waitFor();
     await look('visitor entry, code');
-    await page.goto(`${rmAppUrl}`);
+    await page.goto(rmAppUrl);
     await home(page).getByRole('button', { name: 'Visitor log' }).click();
     await log(page).locator('ion-badge').first().waitFor();
     await look('visitor log');

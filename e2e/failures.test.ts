@@ -200,7 +200,7 @@ async function toVerifyCodeStep(page: Page) {
 
 async function typeCodeBoxes(page: Page, stepBlock: string, code: string) {
   const boxes = block(page, stepBlock).locator('ion-input.code-box input');
-  for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]!);
+  for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]);
 }
 
 const codeBoxValues = (page: Page, stepBlock: string) =>

@@ -59,7 +59,7 @@ describe('the built page', () => {
       ...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g),
     ];
     expect(policies).toHaveLength(1);
-    const policy = policies[0]![1]!;
+    const policy = policies[0][1];
     const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
     expect(directive('script-src')).toBe("script-src 'self'");
     // the rentals build: its servers, the support mail's and the approvals' (on the rentals stand-in here)

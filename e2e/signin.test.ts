@@ -398,7 +398,7 @@ describe('sign-in', () => {
     expect(await verify.locator('.countdown').textContent()).toMatch(/^Please wait for \d+ $/);
     const code = await standin.otp('rm', countryCode, phoneNumber);
     const boxes = verify.locator('ion-input.code-box input');
-    for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]!);
+    for (let i = 0; i < 4; i++) await boxes.nth(i).fill(code[i]);
     await verify.locator('ion-button.confirm-code').click();
 
     const setting = block(page, 'password-set-input');

@@ -163,7 +163,7 @@ describe('visitor log', () => {
     await expect.poll(() => cards(page).count()).toBe(10);
     // seeded visitors repeat every twenty visits, so a name is unique among the checked-in ones
     const [, second] = await names(page);
-    await search(page, second!);
+    await search(page, second);
     await expect.poll(() => names(page)).toEqual([second]);
     const asked = listRequests(await standin.requests('rm')).at(-1)!;
     expect(query(asked).get('searchText')).toBe(second);
@@ -312,8 +312,8 @@ describe('visitor log', () => {
     await page.waitForURL(/\/login$/);
     const sent = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
     expect(sent.map((r) => `${r.method} ${r.status}`)).toEqual(['GET 200', 'PUT 200']);
-    expect(sent[1]!.jsonBody).not.toHaveProperty('gatekeeperAppDevice');
-    expect(sent[1]!.jsonBody).toHaveProperty('_id');
+    expect(sent[1].jsonBody).not.toHaveProperty('gatekeeperAppDevice');
+    expect(sent[1].jsonBody).toHaveProperty('_id');
     expect(await readPersistent(page)).toEqual({});
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.reload();

@@ -93,8 +93,8 @@ export async function buildApp(
     routerOptions: { ignoreTrailingSlash: true },
     // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape; the
     // router answers before there is a route, so the error handler does not see them
-    frameworkErrors: (err, _request, reply: FastifyReply) =>
-      reply
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      void reply
         .code(err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400)
         .send(
           failure(
@@ -102,7 +102,8 @@ export async function buildApp(
               ? 'A part of the address is longer than 100 characters'
               : 'The address could not be read',
           ),
-        ),
+        );
+    },
     ...fastifyOptions,
   });
   // hooks and decorators must reach every route, so the app's own plugins are not encapsulated

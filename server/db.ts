@@ -179,7 +179,7 @@ const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 /** A prepared statement, made once per database and SQL text: the list queries are built from a few fixed shapes. */
 export function prepared(db: Db, sql: string): Database.Statement {
   let cache = statements.get(db);
-  if (!cache) statements.set(db, (cache = new Map()));
+  if (!cache) statements.set(db, (cache = new Map<string, Database.Statement>()));
   let stmt = cache.get(sql);
   if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
   return stmt;

@@ -30,7 +30,7 @@ beforeAll(async () => {
   const visits = await s.get('rm', '/api/v2/visitor-log/?limit=3', token);
   known = [
     home._id,
-    home.tenants[0]!._id,
+    home.tenants[0]._id,
     ...visits.json().data.data.map((v: { _id: string }) => v._id),
   ];
 });
@@ -71,7 +71,7 @@ describe('the OpenAPI document', () => {
       if (method !== 'get') expect(op.requestBody, `${method} ${path}`).toBeDefined();
     }
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/__test'))).toEqual([]);
-    expect(doc.paths['/api/visitor-log']!['post']!.requestBody!.content).toHaveProperty(
+    expect(doc.paths['/api/visitor-log']['post'].requestBody!.content).toHaveProperty(
       'multipart/form-data',
     );
   });
@@ -98,7 +98,7 @@ const junkText = fc.oneof(
   fc.bigInt().map(String),
   fc.integer({ min: 0, max: 1000 }).map((n) => 'x'.repeat(n * 10)),
   fc.constantFrom(...['9876543210', '+91', '1234']),
-  fc.constant(null).map(() => known[0]!),
+  fc.constant(null).map(() => known[0]),
 );
 const junkValue = fc.oneof(
   junkText,
@@ -165,7 +165,7 @@ describe('fuzzing every route of the document', () => {
         fc.asyncProperty(pathValues, query, body, who, async (values, q, payload, as) => {
           let i = 0;
           const url =
-            path.replace(/\{[^}]+\}/g, () => encodeURIComponent(values[i++]!)) +
+            path.replace(/\{[^}]+\}/g, () => encodeURIComponent(values[i++])) +
             (q.length ? '?' + q.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&') : '');
           const headers: Record<string, string> = {};
           let sent: string | Buffer | undefined;
@@ -177,7 +177,7 @@ describe('fuzzing every route of the document', () => {
             sent = payload;
           }
           const res = await s.call('rm', {
-            method: method as 'GET',
+            method: method,
             url,
             payload: sent,
             headers,

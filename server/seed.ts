@@ -172,7 +172,7 @@ function homesOf(): { block: string; door: string; name: string }[] {
       homes.push({
         block,
         door: String(101 + i),
-        name: HOME_NAMES[(i + block.charCodeAt(0)) % HOME_NAMES.length]!,
+        name: HOME_NAMES[(i + block.charCodeAt(0)) % HOME_NAMES.length],
       });
   }
   for (let i = 1; homes.length < SEED_COUNTS.homes; i++)
@@ -232,7 +232,7 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
           id,
           platform,
           orgId,
-          homes[homeIndex]!.id,
+          homes[homeIndex].id,
           first,
           last,
           '+91',
@@ -250,7 +250,7 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
       addTenant(0, 'Joseph', "D'Souza");
       for (let i = 1; i < homes.length; i++) {
         for (let k = 0; k < 1 + (i % 3); k++)
-          addTenant(i, FIRST[(i * 3 + k) % FIRST.length]!, LAST[(i + k * 5) % LAST.length]!);
+          addTenant(i, FIRST[(i * 3 + k) % FIRST.length], LAST[(i + k * 5) % LAST.length]);
       }
 
       let guardId = '';
@@ -258,7 +258,7 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
         if (!(a.platforms as readonly string[]).includes(platform)) continue;
         const id = seedId('user', platform, a.countryCode, a.phoneNumber);
         const isGuard = !a.types.includes('tenant' as never);
-        const homeId = isGuard ? null : homes[1]!.id;
+        const homeId = isGuard ? null : homes[1].id;
         const device = isGuard
           ? JSON.stringify({
               platform: 'android',
@@ -296,8 +296,8 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
 
       const total = SEED_COUNTS.checkedIn + SEED_COUNTS.checkedOut;
       for (let i = 0; i < total; i++) {
-        const tenant = tenants[(i * 7) % tenants.length]!;
-        const home = homes[tenant.homeIndex]!;
+        const tenant = tenants[(i * 7) % tenants.length];
+        const home = homes[tenant.homeIndex];
         const inTime = new Date(now.getTime() - (i + 1) * 17 * 60_000);
         const out =
           i >= SEED_COUNTS.checkedIn
@@ -307,9 +307,9 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
         insertVisit.run(
           seedId('visit', platform, i),
           orgId,
-          VISITORS[i % VISITORS.length]!,
+          VISITORS[i % VISITORS.length],
           `98${String(40000000 + i * 1371)}`,
-          TYPES[i % TYPES.length]!,
+          TYPES[i % TYPES.length],
           inTime.toISOString(),
           inTime.toISOString(),
           out,

@@ -50,7 +50,7 @@ async function main() {
   onParentGone(stop);
 }
 
-main().catch((err) => {
+main().catch((err: unknown) => {
   console.error(`stand-in: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -16,7 +16,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
-      .getAnimations({ subtree: true } as GetAnimationsOptions)
+      .getAnimations({ subtree: true })
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
@@ -52,7 +52,7 @@ export async function measure(page: Page, selector: string): Promise<Measured[]>
       return 0.2126 * R + 0.7152 * G + 0.0722 * B;
     };
     const parentOf = (el: Element): Element | null =>
-      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+      el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null;
     const painted = (el: Element): Element =>
       el.shadowRoot?.querySelector('.button-native, [part="native"], .toolbar-title') ?? el;
     const background = (el: Element): Rgba => {

@@ -286,8 +286,11 @@ async function lighthouse(url: string, label: string, port?: number): Promise<Li
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     );
   await run('npx', args);
-  const lhr = JSON.parse(readFileSync(out, 'utf8'));
-  const audit = (id: string) => lhr.audits[id].numericValue as number;
+  const lhr = JSON.parse(readFileSync(out, 'utf8')) as {
+    audits: Record<string, { numericValue: number }>;
+    categories: { performance: { score: number } };
+  };
+  const audit = (id: string) => lhr.audits[id].numericValue;
   return {
     score: Math.round(lhr.categories.performance.score * 100),
     fcp: audit('first-contentful-paint'),
@@ -322,7 +325,7 @@ async function lighthouseHome(appUrl: string): Promise<LighthouseFigures> {
       if (!browser) await new Promise((r) => setTimeout(r, 200));
     }
     if (!browser) throw new Error('the browser for the home screen did not start');
-    const page = await browser.contexts()[0]!.newPage();
+    const page = await browser.contexts()[0].newPage();
     await page.goto(`${appUrl}/bench-session`);
     await page.waitForFunction(() => document.title === 'stored');
     await page.close();
@@ -335,7 +338,7 @@ async function lighthouseHome(appUrl: string): Promise<LighthouseFigures> {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
 function row(name: string, blank: string, app: string, ratio = '') {
@@ -443,7 +446,7 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(`bench:app: ${err instanceof Error ? err.message : err}`);
+main().catch((err: unknown) => {
+  console.error(`bench:app: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

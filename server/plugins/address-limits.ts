@@ -6,7 +6,7 @@ import { waitInWords } from '../lib/wait';
 declare module 'fastify' {
   interface FastifyInstance {
     /** the sign-in routes' own, smaller per-address cap (an `onRequest` hook) */
-    signInAddressLimit(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+    signInAddressLimit: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   }
 }
 

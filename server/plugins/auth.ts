@@ -10,7 +10,7 @@ declare module 'fastify' {
     sessionHash: string;
   }
   interface FastifyInstance {
-    requireGuard(request: FastifyRequest): Promise<void>;
+    requireGuard: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -24,7 +24,8 @@ export default fp(
     app.decorateRequest('sessionHash', '');
     app.decorate('requireGuard', async (request: FastifyRequest) => {
       const header = request.headers.authorization;
-      const token = (Array.isArray(header) ? header[0] : header)?.replace(/^Bearer\s+/i, '').trim();
+      const first: unknown = Array.isArray(header) ? header[0] : header;
+      const token = typeof first === 'string' ? first.replace(/^Bearer\s+/i, '').trim() : undefined;
       if (!token) throw app.httpErrors.unauthorized('Sign in first: no session token was sent');
       const user = app.repos.users.findBySessionToken(token);
       if (!user || user.platform !== app.platform)

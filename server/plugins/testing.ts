@@ -41,7 +41,7 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
     ) {
       request.seen.jsonBody = request.body;
     }
-    const fault = port.takeFault(request.method, request.url.split('?')[0]!);
+    const fault = port.takeFault(request.method, request.url.split('?')[0]);
     if (!fault) return;
     switch (fault.kind) {
       case 'delay':
@@ -152,7 +152,7 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
     app.repos.visits.all(`${request.protocol}://${request.host}`).map((v) => ({
       ...v,
       photoUrl: v['photoId']
-        ? `${request.protocol}://${request.host}/__test/photo/${v['_id']}`
+        ? `${request.protocol}://${request.host}/__test/photo/${String(v['_id'])}`
         : null,
     })),
   );

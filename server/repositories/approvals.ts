@@ -42,8 +42,8 @@ export class ApprovalsRepository {
       _id: r['id'],
       platform: r['platform'],
       type: r['type'],
-      approvalData: JSON.parse(r['approval_data']!),
-      target: JSON.parse(r['target']!),
+      approvalData: JSON.parse(r['approval_data']) as unknown,
+      target: JSON.parse(r['target']) as unknown,
       status: r['status'],
       createdAt: r['created_at'],
     }));

@@ -171,7 +171,7 @@ export class VisitsRepository {
     const json = prepared(this.db, `SELECT ${LISTED} ${FROM} WHERE v.id = ? AND v.org_id = ?`)
       .pluck()
       .get(id, orgId, { base });
-    return typeof json === 'string' ? JSON.parse(json) : undefined;
+    return typeof json === 'string' ? (JSON.parse(json) as ListedVisit) : undefined;
   }
 
   /** Every visit of both platforms in listed form, with the ids a test checks against (test routes only). */
@@ -189,7 +189,7 @@ export class VisitsRepository {
       photo_id: string | null;
     }[];
     return rows.map((r) => ({
-      ...JSON.parse(r.listed),
+      ...(JSON.parse(r.listed) as Record<string, unknown>),
       platform: r.platform,
       organization: r.org_id,
       homeId: r.home_id,

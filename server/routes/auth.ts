@@ -244,7 +244,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.post(
     '/api/reset-password',
     route('Sets a new password after a verified reset code, and signs in', signInReply),
-    async (request, reply) => {
+    async (request) => {
       const { countryCode, phoneNumber, password, passwordCheck } = request.body;
       const user = resetUser(countryCode, phoneNumber);
       if (!password || password.length < MIN_PASSWORD)

@@ -32,7 +32,7 @@ async function photoPath(
   token: string,
   home: { _id: string; tenants: { _id: string }[] },
 ) {
-  const record = { name: 'P', home: home._id, personToVisit: home.tenants[0]!._id };
+  const record = { name: 'P', home: home._id, personToVisit: home.tenants[0]._id };
   const res = await s.checkIn(platform, token, [dataPart(record), photoPart()]);
   return new URL(res.json().fileUrl).pathname;
 }
@@ -50,7 +50,7 @@ beforeAll(async () => {
   ids = {
     visit: await first('rm', guard),
     home: rmHome._id,
-    tenant: rmHome.tenants[0]!._id,
+    tenant: rmHome.tenants[0]._id,
     self: rm.uid,
     bmVisit: await first('bm', bmGuard),
     bmHome: bmHome._id,

@@ -77,7 +77,7 @@ describe('own user record', () => {
     ['a name that is not text', { firstName: { first: 'Suresh' } }],
     ['a body that is not an object', [1, 2]],
   ])('refuses %s with 400', async (_name, payload) => {
-    expectFailure(await update(payload as object), 400);
+    expectFailure(await update(payload), 400);
   });
 });
 

@@ -169,7 +169,7 @@ describe('check-in upload', () => {
     status: 'active',
     address: 'A - 101 Palm Court',
     home: home._id,
-    personToVisit: home.tenants[0]!._id,
+    personToVisit: home.tenants[0]._id,
     inTime: minutesAgo(2),
     ...extra,
   });
@@ -191,7 +191,7 @@ describe('check-in upload', () => {
       visitor: {
         name: 'Meena Joseph',
         type: 'vendor',
-        personToVisit: { firstName: home.tenants[0]!.firstName },
+        personToVisit: { firstName: home.tenants[0].firstName },
       },
     });
     const stored = await get(new URL(res.json().fileUrl).pathname);
@@ -243,7 +243,7 @@ describe('check-in upload', () => {
     ],
     ['an inTime that is no date', () => [dataPart(record({ inTime: 'now' })), photoPart()], 400],
   ])('refuses %s with a JSON message and stores nothing', async (_name, parts, status) => {
-    expectFailure(await send(parts() as Part[]), status);
+    expectFailure(await send(parts()), status);
     expect((await list('limit=50&searchText=Meena')).query.total).toBe(0);
   });
 
@@ -352,7 +352,7 @@ describe('check-in upload', () => {
       400,
     ],
   ])('answers %s with the status it calls for', async (_name, parts, status) => {
-    const res = await send(parts() as Part[]);
+    const res = await send(parts());
     expect(res.statusCode).toBe(status);
     if (status !== 200) {
       expectFailure(res, status);

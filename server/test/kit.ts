@@ -159,7 +159,7 @@ export function expectFailure(res: LightMyRequestResponse, status: number, text?
 export function lastCode(s: TestStandin, phoneNumber: string): string {
   const mine = s.sent().filter((m) => m.phoneNumber === phoneNumber);
   if (!mine.length) throw new Error(`no code was sent to ${phoneNumber}`);
-  return mine[mine.length - 1]!.code;
+  return mine[mine.length - 1].code;
 }
 
 /** A JPEG header (start, JFIF segment, frame header with the given sides) followed by filler bytes. */
@@ -230,10 +230,10 @@ export async function demoHome(s: TestStandin, platform: Platform, token: string
   const list = await s.get(platform, '/api/home?limit=1&searchText=A%20-%20101&skip=0', token);
   const home = list.json().data.data[0];
   const full = await s.get(platform, `/api/home/${home._id}?populate=tenants`, token);
-  return full.json() as {
+  return full.json<{
     _id: string;
     tenants: { _id: string; firstName: string; lastName: string }[];
-  };
+  }>();
 }
 
 /** The newest visit still checked in, as the visitor log lists it. */

@@ -23,6 +23,6 @@ export function useFakeIndexedDb(): void {
     for (const name of NAMES) global[name] = fake[name];
   });
   afterEach(() => {
-    for (const name of ['indexedDB', ...NAMES]) delete global[name];
+    for (const name of ['indexedDB', ...NAMES]) Reflect.deleteProperty(global, name);
   });
 }

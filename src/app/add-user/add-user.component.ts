@@ -120,6 +120,6 @@ export class AddUserComponent {
   }
 
   private alert(message: string): void {
-    this.alertService.presentAlert('', message);
+    void this.alertService.presentAlert('', message);
   }
 }

@@ -134,9 +134,9 @@ describe('HomePage', () => {
 
   it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', () => {
     const { fixture, navCtrl } = setup();
-    const [newUser, otp] = Array.from(
+    const [newUser, otp] = Array.from<HTMLElement>(
       fixture.nativeElement.querySelectorAll('ion-button:not(.pending-button)'),
-    ) as HTMLElement[];
+    );
     expect(newUser.textContent).toBe('New User ');
     expect(otp.textContent).toBe('I have an OTP ');
     otp.click();
@@ -149,9 +149,7 @@ describe('HomePage', () => {
 
   it('opens the visitor log as root from "Visitor log", as the left swipe does, and gives "New User " the focus first', () => {
     const { fixture, navCtrl } = setup();
-    const buttons = Array.from(
-      fixture.nativeElement.querySelectorAll('ion-button'),
-    ) as HTMLElement[];
+    const buttons = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-button'));
     expect(buttons.map((b) => b.textContent)).toEqual([
       'New User ',
       'I have an OTP ',

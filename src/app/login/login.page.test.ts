@@ -251,7 +251,7 @@ describe('LoginPage', () => {
       ${{ types: ['tenant'], action: 'login' }}        | ${'phoneInput'} | ${false} | ${'You must be a resident to use this app'}
       ${{ action: 'login' }}                           | ${'phoneInput'} | ${false} | ${'You must be a resident to use this app'}
     `('verify-phone reply $reply leads to $block', async ({ reply, block, counting, alert }) => {
-      const { page, loginService, alerts, log, replies } = setup('RM');
+      const { page, alerts, log, replies } = setup('RM');
       replies.verifyPhone = () => of(reply);
       page.loginData.phoneNumber = '9876543210';
       await page.checkPlatform();
@@ -277,7 +277,7 @@ describe('LoginPage', () => {
       ${failure('<html>down</html>', 503)}           | ${'phoneInput'}  | ${['Something went wrong']}
       ${failure(null, 0)}                            | ${'phoneInput'}  | ${['Something went wrong', NO_CONNECTION]}
     `('a verify-phone failure leads to $block', async ({ error, block, alert }) => {
-      const { page, loginService, alerts, busy, replies } = setup('BM');
+      const { page, alerts, busy, replies } = setup('BM');
       replies.verifyPhone = () => throwError(error);
       page.loginData.phoneNumber = '9876543210';
       await page.checkPlatform();
@@ -514,7 +514,7 @@ describe('LoginPage', () => {
       ${failure(null, 0)}                            | ${SOMETHING_WENT_WRONG} | ${NO_CONNECTION}
       ${() => new TimeoutError()}                    | ${SOMETHING_WENT_WRONG} | ${NO_CONNECTION}
     `('shows "$message" on a failure and stays', async ({ error, message, detail }) => {
-      const { page, loginService, alerts, navCtrl, log, replies } = setup();
+      const { page, navCtrl, log, replies } = setup();
       replies.login = () => throwError(error);
       page.visibleBlock = 'passwordInput';
       await page.login();
@@ -662,7 +662,7 @@ describe('LoginPage', () => {
     `(
       'sendOtp with "$phoneNumber" alerts "$message" and stays',
       async ({ phoneNumber, error, message }) => {
-        const { page, loginService, alerts, replies } = setup();
+        const { page, alerts, replies } = setup();
         if (error) replies.sendOtp = () => throwError(error);
         page.setVisibleBlock('sendOtpInput');
         page.loginData.phoneNumber = phoneNumber;
@@ -708,7 +708,7 @@ describe('LoginPage', () => {
     });
 
     it('a failed code check shows the server text and stays', async () => {
-      const { page, loginService, alerts, replies } = setup();
+      const { page, alerts, replies } = setup();
       replies.verifyOtp = () => throwError(failure({ error: 'Invalid code' }, 401));
       page.visibleBlock = 'verifyOtpInput';
       page.loginData.action = 'resetPassword';
@@ -737,7 +737,7 @@ describe('LoginPage', () => {
     });
 
     it('a refused reset shows the server text', async () => {
-      const { page, loginService, alerts, navCtrl, replies } = setup();
+      const { page, alerts, navCtrl, replies } = setup();
       replies.reserPassword = () => throwError(failure({ error: 'Code expired' }, 401));
       await page.resetPassword();
       await flush();

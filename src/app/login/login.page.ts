@@ -211,7 +211,7 @@ export class LoginPage implements OnDestroy {
     this.writeBoth(StoreKeys.token, reply.token);
     this.appSetting.setTokenAfterLogin(reply.token);
     this.writeBoth(StoreKeys.currencyCode, reply.currencyCode);
-    this.navCtrl.navigateRoot('/home');
+    void this.navCtrl.navigateRoot('/home');
   }
 
   /** "Login" on the password step, "Confirm" on the sign-in code step, " Confirm" on the new-password step. */
@@ -487,6 +487,6 @@ export class LoginPage implements OnDestroy {
   }
 
   private alert(message: string): void {
-    this.alertService.presentAlert('', message);
+    void this.alertService.presentAlert('', message);
   }
 }

@@ -110,7 +110,7 @@ describe('LoginService', () => {
         vi.advanceTimersByTime(1);
         expect(failure?.name).toBe('TimeoutError');
         expect(failure?.error).toBeUndefined();
-        expect(req!.cancelled).toBe(true);
+        expect(req.cancelled).toBe(true);
       } finally {
         vi.useRealTimers();
       }
@@ -130,7 +130,7 @@ describe('LoginService', () => {
       const { service, http } = await setup('RM', 'production');
       let failure: unknown;
       call(service, loginData).subscribe({ error: (e: unknown) => (failure = e) });
-      http.match(() => true)[0]!.flush(null);
+      http.match(() => true)[0].flush(null);
       expect(failure).toBeInstanceOf(UnreadableReplyError);
     },
   );

@@ -42,7 +42,7 @@ describe('CheckInService', () => {
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
-  let endSession: ReturnType<typeof vi.fn>;
+  let endSession: ReturnType<typeof vi.fn<(options?: unknown) => Promise<void>>>;
 
   beforeEach(() => {
     userId = 'u-1';

@@ -81,7 +81,7 @@ describe('the lookup before a send', () => {
     ['a row without visitor', false, { _id: 'v-1', inTime: record.inTime }],
     ['a row not checked in', false, { ...row({}), inTime: null }],
   ])('%s is the same visit: %s', (_case, same, listed) => {
-    expect(isSameVisit(listed as ListedVisit, record, 'John Mathew')).toBe(same);
+    expect(isSameVisit(listed, record, 'John Mathew')).toBe(same);
   });
 
   it('searches the log by the visitor name, newest arrivals first, and finds the visit', async () => {

@@ -116,7 +116,7 @@ describe('RequestPage', () => {
   }
 
   const el = (fixture: { nativeElement: HTMLElement }, selector: string) =>
-    fixture.nativeElement.querySelector(selector) as HTMLElement | null;
+    fixture.nativeElement.querySelector<HTMLElement>(selector);
 
   describe('mode and record', () => {
     it.each`
@@ -173,9 +173,9 @@ describe('RequestPage', () => {
   describe('input mode', () => {
     it('shows the brand icons and outlines the chosen card only', () => {
       const { fixture, screen } = setup();
-      const icons = Array.from(
+      const icons = Array.from<HTMLImageElement>(
         fixture.nativeElement.querySelectorAll('.type-card img'),
-      ) as HTMLImageElement[];
+      );
       expect(icons.map((i) => i.getAttribute('src'))).toEqual([
         'assets/icon/tallowick-guest.png',
         'assets/icon/tallowick-vendor.png',

@@ -30,7 +30,7 @@ describe('pictureFileName', () => {
 });
 
 describe('AlertService.upload', () => {
-  let fetchMock: ReturnType<typeof vi.fn>;
+  let fetchMock: ReturnType<typeof vi.fn<(url: string, init?: RequestInit) => Promise<unknown>>>;
   let serverReply: () => Promise<Response>;
   let local: LocalStore;
 
