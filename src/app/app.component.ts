@@ -5,10 +5,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { OverlayControllers } from './shared/overlay-controllers';
 import { OverlayFocusService } from './shared/screen-focus';
-import { isSignedIn } from './shared/session-start';
+import { SessionService } from './shared/session.service';
 import { SplashScreenService } from './shared/splash-screen.service';
 import { StatusBarService } from './shared/status-bar.service';
-import { StorageService } from './shared/storage.service';
 
 @Component({
   selector: 'app-root',
@@ -18,7 +17,7 @@ import { StorageService } from './shared/storage.service';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly statusBar = inject(StatusBarService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
   private readonly injector = inject(Injector);
@@ -61,7 +60,7 @@ export class AppComponent {
       await this.platform.ready();
       await this.statusBar.applyLightContent();
       const expired = this.removeExpiredCheckIns();
-      const signedIn = await isSignedIn(this.storage);
+      const signedIn = await this.session.isSignedIn();
       // home counts the check-ins not sent, so the old ones go first; the sign-in screen does not wait for them
       if (signedIn) await expired;
       void this.startReminder();
@@ -74,7 +73,7 @@ export class AppComponent {
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
       void Promise.all([
         import('./shared/alert.service'),
-        import('./shared/session.service'),
+        import('./shared/session-end'),
         this.overlays.alert(),
       ]).catch(() => undefined);
     }

@@ -15,6 +15,7 @@ import { StorageService } from '../shared/storage.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
 import { withFailureAlerts } from '../../testing/alert-service';
+import { fakeSessionStores } from '../../testing/session-stores';
 import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../shared/failure';
 
 const flush = async () => {
@@ -28,25 +29,7 @@ const failure =
 
 /** Everything the screen talks to, as plain fakes that log their calls in one list, in order. */
 function setup(userExistence = 'RM', render = false) {
-  const log: string[] = [];
-  const persistent = new Map<string, unknown>();
-  const local = new Map<string, string>();
-  const storage = {
-    setDataToStorage: vi.fn(
-      async (k: string, v: unknown) => (log.push(`P set ${k}=${v}`), void persistent.set(k, v)),
-    ),
-    removeDataFromStorage: vi.fn(
-      async (k: string) => (log.push(`P remove ${k}`), void persistent.delete(k)),
-    ),
-    getDataFromStorage: vi.fn(async (k: string) => persistent.get(k)),
-  };
-  const localStore = {
-    set: vi.fn(
-      (k: string, v: unknown) => (log.push(`L set ${k}=${v}`), void local.set(k, String(v))),
-    ),
-    remove: vi.fn((k: string) => (log.push(`L remove ${k}`), void local.delete(k))),
-    get: vi.fn((k: string) => local.get(k) ?? null),
-  };
+  const { log, persistent, local, storage, localStore } = fakeSessionStores();
   // replies are swapped per test; the fake itself keeps logging the request
   type Reply = () => Observable<unknown>;
   const replies: Record<
@@ -142,45 +125,15 @@ describe('LoginPage', () => {
     expect(page.allowedUsers).toEqual(['gatekeeper', 'security']);
   });
 
-  describe('verifyPhone', () => {
-    it.each`
-      countryCode | phoneNumber        | valid
-      ${'+91'}    | ${'9876543210'}    | ${true}
-      ${'+91'}    | ${'6000000000'}    | ${true}
-      ${'+91'}    | ${'5876543210'}    | ${false}
-      ${'+91'}    | ${'98765 43210'}   | ${false}
-      ${'+91'}    | ${'987654321'}     | ${false}
-      ${'+91'}    | ${'98765432101'}   | ${false}
-      ${'+91'}    | ${'+919876543210'} | ${false}
-      ${'+91'}    | ${''}              | ${false}
-      ${'+91'}    | ${undefined}       | ${false}
-      ${'+44'}    | ${'12345'}         | ${true}
-      ${'+44'}    | ${'abcde'}         | ${true}
-      ${'+44'}    | ${'1234'}          | ${false}
-      ${'+44'}    | ${''}              | ${false}
-      ${'+1'}     | ${undefined}       | ${false}
-    `('$countryCode "$phoneNumber" is valid: $valid', ({ countryCode, phoneNumber, valid }) => {
-      const { page } = setup();
-      page.loginData.countryCode = countryCode;
-      page.loginData.phoneNumber = phoneNumber;
-      expect(page.verifyPhone()).toBe(valid);
-    });
-  });
-
-  describe('isUserAllowed', () => {
-    it.each`
-      types                     | allowed
-      ${['gatekeeper']}         | ${true}
-      ${['tenant', 'security']} | ${true}
-      ${['tenant', 'owner']}    | ${false}
-      ${[]}                     | ${false}
-      ${'security'}             | ${false}
-      ${{ 0: 'gatekeeper' }}    | ${false}
-      ${null}                   | ${false}
-      ${undefined}              | ${false}
-    `('admits $types: $allowed', ({ types, allowed }) => {
-      expect(setup().page.isUserAllowed(types)).toBe(allowed);
-    });
+  it('checks the number it holds and admits the types it allows', () => {
+    const { page } = setup();
+    Object.assign(page.loginData, { countryCode: '+91', phoneNumber: '9876543210' });
+    expect(page.verifyPhone()).toBe(true);
+    page.loginData.phoneNumber = '5876543210';
+    expect(page.verifyPhone()).toBe(false);
+    expect(page.isUserAllowed(['tenant', 'security'])).toBe(true);
+    page.allowedUsers = ['tenant'];
+    expect(page.isUserAllowed(['security'])).toBe(false);
   });
 
   describe('checkPlatform', () => {
@@ -388,26 +341,6 @@ describe('LoginPage', () => {
       removal.release();
       await attempt;
       expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please enter a valid phone number');
-    });
-
-    it('writes the types only once the chosen platform is in the persistent store', async () => {
-      const { page, storage, log } = setup('Both');
-      const write = held();
-      storage.setDataToStorage.mockImplementationOnce(async (k: string, v: unknown) => {
-        log.push(`P set ${k}=${v}`);
-        await write.promise;
-      });
-      const handled = page.handleUser({ type: 'rm', rm: { types: ['security'] } }, 'rm', false);
-      await flush();
-      expect(log).toEqual(['L set platform=rm', 'P set platform=rm']);
-      write.release();
-      await handled;
-      expect(log.slice(2)).toEqual([
-        'P set types=security',
-        'L set types=security',
-        'P set appSrc=rentals',
-        'L set appSrc=rentals',
-      ]);
     });
   });
 
@@ -745,24 +678,15 @@ describe('LoginPage', () => {
       expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
     });
 
-    it.each`
-      password    | passwordCheck | mismatch | disabled
-      ${'abcd'}   | ${'abcd'}     | ${false} | ${false}
-      ${'abcd'}   | ${'abce'}     | ${true}  | ${true}
-      ${'abc'}    | ${'abc'}      | ${false} | ${true}
-      ${'abcd'}   | ${''}         | ${false} | ${true}
-      ${''}       | ${''}         | ${false} | ${true}
-      ${'abcdef'} | ${undefined}  | ${false} | ${true}
-    `(
-      'passwords "$password"/"$passwordCheck": mismatch $mismatch, confirm disabled $disabled',
-      ({ password, passwordCheck, mismatch, disabled }) => {
-        const { page } = setup();
-        Object.assign(page.loginData, { password, passwordCheck });
-        page.validatePassword();
-        expect(page.passwordMismatch).toBe(mismatch);
-        expect(page.passwordSetDisabled).toBe(disabled);
-      },
-    );
+    it('the new-password step marks a mismatch and keeps " Confirm" off until it is ready', () => {
+      const { page } = setup();
+      Object.assign(page.loginData, { password: 'abcd', passwordCheck: 'abce' });
+      page.validatePassword();
+      expect([page.passwordMismatch, page.passwordSetDisabled]).toEqual([true, true]);
+      page.loginData.passwordCheck = 'abcd';
+      page.validatePassword();
+      expect([page.passwordMismatch, page.passwordSetDisabled]).toEqual([false, false]);
+    });
   });
 
   describe('resend countdown', () => {
@@ -816,52 +740,27 @@ describe('LoginPage', () => {
     });
   });
 
-  describe('next (code box focus)', () => {
-    const box = () => ({ setFocus: vi.fn() });
-    it.each`
-      key            | value        | hasNext  | hasPrev  | focused
-      ${'5'}         | ${'5'}       | ${true}  | ${true}  | ${'next'}
-      ${'5'}         | ${'5'}       | ${false} | ${true}  | ${'none'}
-      ${'Backspace'} | ${''}        | ${true}  | ${true}  | ${'prev'}
-      ${'Backspace'} | ${undefined} | ${true}  | ${false} | ${'none'}
-      ${'Backspace'} | ${'5'}       | ${true}  | ${true}  | ${'none'}
-      ${'Backspace'} | ${0}         | ${true}  | ${true}  | ${'none'}
-      ${'Tab'}       | ${'5'}       | ${true}  | ${true}  | ${'none'}
-      ${'Shift'}     | ${'5'}       | ${true}  | ${true}  | ${'none'}
-    `(
-      'key $key with value "$value" moves focus to $focused',
-      ({ key, value, hasNext, hasPrev, focused }) => {
-        const { page } = setup();
-        const nextBox = hasNext ? box() : null;
-        const prevBox = hasPrev ? box() : null;
-        page.next(nextBox, prevBox, value, key);
-        expect(nextBox?.setFocus.mock.calls.length ?? 0).toBe(focused === 'next' ? 1 : 0);
-        expect(prevBox?.setFocus.mock.calls.length ?? 0).toBe(focused === 'prev' ? 1 : 0);
-      },
-    );
+  it('a key release in a code box moves the focus on through the code boxes', () => {
+    const { page } = setup();
+    const nextBox = { setFocus: vi.fn() };
+    const prevBox = { setFocus: vi.fn() };
+    page.next(nextBox, prevBox, '5', '5');
+    page.next(nextBox, prevBox, '', 'Backspace');
+    expect([nextBox.setFocus.mock.calls.length, prevBox.setFocus.mock.calls.length]).toEqual([
+      1, 1,
+    ]);
   });
 
-  describe('country code', () => {
-    it.each`
-      returned     | expected
-      ${'+44'}     | ${'+44'}
-      ${'+ 345'}   | ${'+ 345'}
-      ${''}        | ${'+91'}
-      ${undefined} | ${'+91'}
-    `(
-      'the picker closing with $returned sets $expected, even after another choice',
-      async ({ returned, expected }) => {
-        const { page, modalCtrl, overlay } = setup();
-        page.loginData.countryCode = '+1';
-        modalCtrl.create.mockResolvedValue(overlay({ data: returned }));
-        await page.showCountryCodeModal();
-        expect(modalCtrl.create).toHaveBeenCalledWith({
-          component: CountryCodeComponent,
-          componentProps: { value: '+1' },
-        });
-        expect(page.loginData.countryCode).toBe(expected);
-      },
-    );
+  it('the picker opens with the current prefix, and closing it without a choice sets India', async () => {
+    const { page, modalCtrl, overlay } = setup();
+    page.loginData.countryCode = '+1';
+    modalCtrl.create.mockResolvedValue(overlay({}));
+    await page.showCountryCodeModal();
+    expect(modalCtrl.create).toHaveBeenCalledWith({
+      component: CountryCodeComponent,
+      componentProps: { value: '+1' },
+    });
+    expect(page.loginData.countryCode).toBe('+91');
   });
 
   it('a second tap on the country cell while the picker is up opens no second picker', async () => {

@@ -29,7 +29,6 @@ async function setup(userExistence: string, appFor: string) {
       // the app's interceptors come with its HttpClient (lazy-http-client.ts)
       provideHttpClient(),
       provideHttpClientTesting(),
-      { provide: SessionService, useValue: { endSession: vi.fn() } },
       { provide: BUILD_SETTINGS, useValue: settings },
       {
         provide: StorageService,
@@ -37,6 +36,8 @@ async function setup(userExistence: string, appFor: string) {
       },
     ],
   });
+  // a refused token ends no session here
+  vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(undefined);
   // requests go out at once only after HttpClient's code has arrived
   await TestBed.inject(LazyHttpClient).load();
   return {

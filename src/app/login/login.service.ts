@@ -19,6 +19,16 @@ export interface LoginData {
   action?: string;
 }
 
+/** The steps of the sign-in screen; only the block of the current one is shown. */
+export type SignInStep =
+  | 'phoneInput'
+  | 'passwordInput'
+  | 'otpInput'
+  | 'sendOtpInput'
+  | 'verifyOtpInput'
+  | 'passwordSetInput'
+  | 'onboardUser';
+
 /** The user as one platform knows it. */
 export interface PlatformUser {
   types?: unknown;
@@ -42,6 +52,13 @@ export interface SignInReply {
   uid: string;
   token: string;
   currencyCode: string;
+}
+
+/** A sign-in reply that opens a session: without a token and a user id no later request could work. */
+export function isSession(reply: unknown): reply is SignInReply {
+  const { uid, token } = (reply ?? {}) as Partial<Record<keyof SignInReply, unknown>>;
+  const hasUid = (typeof uid === 'string' && uid !== '') || typeof uid === 'number';
+  return typeof token === 'string' && token !== '' && hasUid;
 }
 
 /** The guard's own record on the server; passed back whole. */

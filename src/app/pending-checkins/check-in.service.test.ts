@@ -1,3 +1,4 @@
+import type { MockInstance } from 'vitest';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
@@ -42,13 +43,12 @@ describe('CheckInService', () => {
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
-  let endSession: ReturnType<typeof vi.fn<(options?: unknown) => Promise<void>>>;
+  let endSession: MockInstance<SessionService['endSession']>;
 
   beforeEach(() => {
     userId = 'u-1';
     upload = vi.fn(async () => ({}));
     searchVisitor = vi.fn(() => of(emptyPage));
-    endSession = vi.fn(async () => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: PENDING_DB_NAME, useValue: `check-ins-${Math.random()}` },
@@ -61,9 +61,11 @@ describe('CheckInService', () => {
           },
         },
         { provide: VisitorService, useValue: { searchVisitor } },
-        { provide: SessionService, useValue: { endSession } },
       ],
     });
+    endSession = vi
+      .spyOn(TestBed.inject(SessionService), 'endSession')
+      .mockResolvedValue(undefined);
     service = TestBed.inject(CheckInService);
   });
 

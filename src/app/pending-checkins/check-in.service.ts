@@ -1,11 +1,10 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
-import { StorageService } from '../shared/storage.service';
-import { StoreKeys } from '../shared/store-keys';
+import { SessionService } from '../shared/session.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { PendingCheckIn, accountKey, expiredNotice } from './pending-checkin';
 import { PendingStore } from './pending-store.service';
@@ -55,9 +54,8 @@ export class CheckInService {
   private readonly store = inject(PendingStore);
   private readonly alertService = inject(AlertService);
   private readonly visitors = inject(VisitorService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly appSetting = inject(AppSetting);
-  private readonly injector = inject(Injector);
   /** one send per check-in at a time, whoever asks (the list, " Send all ", the toast) */
   private readonly sending = new Map<string, Promise<CheckInOutcome>>();
 
@@ -68,7 +66,7 @@ export class CheckInService {
   async account(): Promise<string | undefined> {
     let userId: unknown;
     try {
-      userId = await this.storage.getDataFromStorage(StoreKeys.userId);
+      userId = await this.session.userId();
     } catch {
       return undefined;
     }
@@ -200,12 +198,9 @@ export class CheckInService {
     return { status: 'kept', id: draft.id, failure: failure.text, noReply: failure.noReply };
   }
 
-  /** The session's end, loaded on first use; a check-in it could not keep stays on its screen. */
+  /** A check-in the session's end could not keep stays on its screen. */
   private async endSession(saved: boolean): Promise<void> {
-    const { SessionService } = await import('../shared/session.service');
-    await this.injector
-      .get(SessionService)
-      .endSession(saved ? { detail: KEPT_LINE } : { stay: true });
+    await this.session.endSession(saved ? { detail: KEPT_LINE } : { stay: true });
   }
 
   private async keep(draft: Draft, failure: string): Promise<boolean> {

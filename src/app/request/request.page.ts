@@ -28,8 +28,7 @@ import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
-import { StorageService } from '../shared/storage.service';
-import { StoreKeys } from '../shared/store-keys';
+import { SessionService } from '../shared/session.service';
 import { VisitorEntry } from './visitor-entry';
 
 export type EntryMode = 'INPUT' | 'OTP';
@@ -92,7 +91,7 @@ export class RequestPage implements OnInit {
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly userApprovalService = inject(UserApprovalService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -133,8 +132,8 @@ export class RequestPage implements OnInit {
   }
 
   readCreatedBy(): void {
-    this.storage
-      .getDataFromStorage<unknown>(StoreKeys.userId)
+    this.session
+      .userId()
       .then((id) => {
         if (id !== undefined && id !== null) this.user.createdBy = String(id);
       })

@@ -22,6 +22,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
+import { Countdown } from '../shared/countdown';
 import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
@@ -97,7 +98,12 @@ export class ResidentPage implements OnInit, OnDestroy {
   searchText = '';
   hideList = false;
   picture: string[] = [];
-  timeLeft?: number;
+  private readonly countdown = new Countdown(3, {
+    last: -1,
+    onTick: (shown) => {
+      if (shown === 0) void this.takePicture();
+    },
+  });
   /** The last countdown ended without a photograph (a refused or broken camera): the guard is offered a retry. */
   pictureFailed = false;
 
@@ -106,7 +112,6 @@ export class ResidentPage implements OnInit, OnDestroy {
   private pendingId?: string;
   @ViewChild('personHeading') private personHeading?: ElementRef<HTMLElement>;
 
-  private countdown?: ReturnType<typeof setInterval>;
   /** The overlay takes a moment to appear; a second tap in that moment must not send a second visit. */
   private readonly submission = new OneAtATime();
   /** A second tap before the search is up would open a second one over it. */
@@ -114,6 +119,10 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ caretDown });
+  }
+
+  get timeLeft(): number | undefined {
+    return this.countdown.left;
   }
 
   get pictureOpts(): PictureOptions {
@@ -154,7 +163,7 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   /** The camera never stays on behind another screen. */
   leaveScreen(): void {
-    this.stopCountdown();
+    this.countdown.stop();
     void this.stopMe();
   }
 
@@ -268,7 +277,6 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   addPicture(): void {
     this.pictureFailed = false;
-    this.timeLeft = 3;
     void this.startCamera();
     this.Timer();
   }
@@ -285,8 +293,7 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   /** One tick a second: 3, 2, 1, 0, then the picture, then the timer ends. A new countdown replaces a running one. */
   Timer(): void {
-    this.stopCountdown();
-    this.countdown = setInterval(() => this.countDown(), 1000);
+    this.countdown.start();
   }
 
   async takePicture(): Promise<void> {
@@ -315,20 +322,6 @@ export class ResidentPage implements OnInit, OnDestroy {
     if (!platform) return '';
     // a device file needs the web view's own address for it; on the web the picture is already an address
     return platform.toLowerCase() === 'web' ? path : this.camera.displayAddress(path);
-  }
-
-  private countDown(): void {
-    if (this.timeLeft === -1 || this.timeLeft === undefined) {
-      this.stopCountdown();
-      return;
-    }
-    if (this.timeLeft === 0) void this.takePicture();
-    this.timeLeft -= 1;
-  }
-
-  private stopCountdown(): void {
-    if (this.countdown !== undefined) clearInterval(this.countdown);
-    this.countdown = undefined;
   }
 
   /** A resident of another home is no longer the one the visitor meets. */

@@ -9,9 +9,8 @@ import {
   failureNotice,
   isRecord,
 } from './failure';
-import { LocalStore } from './local-store';
 import { OverlayControllers } from './overlay-controllers';
-import { StoreKeys } from './store-keys';
+import { SessionService } from './session.service';
 
 /**
  * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
@@ -45,7 +44,7 @@ export function pictureFileName(imageUri: string): string {
 export class AlertService {
   private readonly overlays = inject(OverlayControllers);
   private readonly appSetting = inject(AppSetting);
-  private readonly local = inject(LocalStore);
+  private readonly session = inject(SessionService);
 
   /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
   async presentAlert(
@@ -109,7 +108,7 @@ export class AlertService {
       const form = new FormData();
       form.append('data', JSON.stringify(record));
       form.append('Display Picture', picture, fileName);
-      const token = this.local.get(StoreKeys.token);
+      const token = this.session.token();
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
         headers: token === null ? {} : { authorization: token },

@@ -1,9 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS } from './build-settings';
-import { LocalStore } from './local-store';
-import { StorageService } from './storage.service';
-import { StoreKeys } from './store-keys';
+import { SessionService } from './session.service';
 
 export interface HttpOptions {
   headers: HttpHeaders;
@@ -12,8 +10,7 @@ export interface HttpOptions {
 /** The build profile and the server choice that follows from it and from the stored platform. */
 @Injectable({ providedIn: 'root' })
 export class AppSetting {
-  private readonly local = inject(LocalStore);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
   private readonly settings = inject(BUILD_SETTINGS);
   private readonly servers = this.settings.servers;
 
@@ -33,8 +30,8 @@ export class AppSetting {
   readonly tokenLoaded: Promise<void>;
 
   constructor() {
-    this.tokenLoaded = this.storage
-      .getDataFromStorage<string>(StoreKeys.token)
+    this.tokenLoaded = this.session
+      .storedToken()
       .then((token) => {
         // a sign-in that finished first has the newer token
         if (!this.token && typeof token === 'string') this.token = token;
@@ -48,15 +45,15 @@ export class AppSetting {
 
   getApi(): string {
     if (this.userExistence === 'Both') {
-      const rentals = this.local.get(StoreKeys.platform) === 'rm';
+      const rentals = this.session.platform() === 'rm';
       return this.generationBase(rentals ? 'rm' : 'bm');
     }
     if (this.userExistence === 'RM') {
-      this.local.set(StoreKeys.appSrc, 'rentals');
+      this.session.keepAppSrcLocally('rm');
       return this.generationBase('rm');
     }
     if (this.userExistence === 'BM') {
-      this.local.set(StoreKeys.appSrc, 'building-management');
+      this.session.keepAppSrcLocally('bm');
       return this.generationBase('bm');
     }
     return '';
@@ -64,8 +61,7 @@ export class AppSetting {
 
   /** The platform the session belongs to: the stored one in a build for both, else the build's own. */
   platform(): 'bm' | 'rm' | '' {
-    if (this.userExistence === 'Both')
-      return this.local.get(StoreKeys.platform) === 'rm' ? 'rm' : 'bm';
+    if (this.userExistence === 'Both') return this.session.platform() === 'rm' ? 'rm' : 'bm';
     if (this.userExistence === 'RM') return 'rm';
     if (this.userExistence === 'BM') return 'bm';
     return '';

@@ -32,7 +32,6 @@ import { firstValueFrom } from 'rxjs';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
-import { LocalStore } from '../shared/local-store';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
@@ -41,9 +40,8 @@ import {
   ScrollRegionDirective,
   SearchNameDirective,
 } from '../shared/screen-focus';
-import { StorageService } from '../shared/storage.service';
+import { SessionService } from '../shared/session.service';
 import { SwipeDirective } from '../shared/swipe';
-import { StoreKeys } from '../shared/store-keys';
 import { ListedVisit, VISITOR_PAGE_SIZE, VisitorService, listedVisits } from './visitor.service';
 
 export type VisitorTab = 'checkedIn' | 'checkedOut';
@@ -92,8 +90,7 @@ const LOAD_FAILED = SOMETHING_WENT_WRONG;
 export class VisitorManagementPage {
   private readonly visitorService = inject(VisitorService);
   private readonly loginService = inject(LoginService);
-  private readonly storage = inject(StorageService);
-  private readonly local = inject(LocalStore);
+  private readonly session = inject(SessionService);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
   private readonly alertCtrl = inject(AlertController);
@@ -232,7 +229,7 @@ export class VisitorManagementPage {
   private async signOut(): Promise<void> {
     if (!(await this.confirmSignOut())) return;
     try {
-      this.userId = (await this.storage.getDataFromStorage<string>(StoreKeys.userId)) ?? '';
+      this.userId = (await this.session.userId<string>()) ?? '';
     } catch {
       this.userId = '';
     }
@@ -279,9 +276,8 @@ export class VisitorManagementPage {
       void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
       return;
     }
-    this.local.clear();
     try {
-      await this.storage.clearStorageData();
+      await this.session.signOut();
     } catch {
       await this.busy.dismiss();
       void this.alertService.presentAlert('', LOAD_FAILED);

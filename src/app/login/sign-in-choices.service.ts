@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { OverlayControllers } from '../shared/overlay-controllers';
+import { Platform } from '../shared/session.service';
+import { PlatformCheckReply } from './login.service';
+
+/** The overlays the sign-in opens: the country code picker, the organisation chooser and the add-user modal. */
+@Injectable({ providedIn: 'root' })
+export class SignInChoicesService {
+  private readonly overlays = inject(OverlayControllers);
+
+  /** The prefix the guard taps; India when the picker closes without a choice, or on the row without a code. */
+  async countryCode(current: string): Promise<string> {
+    const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
+      this.overlays.modal(),
+      import('../country-code/country-code.component'),
+    ]);
+    const modal = await modalCtrl.create({
+      component: CountryCodeComponent,
+      componentProps: { value: current },
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss();
+    return typeof data === 'string' && data !== '' ? data : '+91';
+  }
+
+  /**
+   * For a number known on both platforms: the one the guard picks, with the reply the chooser hands back.
+   * Nothing when it is closed without a choice.
+   */
+  async organisation(
+    reply: PlatformCheckReply,
+  ): Promise<{ reply: PlatformCheckReply; platform: Platform } | undefined> {
+    const [popoverCtrl, { SelectOrganizationComponent }] = await Promise.all([
+      this.overlays.popover(),
+      import('../select-organization/select-organization.component'),
+    ]);
+    const popover = await popoverCtrl.create({
+      component: SelectOrganizationComponent,
+      componentProps: { data: reply },
+      mode: 'md',
+      // Ionic marks the popover modal but gives it no role that allows it
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
+    });
+    await popover.present();
+    const { data, role } = await popover.onWillDismiss();
+    return data && (role === 'bm' || role === 'rm') ? { reply: data, platform: role } : undefined;
+  }
+
+  /** The add-user modal, with no inputs; its closing is not waited for. */
+  async addUser(): Promise<void> {
+    const [modalCtrl, { AddUserComponent }] = await Promise.all([
+      this.overlays.modal(),
+      import('../add-user/add-user.component'),
+    ]);
+    const modal = await modalCtrl.create({ component: AddUserComponent });
+    await modal.present();
+  }
+}

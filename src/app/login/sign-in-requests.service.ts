@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AlertService } from '../shared/alert.service';
+import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { ClassifyOptions, Failure, SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { SignInReply, isSession } from './login.service';
+
+/** The authentication endpoints carry no token and say why in `error`; their 401 is a wrong password or code. */
+const SIGN_IN_CALL: ClassifyOptions = { textFrom: 'error', tokenless: true };
+
+/**
+ * How the sign-in screen's requests run: the busy indicator goes before anything else happens with the outcome,
+ * and a failure shows the server's own `error` text unless the step reads the failure itself.
+ */
+@Injectable({ providedIn: 'root' })
+export class SignInRequestsService {
+  private readonly alertService = inject(AlertService);
+  private readonly busy = inject(BusyIndicatorService);
+
+  presentLoading(): Promise<void> {
+    return this.busy.present();
+  }
+
+  dismissLoading(): Promise<void> {
+    return this.busy.dismiss();
+  }
+
+  /** Completes once the reply or the failure has been handled, so the press that sent the request ends only then. */
+  send<T>(
+    request: Observable<T>,
+    onReply: (reply: T) => unknown,
+    onFailure: (failure: Failure) => unknown = (failure) => this.showFailure(failure),
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let answered = false;
+      const handle = (outcome: () => unknown) => {
+        answered = true;
+        this.busy
+          .dismiss()
+          .then(outcome)
+          .then(() => resolve(), reject);
+      };
+      request.subscribe({
+        next: (reply) => handle(() => onReply(reply)),
+        error: (err: unknown) => handle(() => onFailure(classifyFailure(err, SIGN_IN_CALL))),
+        complete: () => {
+          if (!answered) resolve();
+        },
+      });
+    });
+  }
+
+  /**
+   * A sign-in (or a password reset): the reply when it carries a session. One that does not is a failed sign-in,
+   * not a half-stored one, and says so with the reply's `error` text where it has one.
+   */
+  async signIn(request: Observable<SignInReply>): Promise<SignInReply | undefined> {
+    let session: SignInReply | undefined;
+    await this.send(request, (reply) => {
+      if (isSession(reply)) {
+        session = reply;
+        return;
+      }
+      const text = (reply as { error?: unknown } | null)?.error;
+      this.alert(typeof text === 'string' && text.trim() !== '' ? text : SOMETHING_WENT_WRONG);
+    });
+    return session;
+  }
+
+  /** The server's own text where it gave one, else `fallback`; with the no-connection line when no reply came. */
+  showFailure(failure: Failure, fallback = SOMETHING_WENT_WRONG): Promise<void> {
+    return this.alertService.presentFailure(failure, fallback, true);
+  }
+
+  /** Alerts of this screen have an empty header; none is waited for. */
+  alert(message: string): void {
+    void this.alertService.presentAlert('', message);
+  }
+}

@@ -1,0 +1,29 @@
+const INDIAN_NUMBER = /^[6-9]\d{9}$/;
+const MIN_PASSWORD_LENGTH = 4;
+
+/** An Indian number is ten digits from 6 to 9 first; any other country's is more than four characters. */
+export function isValidPhone(countryCode: string, phone: unknown): boolean {
+  if (phone === undefined || phone === null || phone === '') return false;
+  if (countryCode === '+91') return INDIAN_NUMBER.test(String(phone));
+  return String(phone).length > 4;
+}
+
+/** A user is let in when his types hold one of the allowed ones; anything but a list holds none. */
+export function hasAllowedType(types: unknown, allowed: readonly string[]): boolean {
+  return Array.isArray(types) && types.some((type) => allowed.includes(type));
+}
+
+/** Two passwords typed differ only once both hold text. */
+export function passwordsDiffer(password?: string | null, check?: string | null): boolean {
+  return !!password && !!check && password !== check;
+}
+
+/** A new password is ready once both fields hold 4 characters or more and they agree. */
+export function newPasswordReady(
+  password: string | null | undefined,
+  check: string | null | undefined,
+  mismatch: boolean,
+): boolean {
+  const long = (text?: string | null) => !!text && text.length >= MIN_PASSWORD_LENGTH;
+  return long(password) && long(check) && !mismatch;
+}
