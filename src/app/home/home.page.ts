@@ -1,6 +1,4 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
-import type { Gesture, GestureDetail } from '@ionic/core/components';
-import { GestureController } from '@ionic/angular/gesture-controller';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,20 +12,17 @@ import { PendingListService } from '../pending-checkins/pending-list.service';
 import { addIcons } from 'ionicons';
 import { listOutline } from 'ionicons/icons';
 import { ScreenStartDirective } from '../shared/screen-focus';
-
-/** How far a horizontal movement must go before it counts as a swipe. */
-const SWIPE_DISTANCE = 60;
+import { SwipeDirective } from '../shared/swipe';
 
 /** Where a signed-in guard starts every visit. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, ScreenStartDirective],
+  imports: [IonContent, IonButton, IonIcon, ScreenStartDirective, SwipeDirective],
 })
-export class HomePage implements AfterViewInit, OnDestroy {
+export class HomePage implements OnDestroy {
   private readonly navCtrl = inject(NavController);
-  private readonly gestureCtrl = inject(GestureController);
   private readonly checkIns = inject(CheckInService);
   private readonly pendingList = inject(PendingListService);
   private readonly alertService = inject(AlertService);
@@ -40,19 +35,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
     () => void this.countPending(),
   );
 
-  @ViewChild(IonContent, { read: ElementRef }) content?: ElementRef<HTMLElement>;
-  private swipe?: Gesture;
-
   constructor() {
     addIcons({ listOutline });
   }
 
-  ngAfterViewInit(): void {
-    this.listenForSwipe();
-  }
-
   ngOnDestroy(): void {
-    this.swipe?.destroy();
     this.pendingChanges.unsubscribe();
   }
 
@@ -83,23 +70,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
     if (notice) await this.alertService.presentAlert('', notice);
   }
 
-  listenForSwipe(): void {
-    if (!this.content) return;
-    // inside Angular's zone, so the screen it opens is drawn at once
-    this.swipe = this.gestureCtrl.create(
-      {
-        el: this.content.nativeElement,
-        gestureName: 'home-swipe',
-        direction: 'x',
-        onEnd: (detail) => {
-          if (isLeftSwipe(detail)) void this.swipeLeft(detail);
-        },
-      },
-      true,
-    );
-    this.swipe.enable(true);
-  }
-
   async routeWithData(src?: string): Promise<void> {
     await this.navCtrl.navigateForward(
       ['/request'],
@@ -115,8 +85,4 @@ export class HomePage implements AfterViewInit, OnDestroy {
   async swipeLeft(_event?: unknown): Promise<void> {
     await this.openVisitorLog();
   }
-}
-
-export function isLeftSwipe(detail: Pick<GestureDetail, 'deltaX' | 'deltaY'>): boolean {
-  return detail.deltaX <= -SWIPE_DISTANCE && Math.abs(detail.deltaX) > Math.abs(detail.deltaY);
 }

@@ -9,26 +9,13 @@ import { SessionService } from '../shared/session.service';
 import { StorageService } from '../shared/storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { CheckInService, KEPT_LINE } from './check-in.service';
+import { visitRecord } from '../../testing/visit-record';
 import { PENDING_DB_NAME, PENDING_LIMIT, PendingStore } from './pending-store.service';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
-function visit(): VisitorEntry {
-  return {
-    name: 'Leela Varghese',
-    countryCode: '+91',
-    phoneNumber: '9000022222',
-    type: 'guest',
-    visitDate: '2026-12-23T09:59:00.000Z',
-    createdBy: 'u-1',
-    status: 'active',
-    address: 'A - 101 Palm Court',
-    home: 'h-1',
-    personToVisit: 't-john',
-    inTime: '2026-12-23T10:00:00.000Z',
-  };
-}
+const visit = (): VisitorEntry => visitRecord();
 
 const emptyPage = { data: { data: [], query: { skip: 0, current: 0, total: 0 } } };
 const pageWith = (record: VisitorEntry) => ({

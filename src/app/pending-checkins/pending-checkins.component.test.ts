@@ -5,21 +5,10 @@ import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService } from './check-in.service';
 import { PendingCheckIn } from './pending-checkin';
 import { PendingCheckInsComponent } from './pending-checkins.component';
+import { visitRecord } from '../../testing/visit-record';
 
 function entry(id: string, name: string): PendingCheckIn {
-  const record: VisitorEntry = {
-    name,
-    countryCode: '+91',
-    phoneNumber: '9000022222',
-    type: 'vendor',
-    visitDate: '2026-12-23T09:59:00.000Z',
-    createdBy: 'u-1',
-    status: 'active',
-    address: 'A - 101 Palm Court',
-    home: 'h-1',
-    personToVisit: 't-john',
-    inTime: '2026-12-23T10:00:00.000Z',
-  };
+  const record: VisitorEntry = visitRecord({ name, type: 'vendor' });
   return {
     id,
     account: 'rm/u-1',

@@ -16,6 +16,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LocalDatePipe } from '../visitor-management/local-date.pipe';
+import { ask } from '../shared/ask';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { CheckInOutcome, CheckInService } from './check-in.service';
 import { PendingCheckIn } from './pending-checkin';
 
@@ -61,7 +63,7 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   rows: PendingRow[] = [];
   loaded = false;
-  sendingAll = false;
+  private readonly sendingAllFlow = new OneAtATime();
 
   constructor() {
     addIcons({ close });
@@ -74,6 +76,10 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     for (const row of this.rows) URL.revokeObjectURL(row.photoUrl);
+  }
+
+  get sendingAll(): boolean {
+    return this.sendingAllFlow.running;
   }
 
   get anyToSend(): boolean {
@@ -107,33 +113,26 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
     return false;
   }
 
-  async sendAll(): Promise<void> {
-    if (this.sendingAll) return;
-    this.sendingAll = true;
-    try {
+  sendAll(): Promise<void> {
+    return this.sendingAllFlow.run(async () => {
       // one after another: a cheap phone on a weak network does better with one upload at a time
       for (const row of [...this.rows]) {
         if (row.state === 'sent') continue;
         if (!(await this.sendOne(row))) return;
       }
-    } finally {
-      this.sendingAll = false;
-    }
+    });
   }
 
   async discard(row: PendingRow): Promise<void> {
     if (row.state === 'sending' || row.state === 'sent') return;
-    const confirm = await this.alertCtrl.create({
+    const role = await ask(this.alertCtrl, {
       header: 'Discard this check-in?',
       message: `${row.entry.record.name ?? 'The visitor'}'s record and photograph are removed from this phone without being sent.`,
-      cssClass: 'app-alert',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Discard', role: 'destructive' },
       ],
     });
-    await confirm.present();
-    const { role } = await confirm.onDidDismiss();
     if (role !== 'destructive') return;
     await this.checkIns.discard(row.entry.id);
     URL.revokeObjectURL(row.photoUrl);

@@ -3,20 +3,9 @@ import { Observable, of, throwError } from 'rxjs';
 import { VisitorEntry } from '../request/visitor-entry';
 import { ListedVisit, VisitorService } from '../visitor-management/visitor.service';
 import { LookupResult, isSameVisit, lookUpVisit, stepAfterLookup } from './visit-lookup';
+import { visitRecord } from '../../testing/visit-record';
 
-const record: VisitorEntry = {
-  name: 'Leela Varghese',
-  countryCode: '+91',
-  phoneNumber: '9000022222',
-  type: 'guest',
-  visitDate: '2026-12-23T09:59:00.000Z',
-  createdBy: 'u-1',
-  status: 'active',
-  address: 'A - 101 Palm Court',
-  home: 'h-1',
-  personToVisit: 't-john',
-  inTime: '2026-12-23T10:00:00.000Z',
-};
+const record: VisitorEntry = visitRecord();
 
 type Listed = NonNullable<ListedVisit['visitor']>;
 

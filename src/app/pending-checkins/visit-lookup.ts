@@ -1,10 +1,12 @@
 import { firstValueFrom } from 'rxjs';
 import { classifyFailure } from '../shared/failure';
+import { readPage } from '../shared/paged-list';
 import { VisitorEntry } from '../request/visitor-entry';
 import {
   ListedVisit,
   VISITOR_PAGE_SIZE,
   VisitorService,
+  listedVisits,
 } from '../visitor-management/visitor.service';
 
 /**
@@ -67,33 +69,16 @@ export async function lookUpVisit(
         const reply = await firstValueFrom(
           visitors.searchVisitor(skip, tab.checkedIn, tab.checkedOut, 'inTime', record.name.trim()),
         );
-        const { rows, last } = readPage(reply);
+        const { rows: records, query } = readPage(reply);
+        const rows = listedVisits(records);
         if (rows.some((row) => isSameVisit(row, record, personName))) return 'found';
         // sorted newest first: once a page reaches arrivals before this one, the rest are older still
         const oldest = rows.length ? Date.parse(rows[rows.length - 1].inTime ?? '') : NaN;
-        if (last || oldest < arrived) break;
+        if (query.current >= query.total || oldest < arrived) break;
       }
     }
     return 'notFound';
   } catch (failure) {
     return classifyFailure(failure).kind === 'unauthorized' ? 'sessionEnded' : 'failed';
   }
-}
-
-function readPage(reply: unknown): { rows: ListedVisit[]; last: boolean } {
-  const page = isRecord(reply) ? reply['data'] : undefined;
-  const query = isRecord(page) ? page['query'] : undefined;
-  if (!isRecord(page) || !Array.isArray(page['data']) || !isRecord(query))
-    throw new Error('not a page of visits');
-  const { current, total } = query as { current?: unknown; total?: unknown };
-  if (typeof current !== 'number' || typeof total !== 'number')
-    throw new Error('not a page of visits');
-  return {
-    rows: page['data'].filter(isRecord) as unknown as ListedVisit[],
-    last: current >= total,
-  };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, ParamMap } from '@angular/router';
@@ -26,6 +26,7 @@ import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { SessionService } from '../shared/session.service';
 import { VisitorEntry } from './visitor-entry';
@@ -38,6 +39,23 @@ export interface CodeBox {
 }
 
 const NOT_FOUND_PROCEED = 'proceed';
+
+/** The six code boxes, left to right. */
+const CODE_BOXES = [
+  'accessCode1',
+  'accessCode2',
+  'accessCode3',
+  'accessCode4',
+  'accessCode5',
+  'accessCode6',
+] as const;
+
+/** The type cards, left to right: the value chosen, and the card's label. */
+const VISITOR_TYPES = [
+  { value: 'guest', label: 'Guest' },
+  { value: 'vendor', label: 'Vendor' },
+  { value: 'delivery', label: 'Delivery' },
+] as const;
 
 /** Settles who the visitor is: typed in, or filled from the six-digit code the visitor holds. */
 @Component({
@@ -68,7 +86,8 @@ export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
-  private pickerOpen = false;
+  /** A second tap while the list is on its way would stack a second list over it. */
+  private readonly countryChoice = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -91,6 +110,9 @@ export class RequestPage implements OnInit {
   };
 
   otpData = emptyCode();
+  readonly codeBoxNames = CODE_BOXES;
+  readonly visitorTypes = VISITOR_TYPES;
+  @ViewChildren('codeBox') private codeInputs?: QueryList<IonInput>;
 
   show: EntryMode = 'INPUT';
 
@@ -132,11 +154,8 @@ export class RequestPage implements OnInit {
     await this.navCtrl.navigateForward(['/resident'], { state: { user: this.user } });
   }
 
-  async showCountryCodeModal(): Promise<void> {
-    // a second tap while the list is on its way would stack a second list over it
-    if (this.pickerOpen) return;
-    this.pickerOpen = true;
-    try {
+  showCountryCodeModal(): Promise<void> {
+    return this.countryChoice.run(async () => {
       const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
         this.overlays.modal(),
         import('../country-code/country-code.component'),
@@ -148,9 +167,7 @@ export class RequestPage implements OnInit {
       await picker.present();
       const { data } = await picker.onWillDismiss<string>();
       if (typeof data === 'string' && data !== '') this.user.countryCode = data;
-    } finally {
-      this.pickerOpen = false;
-    }
+    });
   }
 
   /** Moves the focus along the code boxes as digits are typed or erased. */
@@ -161,6 +178,11 @@ export class RequestPage implements OnInit {
       return;
     }
     void nextBox.setFocus();
+  }
+
+  /** The code box at `index`, or null past either end. */
+  codeBoxAt(index: number): IonInput | null {
+    return this.codeInputs?.get(index) ?? null;
   }
 
   checkOtp(): void {
@@ -237,11 +259,10 @@ export class RequestPage implements OnInit {
   }
 
   private codeBoxes(): string[] {
-    const { accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6 } =
-      this.otpData;
-    return [accessCode1, accessCode2, accessCode3, accessCode4, accessCode5, accessCode6].map(
-      (box) => (box === null || box === undefined ? '' : String(box)),
-    );
+    return CODE_BOXES.map((name) => {
+      const box: unknown = this.otpData[name];
+      return box === null || box === undefined ? '' : String(box);
+    });
   }
 }
 

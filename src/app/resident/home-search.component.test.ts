@@ -2,9 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { AlertService } from '../shared/alert.service';
-import { HomeSearchComponent, ScrollEvent } from './home-search.component';
+import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord } from './resident.service';
-import { PagedListReply, SearchHomeService } from './search-home.service';
+import { SearchHomeService } from './search-home.service';
+import { PagedListReply, ScrollEvent } from '../shared/paged-list';
 import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(

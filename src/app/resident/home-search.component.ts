@@ -18,21 +18,12 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { PickDirective, RadioListDirective, SearchNameDirective } from '../shared/screen-focus';
-import {
-  Failure,
-  SOMETHING_WENT_WRONG,
-  UnreadableReplyError,
-  classifyFailure,
-} from '../shared/failure';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { HomeRecord } from './resident.service';
-import { PagedListReply, SearchHomeService } from './search-home.service';
+import { SearchHomeService } from './search-home.service';
 
 const PAGE_SIZE = 15;
-
-/** The part of the infinite scroll's event that a load completes. */
-export interface ScrollEvent {
-  target: { complete(): void | Promise<void> };
-}
 
 /** Modal in which the guard picks the home a visitor has come to; closes with the chosen home. */
 @Component({
@@ -66,17 +57,30 @@ export class HomeSearchComponent implements OnInit {
 
   @ViewChild(IonSearchbar) searchBar?: IonSearchbar;
 
-  address: Partial<HomeRecord> = {};
-  filterData = { skip: 0, searchText: '' };
-  loading = false;
-  disableInfiniteScroll = false;
-  searchResult: HomeRecord[] = [];
+  private readonly list = new PagedList<HomeRecord>({
+    pageSize: PAGE_SIZE,
+    fetch: (skip, searchText) =>
+      this.searchHomeService.search('home', searchText, PAGE_SIZE, skip, ''),
+    failed: (failure) => void this.alertService.presentFailure(failure, SOMETHING_WENT_WRONG),
+  });
 
-  /** Bumped at every reset, so a reply for an earlier search text is recognised and dropped. */
-  private listGeneration = 0;
+  address: Partial<HomeRecord> = {};
+  readonly filterData = this.list.filter;
 
   constructor() {
     addIcons({ close });
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get disableInfiniteScroll(): boolean {
+    return this.list.ended;
+  }
+
+  get searchResult(): HomeRecord[] {
+    return this.list.rows;
   }
 
   ngOnInit(): void {
@@ -97,51 +101,11 @@ export class HomeSearchComponent implements OnInit {
   }
 
   resetFilterAndSearch(): void {
-    this.listGeneration++;
-    this.searchResult = [];
-    this.filterData.skip = 0;
-    this.disableInfiniteScroll = false;
-    this.lazyLoadVisitors();
+    this.list.reset();
   }
 
   lazyLoadVisitors(scrollEvent?: ScrollEvent): void {
-    const generation = this.listGeneration;
-    if (!scrollEvent) this.loading = true;
-    this.searchHomeService
-      .search<HomeRecord>('home', this.filterData.searchText, PAGE_SIZE, this.filterData.skip, '')
-      .subscribe({
-        next: (reply) => {
-          if (generation !== this.listGeneration) {
-            void scrollEvent?.target.complete();
-            return;
-          }
-          const page = readPage(reply);
-          if (!page) {
-            // a reply of another shape would otherwise throw here and leave the spinner up for good
-            this.failLoad(scrollEvent, classifyFailure(new UnreadableReplyError()));
-            return;
-          }
-          this.searchResult = [...this.searchResult, ...page.rows];
-          this.filterData.skip = page.skip + PAGE_SIZE;
-          if (scrollEvent) void scrollEvent.target.complete();
-          else this.loading = false;
-          if (page.current >= page.total) this.disableInfiniteScroll = true;
-        },
-        error: (err: unknown) => {
-          // a failure for a superseded text says nothing about the list now shown
-          if (generation !== this.listGeneration) {
-            void scrollEvent?.target.complete();
-            return;
-          }
-          this.failLoad(scrollEvent, classifyFailure(err));
-        },
-      });
-  }
-
-  failLoad(scrollEvent: ScrollEvent | undefined, failure: Failure): void {
-    void scrollEvent?.target.complete();
-    this.loading = false;
-    void this.alertService.presentFailure(failure, SOMETHING_WENT_WRONG);
+    this.list.load(scrollEvent);
   }
 
   homeLabel(home: HomeRecord): string {
@@ -159,19 +123,4 @@ export class HomeSearchComponent implements OnInit {
     // a second tap while the modal is already closing finds no modal to close
     await this.modalCtrl.dismiss(this.address).catch(() => undefined);
   }
-}
-
-/** The rows and paging figures of a reply, or nothing when the reply is not a paged list. */
-function readPage(
-  reply: PagedListReply<HomeRecord> | null | undefined,
-): { rows: HomeRecord[]; skip: number; current: number; total: number } | null {
-  const data = reply?.data;
-  const skip = data?.query?.skip;
-  if (!data || !Array.isArray(data.data) || typeof skip !== 'number' || !Number.isFinite(skip))
-    return null;
-  // a row that is no record has nothing to show and would break its label
-  const rows = data.data.filter(
-    (row): row is HomeRecord => typeof row === 'object' && row !== null,
-  );
-  return { rows, skip, current: data.query.current, total: data.query.total };
 }

@@ -18,6 +18,7 @@ import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
@@ -111,8 +112,10 @@ export class ResidentPage implements OnInit, OnDestroy {
   private pendingId?: string;
   @ViewChild('personHeading') private personHeading?: ElementRef<HTMLElement>;
 
-  private submitting = false;
-  private choosingHome = false;
+  /** The overlay takes a moment to appear; a second tap in that moment must not send a second visit. */
+  private readonly submission = new OneAtATime();
+  /** A second tap before the search is up would open a second one over it. */
+  private readonly homeChoice = new OneAtATime();
 
   constructor() {
     addIcons({ caretDown });
@@ -164,12 +167,8 @@ export class ResidentPage implements OnInit, OnDestroy {
     void this.stopMe();
   }
 
-  async openProjectModal(): Promise<void> {
-    // a second tap before the search is up would open a second one over it
-    if (this.choosingHome) return;
-    this.choosingHome = true;
-    let data: Partial<HomeRecord> | undefined;
-    try {
+  openProjectModal(): Promise<void> {
+    return this.homeChoice.run(async () => {
       const [modalCtrl, { HomeSearchComponent }] = await Promise.all([
         this.overlays.modal(),
         import('./home-search.component'),
@@ -179,10 +178,13 @@ export class ResidentPage implements OnInit, OnDestroy {
         cssClass: 'project-search-modal-css',
       });
       await search.present();
-      ({ data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>());
-    } finally {
-      this.choosingHome = false;
-    }
+      const { data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>();
+      this.useHome(data);
+    });
+  }
+
+  /** What the home search handed back: a home with an id, or nothing. */
+  private useHome(data: Partial<HomeRecord> | undefined): void {
     this.userData.address = '';
     if (!data?._id) return;
     if (data._id !== this.userData.home) this.forgetResident();
@@ -231,23 +233,21 @@ export class ResidentPage implements OnInit, OnDestroy {
     if (this.picture.length === 0) this.addPicture();
   }
 
-  async submitRequest(): Promise<void> {
-    // the overlay takes a moment to appear; a second tap in that moment must not send a second visit
-    if (this.submitting) return;
-    this.submitting = true;
-    await this.busy.present();
-    // after a press whose upload may have reached the server, the same visit goes again, never a second one
-    const retry = this.firstInTime !== undefined;
-    this.userData.inTime = this.firstInTime ?? new Date().toISOString();
-    const outcome = await this.checkIns.submit({
-      record: this.userData,
-      imageUri: this.picture[0],
-      personName: this.searchText,
-      pendingId: this.pendingId,
-      lookUpFirst: retry,
+  submitRequest(): Promise<void> {
+    return this.submission.run(async () => {
+      await this.busy.present();
+      // after a press whose upload may have reached the server, the same visit goes again, never a second one
+      const retry = this.firstInTime !== undefined;
+      this.userData.inTime = this.firstInTime ?? new Date().toISOString();
+      const outcome = await this.checkIns.submit({
+        record: this.userData,
+        imageUri: this.picture[0],
+        personName: this.searchText,
+        pendingId: this.pendingId,
+        lookUpFirst: retry,
+      });
+      await this.showOutcome(outcome);
     });
-    await this.showOutcome(outcome);
-    this.submitting = false;
   }
 
   private async showOutcome(outcome: CheckInOutcome): Promise<void> {

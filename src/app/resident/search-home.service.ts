@@ -2,14 +2,7 @@ import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../shared/app-setting';
-
-/** The envelope of every list the visitor desk pages through. */
-export interface PagedListReply<T> {
-  data: {
-    data: T[];
-    query: { skip: number; current: number; total: number };
-  };
-}
+import { PagedListReply } from '../shared/paged-list';
 
 /** Search over the server's records of one kind, page by page. */
 @Injectable({ providedIn: 'root' })

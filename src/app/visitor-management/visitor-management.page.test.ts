@@ -12,7 +12,8 @@ import { LoginService } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { StorageService } from '../shared/storage.service';
 import { VisitorManagementPage } from './visitor-management.page';
-import { ListedVisit, PagedList, VisitorService } from './visitor.service';
+import { ListedVisit, VisitorService } from './visitor.service';
+import { PagedListReply } from '../shared/paged-list';
 import { withFailureAlerts } from '../../testing/alert-service';
 
 function page(
@@ -20,7 +21,7 @@ function page(
   skip: number,
   current: number,
   total: number,
-): PagedList<ListedVisit> {
+): PagedListReply<ListedVisit> {
   return { data: { data: rows, query: { skip, current, total } } };
 }
 
@@ -214,23 +215,6 @@ describe('VisitorManagementPage', () => {
       expect(inAngular).toBe(true);
     });
 
-    it('leaves rows, skip and end flag as they were when a page fails, so the next scroll asks again', () => {
-      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
-      pageObj.ionViewWillEnter();
-      const scroll = { target: { complete: vi.fn() } };
-      visitors.searchVisitor.mockReturnValueOnce(throwError(() => ({ status: 500 })));
-      pageObj.lazyLoadVisitors(scroll);
-      expect(messages()).toEqual(['|Something went wrong, please try again later']);
-      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
-      expect([
-        pageObj.visitors.length,
-        pageObj.filterData.skip,
-        pageObj.disableInfiniteScroll,
-      ]).toEqual([10, 10, false]);
-      pageObj.lazyLoadVisitors(scroll);
-      expect(lastQuery()?.[0]).toBe(10);
-    });
-
     it('clears the spinner and reports a reply that is not a page', () => {
       visitors.searchVisitor.mockReturnValueOnce(of({ oops: true }));
       pageObj.ionViewWillEnter();
@@ -240,30 +224,36 @@ describe('VisitorManagementPage', () => {
     });
 
     it.each`
-      shape                          | reply
-      ${'null'}                      | ${null}
-      ${'a list'}                    | ${[]}
-      ${'text'}                      | ${'<html>'}
-      ${'rows as a record'}          | ${{ data: { data: {}, query: { skip: 10, current: 20, total: 25 } } }}
-      ${'no query'}                  | ${{ data: { data: [visit('x')] } }}
-      ${'a query that is text'}      | ${{ data: { data: [visit('x')], query: 'skip=10' } }}
-      ${'a query without its skip'}  | ${{ data: { data: [visit('x')], query: { current: 20, total: 25 } } }}
-      ${'a query with text numbers'} | ${{ data: { data: [visit('x')], query: { skip: '10', current: '20', total: '25' } } }}
-    `('keeps rows, skip and end flag and reports a reply with $shape', ({ reply }) => {
-      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
-      pageObj.ionViewWillEnter();
-      const scroll = { target: { complete: vi.fn() } };
-      visitors.searchVisitor.mockReturnValueOnce(of(reply));
-      pageObj.lazyLoadVisitors(scroll);
-      expect(messages()).toEqual(['|Something went wrong, please try again later']);
-      expect(scroll.target.complete).toHaveBeenCalledTimes(1);
-      expect([
-        pageObj.visitors.length,
-        pageObj.filterData.skip,
-        pageObj.disableInfiniteScroll,
-      ]).toEqual([10, 10, false]);
-      expect(() => render()).not.toThrow();
-    });
+      shape                          | answer
+      ${'a failure'}                 | ${throwError(() => ({ status: 500 }))}
+      ${'null'}                      | ${of(null)}
+      ${'a list'}                    | ${of([])}
+      ${'text'}                      | ${of('<html>')}
+      ${'rows as a record'}          | ${of({ data: { data: {}, query: { skip: 10, current: 20, total: 25 } } })}
+      ${'no query'}                  | ${of({ data: { data: [visit('x')] } })}
+      ${'a query that is text'}      | ${of({ data: { data: [visit('x')], query: 'skip=10' } })}
+      ${'a query without its skip'}  | ${of({ data: { data: [visit('x')], query: { current: 20, total: 25 } } })}
+      ${'a query with text numbers'} | ${of({ data: { data: [visit('x')], query: { skip: '10', current: '20', total: '25' } } })}
+    `(
+      'keeps rows, skip and end flag after $shape for a next page, reports it, and the next scroll asks again',
+      ({ answer }) => {
+        visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+        pageObj.ionViewWillEnter();
+        const scroll = { target: { complete: vi.fn() } };
+        visitors.searchVisitor.mockReturnValueOnce(answer);
+        pageObj.lazyLoadVisitors(scroll);
+        expect(messages()).toEqual(['|Something went wrong, please try again later']);
+        expect(scroll.target.complete).toHaveBeenCalledTimes(1);
+        expect([
+          pageObj.visitors.length,
+          pageObj.filterData.skip,
+          pageObj.disableInfiniteScroll,
+        ]).toEqual([10, 10, false]);
+        expect(() => render()).not.toThrow();
+        pageObj.lazyLoadVisitors(scroll);
+        expect(lastQuery()?.[0]).toBe(10);
+      },
+    );
 
     it('leaves out rows that are no record and shows a visitor or resident that is no record as absent', () => {
       const odd = [
@@ -303,10 +293,10 @@ describe('VisitorManagementPage', () => {
 
   describe('superseded replies', () => {
     it('drops the reply of a tab the guard has left, and the reply of an older search text', () => {
-      const checkedInReply = new Subject<PagedList<ListedVisit>>();
-      const oldSearch = new Subject<PagedList<ListedVisit>>();
-      const newSearch = new Subject<PagedList<ListedVisit>>();
-      const checkedOutReply = new Subject<PagedList<ListedVisit>>();
+      const checkedInReply = new Subject<PagedListReply<ListedVisit>>();
+      const oldSearch = new Subject<PagedListReply<ListedVisit>>();
+      const newSearch = new Subject<PagedListReply<ListedVisit>>();
+      const checkedOutReply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor
         .mockReturnValueOnce(checkedInReply)
         .mockReturnValueOnce(checkedOutReply)
@@ -332,7 +322,7 @@ describe('VisitorManagementPage', () => {
     });
 
     it('completes the scroll of a dropped page without touching the new list', () => {
-      const scrollReply = new Subject<PagedList<ListedVisit>>();
+      const scrollReply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor
         .mockReturnValueOnce(of(page(rows(10), 0, 10, 25)))
         .mockReturnValueOnce(scrollReply);
@@ -351,7 +341,7 @@ describe('VisitorManagementPage', () => {
 
   describe('the list', () => {
     it('shows only the spinner while a fresh list loads, and the empty text after a load with no rows', () => {
-      const reply = new Subject<PagedList<ListedVisit>>();
+      const reply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor.mockReturnValueOnce(reply);
       pageObj.ionViewWillEnter();
       let el = render();
@@ -530,7 +520,9 @@ describe('VisitorManagementPage', () => {
       vi.setSystemTime(new Date('2026-12-22T08:30:15.250Z'));
       const reply = new Subject<unknown>();
       visitors.updateVisitor.mockReturnValue(reply);
-      await pageObj.checkOut('v1');
+      // the check-out holds the button until its reply has come
+      const checkOut = pageObj.checkOut('v1');
+      await flush();
       vi.useRealTimers();
       expect(visitors.updateVisitor).toHaveBeenCalledWith({
         _id: 'v1',
@@ -538,6 +530,7 @@ describe('VisitorManagementPage', () => {
       });
       expect(pageObj.loading).toBe(true);
       reply.next({});
+      await checkOut;
       expect(messages()).toEqual(['|User checked out']);
       expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
       expect(pageObj.filterData.searchText).toBe('');
@@ -570,10 +563,14 @@ describe('VisitorManagementPage', () => {
     it('asks once for two quick " Check Out" taps, and again once the first check-out has ended', async () => {
       const reply = new Subject<unknown>();
       visitors.updateVisitor.mockReturnValue(reply);
-      await Promise.all([pageObj.checkOut('v1'), pageObj.checkOut('v1')]);
+      const taps = Promise.all([pageObj.checkOut('v1'), pageObj.checkOut('v1')]);
+      await flush();
       expect(confirmCreate).toHaveBeenCalledTimes(1);
       expect(visitors.updateVisitor).toHaveBeenCalledTimes(1);
+      await pageObj.checkOut('v1');
+      expect(confirmCreate).toHaveBeenCalledTimes(1);
       reply.next({});
+      await taps;
       confirmRole = 'cancel';
       await pageObj.checkOut('v2');
       expect(confirmCreate).toHaveBeenCalledTimes(2);

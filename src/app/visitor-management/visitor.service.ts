@@ -2,6 +2,8 @@ import { LazyHttpClient } from '../shared/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AppSetting } from '../shared/app-setting';
+import { isRecord } from '../shared/failure';
+import { PagedListReply } from '../shared/paged-list';
 
 /** Resident visited, as the visit list nests it. */
 export interface VisitedTenant {
@@ -21,14 +23,6 @@ export interface ListedVisit {
     type?: string;
     personToVisit?: VisitedTenant | null;
   } | null;
-}
-
-/** The envelope of every list the visitor desk pages through. */
-export interface PagedList<T> {
-  data: {
-    data: T[];
-    query: { skip: number; current: number; total: number };
-  };
 }
 
 /** What checks a visit out: nothing but its id and the moment of leaving. */
@@ -51,7 +45,7 @@ export class VisitorService {
     checkedOut: string,
     sortBy: string,
     searchText: string,
-  ): Observable<PagedList<ListedVisit>> {
+  ): Observable<PagedListReply<ListedVisit>> {
     // built by hand so that every search text, "&", "+" and "=" included, reaches the server as one value
     const query = [
       ['skip', String(skip)],
@@ -63,7 +57,7 @@ export class VisitorService {
     ]
       .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
       .join('&');
-    return this.http.get<PagedList<ListedVisit>>(
+    return this.http.get<PagedListReply<ListedVisit>>(
       `${this.appSetting.getApi()}/api/v2/visitor-log/?${query}`,
       this.appSetting.getHttpHeadersWithToken(),
     );
@@ -76,4 +70,22 @@ export class VisitorService {
       this.appSetting.getHttpHeadersWithToken(),
     );
   }
+}
+
+/** The visits of a page's records: a visitor or resident that is no record counts as absent. */
+export function listedVisits(rows: Record<string, unknown>[]): ListedVisit[] {
+  return rows.map((row) => {
+    const visit = { ...row } as unknown as ListedVisit;
+    const visitor = row['visitor'];
+    if (visitor === undefined || visitor === null) return visit;
+    if (!isRecord(visitor)) return { ...visit, visitor: undefined };
+    if (
+      visitor['personToVisit'] === undefined ||
+      visitor['personToVisit'] === null ||
+      isRecord(visitor['personToVisit'])
+    ) {
+      return visit;
+    }
+    return { ...visit, visitor: { ...visit.visitor, personToVisit: undefined } };
+  });
 }
