@@ -78,14 +78,6 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/**/*.ts'],
-    rules: {
-      // Angular and Ionic hand back `any` (an element's native node, an overlay's result, navigation state); the app
-      // checks those values where they enter
-      ...anyAllowed,
-    },
-  },
-  {
     files: ['**/*.test.ts', 'src/testing/**', 'server/test/**', 'e2e/support/**'],
     rules: {
       // tests read replies as JSON of no declared type, build logs from spy arguments, pass spies around as methods,

@@ -19,7 +19,7 @@ export class SignInChoicesService {
       componentProps: { value: current },
     });
     await modal.present();
-    const { data } = await modal.onWillDismiss();
+    const { data } = await modal.onWillDismiss<unknown>();
     return typeof data === 'string' && data !== '' ? data : '+91';
   }
 
@@ -42,7 +42,7 @@ export class SignInChoicesService {
       htmlAttributes: { role: 'dialog', 'aria-label': 'Select a platform' },
     });
     await popover.present();
-    const { data, role } = await popover.onWillDismiss();
+    const { data, role } = await popover.onWillDismiss<PlatformCheckReply | undefined>();
     return data && (role === 'bm' || role === 'rm') ? { reply: data, platform: role } : undefined;
   }
 

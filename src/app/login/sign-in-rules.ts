@@ -10,7 +10,10 @@ export function isValidPhone(countryCode: string, phone: unknown): boolean {
 
 /** A user is let in when his types hold one of the allowed ones; anything but a list holds none. */
 export function hasAllowedType(types: unknown, allowed: readonly string[]): boolean {
-  return Array.isArray(types) && types.some((type) => allowed.includes(type));
+  return (
+    Array.isArray(types) &&
+    types.some((type: unknown) => typeof type === 'string' && allowed.includes(type))
+  );
 }
 
 /** Two passwords typed differ only once both hold text. */

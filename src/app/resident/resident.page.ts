@@ -89,8 +89,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   private readonly camera = inject(CameraService);
   private readonly checkIns = inject(CheckInService);
 
-  private readonly handedOver: VisitorEntry | undefined =
-    inject(Router).currentNavigation()?.extras.state?.['user'];
+  private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras
+    .state?.['user'] as VisitorEntry | undefined;
 
   /** The very record of the entry screen, so that what is set here is seen there too. */
   userData: VisitorEntry = this.handedOver ?? blankRecord();

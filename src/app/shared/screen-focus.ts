@@ -173,7 +173,7 @@ function isCoveringOverlay(target: EventTarget | null): target is HTMLElement {
  */
 @Directive({ selector: '[appScreenStart]' })
 export class ScreenStartDirective implements AfterViewInit, OnDestroy {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(OverlayFocusService);
   // the screen's element becomes a page only once the router has placed it, and its arrival does not bubble
@@ -242,7 +242,7 @@ type TabbableRadio = HTMLElement & { setButtonTabindex?: (tabindex: number) => P
  */
 @Directive({ selector: 'ion-radio-group[appRadioList]' })
 export class RadioListDirective implements AfterViewInit, OnDestroy {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private observer?: MutationObserver;
 
   ngAfterViewInit(): void {

@@ -31,7 +31,7 @@ export class StorageService {
 
   async getDataFromStorage<T = unknown>(key: StoreKey): Promise<T | undefined> {
     const quick = this.engine ? null : await readWithoutEngine(this.name, key);
-    const value = quick ? quick.value : await this.inTurn((db) => db.get(key));
+    const value: unknown = quick ? quick.value : await this.inTurn<unknown>((db) => db.get(key));
     return value === null ? undefined : (value as T);
   }
 
