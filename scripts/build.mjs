@@ -53,14 +53,18 @@ export function buildConfig(env = process.env) {
   return { profile: { userExistence: profile.a, appFor: profile.b, brand: profile.c }, servers };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  let config;
+/** The settings of this run, or the reason they are wrong and an exit: for the scripts that build. */
+export function buildConfigOrExit(env = process.env) {
   try {
-    config = buildConfig();
+    return buildConfig(env);
   } catch (err) {
     console.error(err.message);
     process.exit(1);
   }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const config = buildConfigOrExit();
   console.log(
     `build profile: ${config.profile.userExistence}/${config.profile.appFor}/${config.profile.brand}`,
   );

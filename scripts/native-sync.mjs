@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildConfig } from './build.mjs';
+import { buildConfigOrExit } from './build.mjs';
 import { writeNativeConfig } from './native-config.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,13 +30,7 @@ function run(command, args) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  let config;
-  try {
-    config = buildConfig();
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
+  const config = buildConfigOrExit();
   run(process.execPath, ['scripts/build.mjs', '--progress=false']);
   run('npx', capArgs(['sync']));
   const hosts = writeNativeConfig(config, root);
