@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -16,9 +17,7 @@ import { defineAfterFirstPaint } from './later-elements';
 import { LoginData, LoginService, PlatformCheckReply, SignInStep } from './login.service';
 import { SignInChoicesService } from './sign-in-choices.service';
 import { SignInRequestsService } from './sign-in-requests.service';
-import { hasAllowedType, isValidPhone, newPasswordReady, passwordsDiffer } from './sign-in-rules';
-
-const INVALID_PHONE = 'Please enter a valid phone number';
+import * as rules from './sign-in-rules';
 
 @Component({
   selector: 'app-login',
@@ -27,6 +26,7 @@ const INVALID_PHONE = 'Please enter a valid phone number';
   // <ion-icon>, <ion-label> and <ion-text> are defined once the screen is up (see the constructor)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    NgTemplateOutlet,
     FormsModule,
     IonContent,
     IonRow,
@@ -77,7 +77,7 @@ export class LoginPage implements OnDestroy {
     return this.request.run(async () => {
       clearCode(this.loginData);
       await this.session.forgetPlatform();
-      if (!this.verifyPhone()) return this.requests.alert(INVALID_PHONE);
+      if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
       this.session.keepPhone(this.loginData.phoneNumber, this.loginData.countryCode);
       // not waited for: the reply dismisses it whenever it arrives
       void this.presentLoading();
@@ -102,14 +102,13 @@ export class LoginPage implements OnDestroy {
   async verifyPhoneService(showBusy: boolean): Promise<void> {
     if (!this.verifyPhone()) {
       await this.requests.dismissLoading();
-      return this.requests.alert(INVALID_PHONE);
+      return this.requests.alert(rules.INVALID_PHONE);
     }
     if (showBusy) await this.presentLoading();
     await this.requests.send(
       this.loginService.verifyPhone(this.loginData),
       (reply): void => {
-        if (!this.isUserAllowed(reply?.types))
-          return this.requests.alert('You must be a resident to use this app');
+        if (!this.isUserAllowed(reply?.types)) return this.requests.alert(rules.NOT_RESIDENT);
         this.session.keepTypes(reply.types);
         this.visibleBlock = reply.action === 'login' ? 'passwordInput' : 'otpInput';
         if (reply.action !== 'login') this.startTimer();
@@ -127,8 +126,7 @@ export class LoginPage implements OnDestroy {
   async handleUser(reply: PlatformCheckReply, platform: Platform, chosen: boolean): Promise<void> {
     const types = reply?.[platform]?.types;
     await this.session.keepPlatform(platform, Array.isArray(types) ? types : []);
-    if (!this.isUserAllowed(types))
-      return this.requests.alert('You are not allowed to use this app');
+    if (!this.isUserAllowed(types)) return this.requests.alert(rules.NOT_ALLOWED);
     // without the chooser the code is already sent: straight to the code step, with the resend link at hand
     if (chosen) await this.verifyPhoneService(true);
     else this.visibleBlock = 'otpInput';
@@ -165,7 +163,7 @@ export class LoginPage implements OnDestroy {
 
   sendOtp(): Promise<void> {
     return this.request.run(async () => {
-      if (!this.verifyPhone()) return this.requests.alert(INVALID_PHONE);
+      if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
       this.session.keepPhoneLocally(this.loginData.phoneNumber, this.loginData.countryCode);
       await this.presentLoading();
       await this.requests.send(this.loginService.sendOtp(this.loginData), () => {
@@ -185,11 +183,11 @@ export class LoginPage implements OnDestroy {
   }
 
   verifyPhone(): boolean {
-    return isValidPhone(this.loginData.countryCode, this.loginData.phoneNumber);
+    return rules.isValidPhone(this.loginData.countryCode, this.loginData.phoneNumber);
   }
 
   isUserAllowed(types: unknown): boolean {
-    return hasAllowedType(types, this.allowedUsers);
+    return rules.hasAllowedType(types, this.allowedUsers);
   }
 
   startTimer(): void {
@@ -230,13 +228,14 @@ export class LoginPage implements OnDestroy {
   }
 
   validatePassword(): void {
-    this.passwordMismatch = passwordsDiffer(this.loginData.password, this.loginData.passwordCheck);
+    const { password, passwordCheck } = this.loginData;
+    this.passwordMismatch = rules.passwordsDiffer(password, passwordCheck);
   }
 
   /** Both " Confirm" buttons of the new-password step stay off until two equal passwords of 4 or more are typed. */
   get passwordSetDisabled(): boolean {
     const { password, passwordCheck } = this.loginData;
-    return !newPasswordReady(password, passwordCheck, this.passwordMismatch);
+    return !rules.newPasswordReady(password, passwordCheck, this.passwordMismatch);
   }
 
   private openPasswordSetting(): void {

@@ -1,6 +1,11 @@
 const INDIAN_NUMBER = /^[6-9]\d{9}$/;
 const MIN_PASSWORD_LENGTH = 4;
 
+/** What the guard is told when a check below fails. */
+export const INVALID_PHONE = 'Please enter a valid phone number';
+export const NOT_RESIDENT = 'You must be a resident to use this app';
+export const NOT_ALLOWED = 'You are not allowed to use this app';
+
 /** An Indian number is ten digits from 6 to 9 first; any other country's is more than four characters. */
 export function isValidPhone(countryCode: string, phone: unknown): boolean {
   if (phone === undefined || phone === null || phone === '') return false;
