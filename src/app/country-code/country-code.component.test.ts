@@ -109,6 +109,19 @@ describe('CountryCodeComponent', () => {
   });
 
   it('" Show More " appends the long list once and goes away; a prefix of the long list is then on screen', async () => {
+    // the test paints the frames itself, so a slow machine cannot skip the one it looks at
+    const frames: FrameRequestCallback[] = [];
+    const frameSpy = vi
+      .spyOn(window, 'requestAnimationFrame')
+      .mockImplementation((paint) => frames.push(paint));
+    onTestFinished(() => frameSpy.mockRestore());
+    const paintFrame = async () => {
+      await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+      // a frame runs every callback asked for before it
+      for (const paint of frames.splice(0)) paint(performance.now());
+      await new Promise((done) => setTimeout(done));
+      fixture.detectChanges();
+    };
     const { el, fixture, picker } = setup('+93');
     expect(rows(el).some((r) => r.value === '+93')).toBe(false);
     const button = el.querySelector('ion-button.show-more') as HTMLElement;
@@ -118,17 +131,11 @@ describe('CountryCodeComponent', () => {
     expect(picker.hideButton).toBe(true);
     // the tap takes the button away at once; the rows follow, in their order, a turn per frame
     expect(el.querySelector('ion-button.show-more')).toBeNull();
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(rows(el)).toHaveLength(17 + ROWS_PER_TURN);
-    });
-    await vi.waitFor(
-      () => {
-        fixture.detectChanges();
-        expect(rows(el)).toHaveLength(240);
-      },
-      { timeout: 15_000, interval: 50 },
-    );
+    expect(rows(el)).toHaveLength(17);
+    await paintFrame();
+    expect(rows(el)).toHaveLength(17 + ROWS_PER_TURN);
+    while (rows(el).length < 240) await paintFrame();
+    expect(rows(el)).toHaveLength(240);
     expect(picker.countryCode).toEqual([...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST]);
     expect(
       rows(el)
