@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -26,7 +25,6 @@ import * as rules from './sign-in-rules';
   // <ion-icon>, <ion-label> and <ion-text> are defined once the screen is up (see the constructor)
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    NgTemplateOutlet,
     FormsModule,
     IonContent,
     IonRow,

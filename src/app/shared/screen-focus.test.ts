@@ -151,12 +151,6 @@ class ScreenHost {
   readonly entering = signal(false);
 }
 
-@Component({
-  imports: [ScreenStartDirective],
-  template: `<div class="ion-page"><h2 [appScreenStart]="false">Select Visitor Type</h2></div>`,
-})
-class OffHost {}
-
 describe('ScreenStartDirective', () => {
   function render(entering: boolean) {
     const fixture = TestBed.createComponent(ScreenHost);
@@ -196,17 +190,6 @@ describe('ScreenStartDirective', () => {
     page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
     await settled();
     expect(document.activeElement).toBe(heading);
-  });
-
-  it('leaves an element bound to false alone', async () => {
-    const fixture = TestBed.createComponent(OffHost);
-    document.body.append(fixture.nativeElement);
-    fixture.detectChanges();
-    await settled();
-    const heading = (fixture.nativeElement as HTMLElement).querySelector('h2') as HTMLElement;
-    expect(heading.hasAttribute('data-screen-start')).toBe(false);
-    expect(heading.hasAttribute('tabindex')).toBe(false);
-    expect(document.activeElement).not.toBe(heading);
   });
 
   it('keeps the focus in an open overlay', async () => {

@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   Directive,
   ElementRef,
-  booleanAttribute,
   Injectable,
   OnDestroy,
   inject,
@@ -171,21 +170,18 @@ function isCoveringOverlay(target: EventTarget | null): target is HTMLElement {
 /**
  * Marks the element that takes the focus when its screen is entered, or when it appears on a screen already shown
  * (a new step of the sign-in): the screen's first heading or first field. A heading is made focusable for it.
- * `[appScreenStart]="false"` leaves the element alone, for a piece of template that starts one step but not another.
  */
 @Directive({ selector: '[appScreenStart]' })
 export class ScreenStartDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(OverlayFocusService);
-  readonly appScreenStart = input(true, { transform: booleanAttribute });
   // the screen's element becomes a page only once the router has placed it, and its arrival does not bubble
   private readonly entered = (event: Event) => {
     if (event.target instanceof Node && event.target.contains(this.host)) this.takeFocus();
   };
 
   ngAfterViewInit(): void {
-    if (!this.appScreenStart()) return;
     this.host.setAttribute('data-screen-start', '');
     if (!isFocusable(this.host)) this.host.tabIndex = -1;
     this.document.addEventListener('ionViewDidEnter', this.entered, true);
