@@ -1,6 +1,7 @@
 import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
+import { TimeInsideDirective } from './time-inside';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -85,6 +86,7 @@ const LOAD_FAILED = SOMETHING_WENT_WRONG;
     ScrollRegionDirective,
     SearchNameDirective,
     SwipeDirective,
+    TimeInsideDirective,
   ],
 })
 export class VisitorManagementPage {
