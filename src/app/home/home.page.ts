@@ -1,3 +1,4 @@
+import { LanguageChoiceComponent } from '../shared/language-choice.component';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,9 +20,22 @@ import { SwipeDirective } from '../shared/swipe';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, ScreenStartDirective, SwipeDirective],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    LanguageChoiceComponent,
+    ScreenStartDirective,
+    SwipeDirective,
+  ],
 })
 export class HomePage implements OnDestroy {
+  readonly text = {
+    logo: $localize`:@@home.logo:Logo`,
+    newUser: $localize`:@@home.newUser:New User`,
+    haveCode: $localize`:@@home.haveCode:I have an OTP`,
+    visitorLog: $localize`:@@home.visitorLog:Visitor log`,
+  };
   private readonly navCtrl = inject(NavController);
   private readonly checkIns = inject(CheckInService);
   private readonly pendingList = inject(PendingListService);

@@ -18,17 +18,23 @@ const DAY = 24 * HOUR;
 
 /** "Inside for 3 h 20 min": minutes under an hour, hours and minutes under a day, then days and hours. */
 export function timeInsideText(insideMs: number): string {
-  if (!(insideMs >= MINUTE)) return 'Inside for less than a minute';
-  if (insideMs < HOUR) return `Inside for ${Math.floor(insideMs / MINUTE)} min`;
-  if (insideMs < DAY) {
-    const hours = Math.floor(insideMs / HOUR);
-    const minutes = Math.floor((insideMs % HOUR) / MINUTE);
-    return minutes ? `Inside for ${hours} h ${minutes} min` : `Inside for ${hours} h`;
-  }
-  const days = Math.floor(insideMs / DAY);
+  if (!(insideMs >= MINUTE))
+    return $localize`:@@log.insideUnderMinute:Inside for less than a minute`;
+  const minutes = Math.floor((insideMs % HOUR) / MINUTE);
+  if (insideMs < HOUR) return $localize`:@@log.insideMinutes:Inside for ${minutes}:minutes: min`;
   const hours = Math.floor((insideMs % DAY) / HOUR);
-  const dayText = days === 1 ? '1 day' : `${days} days`;
-  return hours ? `Inside for ${dayText} ${hours} h` : `Inside for ${dayText}`;
+  if (insideMs < DAY)
+    return minutes
+      ? $localize`:@@log.insideHoursMinutes:Inside for ${hours}:hours: h ${minutes}:minutes: min`
+      : $localize`:@@log.insideHours:Inside for ${hours}:hours: h`;
+  const days = Math.floor(insideMs / DAY);
+  if (days === 1)
+    return hours
+      ? $localize`:@@log.insideDayHours:Inside for 1 day ${hours}:hours: h`
+      : $localize`:@@log.insideDay:Inside for 1 day`;
+  return hours
+    ? $localize`:@@log.insideDaysHours:Inside for ${days}:days: days ${hours}:hours: h`
+    : $localize`:@@log.insideDays:Inside for ${days}:days: days`;
 }
 
 /** Inside longer than the limit, not just as long. */
@@ -37,7 +43,7 @@ export function isOverstay(insideMs: number, overstayHours: number): boolean {
 }
 
 export function overstayText(overstayHours: number): string {
-  return `Over ${overstayHours} h`;
+  return $localize`:@@log.overstay:Over ${overstayHours}:hours: h`;
 }
 
 /** One timer for every card on the screen, running only while some card listens. */
