@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appMessages } from '../scripts/translations.mjs';
 import { ACCOUNTS } from '../server/test/accounts';
 import { axeViolations, layoutFaults } from './support/accessibility';
-import { home, log, swipeToLog } from './support/desk-steps';
+import { home, log } from './support/desk-steps';
 import { rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { block, logIn, toPasswordStep } from './support/sign-in-steps';
@@ -105,7 +105,9 @@ describe('the app in the guard’s language', () => {
     await block(page, 'phone-input').waitFor();
     expect(await block(page, 'phone-input').locator('h2').textContent()).toBe('Welcome,');
     // the probe the walks rely on sees the English it looks for
-    expect(await englishLeft(page)).toEqual(expect.arrayContaining(['Welcome', 'Need', 'help']));
+    expect((await englishLeft(page)).map((word) => word.toLowerCase())).toEqual(
+      expect.arrayContaining(['welcome', 'need', 'help', 'language']),
+    );
     expect(await block(page, 'phone-input').locator('ion-button.submit-phone').textContent()).toBe(
       'Submit ',
     );
