@@ -76,6 +76,12 @@ describe('own user record', () => {
   it.each([
     ['a name that is not text', { firstName: { first: 'Suresh' } }],
     ['a body that is not an object', [1, 2]],
+    ['a device registration that nests', { gatekeeperAppDevice: { push: { token: 'x' } } }],
+    [
+      'a device registration of 21 fields',
+      { gatekeeperAppDevice: Object.fromEntries([...Array(21).keys()].map((i) => [`f${i}`, i])) },
+    ],
+    ['a device registration that is a list', { gatekeeperAppDevice: ['android'] }],
   ])('refuses %s with 400', async (_name, payload) => {
     expectFailure(await update(payload), 400);
   });

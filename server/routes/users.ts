@@ -14,6 +14,27 @@ import {
   type SchemaTypes,
 } from './schemas';
 
+/** The device registration as the server handed it out: a flat record of short values. */
+const deviceRegistration = {
+  description:
+    "the guard's device registration, as read: at most 20 fields of text (at most 500 characters), numbers, true/false or null",
+  anyOf: [
+    {
+      type: 'object',
+      maxProperties: 20,
+      additionalProperties: {
+        anyOf: [
+          { type: 'string', maxLength: 500 },
+          { type: 'number' },
+          { type: 'boolean' },
+          { type: 'null' },
+        ],
+      },
+    },
+    { type: 'null' },
+  ],
+} as const;
+
 /** The guard's own record, and the people of the guard's organisation. */
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>();
@@ -79,7 +100,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
             firstName: name,
             lastName: name,
             email: { type: ['string', 'null'], maxLength: 200 },
-            gatekeeperAppDevice: { description: "the guard's device registration" },
+            gatekeeperAppDevice: deviceRegistration,
           },
         },
         response: replies(userReply),
