@@ -14,6 +14,7 @@ import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import context from './plugins/context';
 import errors, { failure } from './plugins/errors';
+import searchText from './plugins/search-text';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
 import authRoutes from './routes/auth';
@@ -49,7 +50,12 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     void parseJson(request, body as string, done);
   });
   await app.register(context, opts);
+  await app.register(searchText);
   await app.register(auth);
+  // nearly every reply carries a token or someone's name or number: none is to be kept by a browser or proxy cache
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   await app.register(cors, {
     origin: opts.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],

@@ -87,6 +87,30 @@ describe('own user record', () => {
   });
 });
 
+describe('replies with a token or personal data', () => {
+  it.each([
+    [
+      'the sign-in',
+      () => s.post('rm', '/api/v2/login', { ...ACCOUNTS.bothGuard, password: PASSWORD }),
+    ],
+    ['a user record', () => me()],
+    ['the user list', () => s.get('rm', '/api/user?limit=5', token)],
+    ['the visit list', () => s.get('rm', '/api/v2/visitor-log/?limit=5', token)],
+    [
+      'a home with its tenants',
+      async () => {
+        const home = await demoHome(s, 'rm', token);
+        return s.get('rm', `/api/home/${home._id}?populate=tenants`, token);
+      },
+    ],
+    ['a visitor found by code', () => s.get('rm', '/api/visitor/suggest?searchText=123456', token)],
+  ])('%s is not to be cached', async (_name, request) => {
+    const res = await request();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('user list', () => {
   it('finds active tenants by name, sorted by full name, without their phone numbers', async () => {
     const res = await s.get(
