@@ -4,10 +4,11 @@ import type { Fault, SeenRequest } from '../../server/runtime';
 import type { SignedIn } from '../../server/test/accounts';
 import { PHOTO_PART } from '../../server/routes/visits';
 import { jpegBytes } from '../../server/test/kit';
-import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
+import { bmStandinUrl, rmStandinUrl, DEMO_PASSWORD } from './env';
 
 export type { Platform, SeenRequest };
-const base = (platform: Platform) => (platform === 'bm' ? bmUrl : rmUrl);
+// straight to the stand-in, past the proxies, so a test can count visits while the app's port is offline
+const base = (platform: Platform) => (platform === 'bm' ? bmStandinUrl : rmStandinUrl);
 
 async function call<T>(
   platform: Platform,
@@ -48,7 +49,7 @@ export const standin = {
   visits: () => call<ListedVisit[]>('rm', 'GET', '/__test/visits'),
   /** The stored JPEG of a visit (decode it with jpeg-js to check its size). */
   photo: async (visitId: string): Promise<Buffer> => {
-    const res = await fetch(`${rmUrl}/__test/photo/${encodeURIComponent(visitId)}`);
+    const res = await fetch(`${rmStandinUrl}/__test/photo/${encodeURIComponent(visitId)}`);
     if (!res.ok) throw new Error(`GET /__test/photo/${visitId}: ${res.status} ${await res.text()}`);
     return Buffer.from(await res.arrayBuffer());
   },
@@ -59,7 +60,7 @@ export const standin = {
   checkIn: async (token: string, visit: { name: string; type: string; inTime: string }) => {
     const auth = { authorization: token };
     const get = async (path: string) => {
-      const res = await fetch(rmUrl + path, { headers: auth });
+      const res = await fetch(rmStandinUrl + path, { headers: auth });
       if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
       return res.json();
     };
@@ -79,7 +80,7 @@ export const standin = {
     };
     form.append('data', JSON.stringify(record));
     form.append(PHOTO_PART, new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg');
-    const res = await fetch(`${rmUrl}/api/visitor-log`, {
+    const res = await fetch(`${rmStandinUrl}/api/visitor-log`, {
       method: 'POST',
       headers: auth,
       body: form,
