@@ -58,6 +58,7 @@ export function glossaryFaults(messages, code, file, glossary) {
   for (const [id, english] of messages) {
     const translated = file.translations?.[id] ?? '';
     for (const term of glossary.terms) {
+      if (term.except?.includes(id)) continue;
       const stem = term.stem[code];
       const pattern = new RegExp(`\\b${term.en.replace(/ /g, '[ -]?')}`, 'i');
       if (pattern.test(english) && !translated.includes(stem))
