@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appMessages } from '../scripts/translations.mjs';
 import { ACCOUNTS } from '../server/test/accounts';
@@ -7,6 +7,7 @@ import { home, log } from './support/desk-steps';
 import { rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { block, logIn, toPasswordStep } from './support/sign-in-steps';
+import { standin } from './support/standin-client';
 
 // the English words of the app's own texts; a translated screen shows none of them (OTP is kept on purpose)
 const KEPT = new Set(['OTP']);
@@ -29,6 +30,11 @@ async function englishLeft(page: Page): Promise<string[]> {
     return `${(screen as HTMLElement).innerText} ${names.join(' ')}`;
   });
   return (seen.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => englishWords.has(word.toLowerCase()));
+}
+
+async function englishIn(scope: Locator): Promise<string[]> {
+  const text = await scope.innerText();
+  return (text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => englishWords.has(word.toLowerCase()));
 }
 
 async function chooseLanguage(page: Page, name: string) {
@@ -54,12 +60,12 @@ describe('the app in the guard’s language', () => {
   phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it.each`
-    language   | name       | code    | welcome     | newUser
-    ${'Hindi'} | ${'हिन्दी'} | ${'hi'} | ${'नमस्ते,'}  | ${'नया विज़िटर'}
-    ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'}
+    language   | name       | code    | welcome     | newUser            | yes     | ok         | checkedOut
+    ${'Hindi'} | ${'हिन्दी'} | ${'hi'} | ${'नमस्ते,'}  | ${'नया विज़िटर'}    | ${'हाँ'} | ${'ठीक है'} | ${'विज़िटर का चेक-आउट हो गया'}
+    ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
   `(
     'in $language from the sign-in screen: signs in, reaches the log, and keeps the choice over a reload and a sign-out',
-    async ({ name, code, welcome, newUser }) => {
+    async ({ name, code, welcome, newUser, yes, ok, checkedOut }) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(rmAppUrl);
       await block(page, 'phone-input').waitFor();
@@ -85,6 +91,20 @@ describe('the app in the guard’s language', () => {
       await page.waitForURL(/\/visitor-management$/);
       await log(page).locator('ion-card.visit-card').first().waitFor();
       expect(await log(page).locator('.time-inside').first().textContent()).not.toMatch(/Inside/);
+      await expectTranslatedScreen(page);
+
+      await log(page).locator('.check-out-button').first().click();
+      const question = page.locator('ion-alert');
+      await question.getByRole('button', { name: yes }).click();
+      const done = page.locator('ion-alert', { hasText: checkedOut });
+      await done.waitFor();
+      expect(await englishIn(done.locator('.alert-wrapper'))).toEqual([]);
+      await done.getByRole('button', { name: ok }).click();
+      await done.waitFor({ state: 'detached' });
+      const sent = (await standin.requests('rm')).filter((r) => r.method === 'PUT');
+      expect(sent.map((r) => Object.keys(r.jsonBody as object).sort())).toEqual([
+        ['_id', 'outTime'],
+      ]);
       await log(page).locator('ion-button.logout-button').click();
       await page.waitForURL(/\/login$/);
       await block(page, 'phone-input').waitFor();

@@ -11,6 +11,7 @@ import {
 } from './failure';
 import { OverlayControllers } from './overlay-controllers';
 import { SessionService } from './session.service';
+import { shownText } from './shown-text';
 
 /**
  * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
@@ -54,11 +55,11 @@ export class AlertService {
   ): Promise<void> {
     const alertCtrl = await this.overlays.alert();
     const alert = await alertCtrl.create({
-      header,
-      subHeader: subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG,
-      ...(message ? { message } : {}),
+      header: shownText(header),
+      subHeader: shownText(subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG),
+      ...(message ? { message: shownText(message) } : {}),
       cssClass: 'app-alert',
-      buttons: ['OK'],
+      buttons: [$localize`:@@shared.ok:OK`],
     });
     await alert.present();
   }
