@@ -1,10 +1,9 @@
-import { registerLocaleData } from '@angular/common';
 import { LANGUAGES, pickLanguage } from './app/shared/languages';
 import { readLanguageChoice } from './app/shared/language-store';
 
 /**
- * Settles the language before any of the app's modules is imported, since texts at module level are read as their
- * module loads. English is built in and needs nothing fetched; a language whose file cannot be had (offline before
+ * Settles the language before the first screen is made; the app reads its texts as screens and messages need them.
+ * English is built in and needs nothing fetched; a language whose file cannot be had (offline before
  * the service worker kept it) starts in English rather than not at all.
  */
 export async function startLanguage(): Promise<void> {
@@ -13,16 +12,8 @@ export async function startLanguage(): Promise<void> {
   const language = LANGUAGES.find((l) => l.code === code);
   if (language?.localeData) {
     try {
-      const [{ loadTranslations }, file, locale] = await Promise.all([
-        import('@angular/localize'),
-        fetch(`i18n/${code}.json`).then((r) => {
-          if (!r.ok) throw new Error(`i18n/${code}.json: ${r.status}`);
-          return r.json() as Promise<{ translations: Record<string, string> }>;
-        }),
-        language.localeData(),
-      ]);
-      loadTranslations(file.translations);
-      registerLocaleData(locale.default, code);
+      const { loadLanguage } = await import('./language-load');
+      await loadLanguage(code, language.localeData);
     } catch {
       document.documentElement.lang = 'en';
       return;

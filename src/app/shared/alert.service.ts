@@ -11,7 +11,7 @@ import {
 } from './failure';
 import { OverlayControllers } from './overlay-controllers';
 import { SessionService } from './session.service';
-import { shownText } from './shown-text';
+import { activeLanguage } from './languages';
 
 /**
  * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
@@ -54,8 +54,13 @@ export class AlertService {
     message?: string,
   ): Promise<void> {
     const alertCtrl = await this.overlays.alert();
+    // English shows every text as it is; the table of shared lines comes only with another language
+    const shownText =
+      activeLanguage() === 'en'
+        ? (text?: string) => text
+        : (await import('./shown-text')).shownText;
     const alert = await alertCtrl.create({
-      header: shownText(header),
+      header: shownText(header) ?? '',
       subHeader: shownText(subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG),
       ...(message ? { message: shownText(message) } : {}),
       cssClass: 'app-alert',
