@@ -13,7 +13,8 @@ export const languageTexts = () => ({
 
 /**
  * The three languages, each named in itself so a guard finds his own whatever the screen speaks now. A change
- * starts the app again in the new language; with work that would be lost the guard is asked first.
+ * starts the app again in the new language; with work that would be lost the guard is asked first. Its styles are
+ * global (styles.scss): they travel smaller with the other styles than in the sign-in screen's code.
  */
 @Component({
   selector: 'app-language-choice',
@@ -30,30 +31,6 @@ export const languageTexts = () => ({
       </button>
     }
   </div>`,
-  styles: `
-    .language-choice {
-      display: flex;
-      flex-wrap: wrap;
-      justify-content: center;
-      gap: 4px;
-    }
-    .language-button {
-      min-width: 44px;
-      min-height: 44px;
-      padding: 0 12px;
-      border: 1px solid var(--ion-color-primary);
-      border-radius: 22px;
-      background: #fff;
-      color: var(--ion-color-primary);
-      font: inherit;
-      font-size: 1rem;
-    }
-    .language-button[aria-pressed='true'] {
-      background: var(--ion-color-primary);
-      color: #fff;
-      font-weight: 600;
-    }
-  `,
 })
 export class LanguageChoiceComponent {
   private readonly unsaved = inject(UnsavedWork);
