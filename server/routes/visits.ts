@@ -341,7 +341,10 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     let data: unknown;
     let dataError: string | undefined;
     if (dataText === undefined) dataError = 'The "data" part is missing';
-    else {
+    else if (nestedDeeperThan(dataText)) {
+      data = dataText;
+      dataError = `The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`;
+    } else {
       try {
         data = JSON.parse(dataText);
       } catch {
@@ -363,8 +366,6 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     if (!photo) throw httpErrors.badRequest(`The photo part "${PHOTO_PART}" is missing`);
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       throw httpErrors.badRequest('The "data" part must be a JSON object');
-    if (nestedDeeperThan(dataText!))
-      throw httpErrors.badRequest(`The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`);
     if (!checkRecord(data)) throw httpErrors.badRequest(recordFault());
 
     const record = data as FromSchema<typeof recordSchema>;
