@@ -1,0 +1,27 @@
+import { Injector } from '@angular/core';
+import { LazyHttpClient } from './shared/lazy-http-client';
+import { untilLoaded } from './shared/on-demand';
+import { OverlayControllers } from './shared/overlay-controllers';
+import { StorageService } from './shared/storage.service';
+
+/**
+ * Everything the first screen leaves for later, fetched in idle time after it is drawn and tried again until it
+ * arrives: then a failure, an alert or a picker never waits for the network. The screens come through the router's
+ * preloading (`IdlePreloading`).
+ */
+export function preloadCode(injector: Injector): Promise<void> {
+  const loads: (() => Promise<unknown>)[] = [
+    () => injector.get(LazyHttpClient).load(),
+    () => injector.get(StorageService).loadCode(),
+    ...injector.get(OverlayControllers).all,
+    () => import('./shared/alert.service'),
+    () => import('./shared/session-end'),
+    () => import('./shared/screen-not-loaded'),
+    () => import('./country-code/country-code.component'),
+    () => import('./select-organization/select-organization.component'),
+    () => import('./add-user/add-user.component'),
+    () => import('./resident/home-search.component'),
+    () => import('./pending-checkins/pending-checkins.component'),
+  ];
+  return Promise.all(loads.map((load) => untilLoaded(load))).then(() => undefined);
+}
