@@ -80,9 +80,10 @@ export class LoginPage implements OnDestroy {
   checkPlatform(): Promise<void> {
     return this.request.run(async () => {
       clearCode(this.loginData);
-      // the number's rule needs neither the server nor the store's code: it answers first, whatever the network
+      const forgotten = this.session.forgetPlatform();
+      // the number's rule needs neither the server nor the store's code: it answers at once, whatever the network
       if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
-      await this.session.forgetPlatform();
+      await forgotten;
       this.session.keepPhone(this.loginData.phoneNumber, this.loginData.countryCode);
       // not waited for: the reply dismisses it whenever it arrives
       void this.presentLoading();

@@ -187,11 +187,11 @@ export class RequestPage implements OnInit {
     return this.codeInputs?.get(index) ?? null;
   }
 
-  checkOtp(): Promise<void> {
-    return this.lookup.run(async () => {
-      const boxes = this.codeBoxes();
-      // a box emptied since the last complete code must not send that old code
-      if (!boxes.every((box) => box !== '')) return;
+  checkOtp(): void {
+    const boxes = this.codeBoxes();
+    // a box emptied since the last complete code must not send that old code
+    if (!boxes.every((box) => box !== '')) return;
+    void this.lookup.run(async () => {
       this.otpData.accessCode = boxes.join('');
       if (this.otpData.accessCode) await this.getVisitorWithOtp();
     });

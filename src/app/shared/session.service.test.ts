@@ -15,6 +15,7 @@ function setup() {
   const persistent = new Map<string, unknown>();
   const storage = {
     getDataFromStorage: vi.fn().mockResolvedValue(undefined),
+    setDataToStorage: vi.fn().mockResolvedValue(undefined),
     removeDataFromStorage: vi.fn(async (key: string) => void persistent.delete(key)),
     clearStorageData: vi.fn(),
   };
@@ -77,7 +78,11 @@ describe('SessionService.endSession', () => {
     await Promise.all([session.endSession(), session.endSession(), session.endSession()]);
     expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
-    // a later ended session (after signing in again) is told again
+    // a call refused after the end (one already on its way) tells nothing more
+    await session.endSession();
+    expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
+    // a later ended session, after signing in again, is told again
+    session.keepSession({ uid: 'u-2', token: 'tok-2' });
     await session.endSession();
     expect(alerts.presentAlert).toHaveBeenCalledTimes(2);
   });
