@@ -1,4 +1,5 @@
 import { Injector } from '@angular/core';
+import { Router } from '@angular/router';
 import { LazyHttpClient } from './shared/lazy-http-client';
 import { untilLoaded } from './shared/on-demand';
 import { OverlayControllers } from './shared/overlay-controllers';
@@ -6,11 +7,17 @@ import { StorageService } from './shared/storage.service';
 
 /**
  * Everything the first screen leaves for later, fetched in idle time after it is drawn and tried again until it
- * arrives: then a failure, an alert or a picker never waits for the network. The screens come through the router's
- * preloading (`IdlePreloading`).
+ * arrives: then a failure, an alert, a picker or another screen never waits for the network. The screens are
+ * fetched here rather than by the router's preloader, whose code would join the first download; once fetched, the
+ * router's own load of a screen finds it at once.
  */
 export function preloadCode(injector: Injector): Promise<void> {
+  const screens = injector
+    .get(Router)
+    .config.flatMap((route) => (route.loadChildren ? [route.loadChildren] : []))
+    .map((load) => () => Promise.resolve(load()));
   const loads: (() => Promise<unknown>)[] = [
+    ...screens,
     () => injector.get(LazyHttpClient).load(),
     () => injector.get(StorageService).loadCode(),
     ...injector.get(OverlayControllers).all,

@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, NgZone, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -21,6 +21,7 @@ export class AppComponent {
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
   private readonly injector = inject(Injector);
+  private readonly zone = inject(NgZone);
 
   /** Settles once the first screen is shown and the splash is gone; tests wait on it. */
   readonly started: Promise<void>;
@@ -77,7 +78,8 @@ export class AppComponent {
     } finally {
       await this.splash.hide();
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
-      void this.preloadCode();
+      // outside Angular's zone: its retries must not keep the app from counting as stable (the worker waits for that)
+      this.zone.runOutsideAngular(() => void this.preloadCode());
     }
   }
 }

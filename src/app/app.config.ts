@@ -4,13 +4,11 @@ import {
   provideRouter,
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
-  withPreloading,
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideAppServiceWorker } from './shared/app-updates';
 import { routes } from './app.routes';
-import { IdlePreloading } from './shared/idle-preloading';
 import { provideIonic } from './shared/ionic.providers';
 
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
@@ -23,7 +21,7 @@ export function screenNotLoaded(): void {
 
 // HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
 // (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
-// first use, or in idle time after the first screen (app-preload.ts), whichever comes first.
+// first use, or in idle time after the first screen with the other screens (app-preload.ts), whichever comes first.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
@@ -33,7 +31,6 @@ export const appConfig: ApplicationConfig = {
       routes,
       withDisabledInitialNavigation(),
       withNavigationErrorHandler(screenNotLoaded),
-      withPreloading(IdlePreloading),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
