@@ -72,10 +72,7 @@ describe('failureNotice', () => {
     ${'serverFault'}     | ${'Db is down'} | ${'always'}   | ${{ text: 'Db is down' }}
     ${'noReply'}         | ${undefined}    | ${'always'}   | ${{ text: OWN, detail: NO_CONNECTION }}
     ${'unauthorized'}    | ${'Expired'}    | ${'always'}   | ${null}
-  `(
-    '$kind (server words: $words) tells $expected',
-    ({ kind, serverText, words, expected }) => {
-      expect(failureNotice({ kind, status: 0, serverText }, OWN, words)).toEqual(expected);
-    },
-  );
+  `('$kind (server words: $words) tells $expected', ({ kind, serverText, words, expected }) => {
+    expect(failureNotice({ kind, status: 0, serverText }, OWN, words)).toEqual(expected);
+  });
 });

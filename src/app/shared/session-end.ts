@@ -25,7 +25,7 @@ export async function dismissOverlays(doc: Document = document): Promise<void> {
   await Promise.all(
     open
       .reverse()
-      .map((overlay) => overlay.dismiss?.(undefined, 'session-ended').catch(() => false)),
+      .map(async (overlay) => overlay.dismiss?.(undefined, 'session-ended').catch(() => false)),
   );
 }
 
