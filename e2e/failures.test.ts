@@ -776,14 +776,15 @@ describe('the end of a session with something open', () => {
     // the lookup is held until the picker is open, then refused
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let lookups = 0;
     await page.route(/\/api\/visitor\/suggest\?/, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
+      lookups++;
       await held;
       await route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401 } });
     });
-    await entry(page).getByRole('button', { name: 'Confirm' }).click();
-    // a second tap while the lookup runs sends nothing more
-    await entry(page).getByRole('button', { name: 'Confirm' }).click();
+    // a double tap sends one lookup
+    await entry(page).getByRole('button', { name: 'Confirm' }).dblclick();
     await page.locator('ion-loading').waitFor();
     // a picker over the busy indicator, as a screen opens one (here drawn by the test, since no screen of the
     // app has its picker open while a lookup runs)
@@ -800,10 +801,7 @@ describe('the end of a session with something open', () => {
     await page.waitForURL(/\/login$/);
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
     expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
-    const lookups = (await standin.requests('rm')).filter((r) =>
-      r.url.startsWith('/api/visitor/suggest'),
-    );
-    expect(lookups).toEqual([]);
+    expect(lookups).toBe(1);
   });
 });
 
@@ -846,7 +844,8 @@ describe('with the service worker active (a second visit)', () => {
   `(
     'phone Submit, $state: the guard reads $expected.text, never "504"',
     async ({ fault, offline, expected }) => {
-      if (fault) await standin.fault('rm', { ...fault, times: 1 });
+      // every request meets the fault while it lasts: the browser itself may try a cut connection again
+      if (fault) await standin.fault('rm', fault);
       if (offline) await context.setOffline(true);
       await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
       const lines = await takeAlertLines(page);
@@ -854,6 +853,7 @@ describe('with the service worker active (a second visit)', () => {
       expect(JSON.stringify(lines)).not.toMatch(/504/);
       // the same tap works once the fault is gone
       await context.setOffline(false);
+      await standin.clearFaults();
       await submitPhone(page);
       await block(page, 'password-input').waitFor();
     },
