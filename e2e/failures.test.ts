@@ -799,7 +799,8 @@ describe('the end of a session with something open', () => {
     release();
     expect(await takeAlertLines(page)).toEqual({ header: '', text: SESSION_ENDED, detail: '' });
     await page.waitForURL(/\/login$/);
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    // a modal written into a page stays in it, hidden, once closed
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
     expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
     expect(lookups).toBe(1);
   });

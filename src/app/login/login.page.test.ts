@@ -806,6 +806,23 @@ describe('LoginPage', () => {
       expect(text(el, '.need-help')).toEqual(['Need help?']);
     });
 
+    it('Enter in the phone field acts once per press: the key held down, or let go over the field, does nothing more', () => {
+      const { fixture, page } = setup('RM', true);
+      fixture.detectChanges();
+      const checkPlatform = vi.spyOn(page, 'checkPlatform').mockResolvedValue(undefined);
+      const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input.phone-number')!;
+      const key = (type: string, repeat = false) =>
+        field.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', repeat, bubbles: true }));
+      key('keydown');
+      key('keydown', true);
+      key('keydown', true);
+      key('keyup');
+      expect(checkPlatform).toHaveBeenCalledTimes(1);
+      // the release of an Enter that closed an alert lands on the field: it opens nothing
+      key('keyup');
+      expect(checkPlatform).toHaveBeenCalledTimes(1);
+    });
+
     it.each(['otpInput', 'verifyOtpInput'] as const)(
       'in %s shows the countdown or the resend link, never both',
       (step) => {
