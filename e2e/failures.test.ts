@@ -4,6 +4,7 @@ import { alertOnTop, answerAlert, takeAlertLines } from './support/alerts';
 import { launchBrowser, newPhone } from './support/browser';
 import { chunkHolding, rmBuildDir } from './support/builds';
 import {
+  backHome,
   cards,
   chooseHome,
   confirmCheckOut,
@@ -765,6 +766,34 @@ describe('the end of a session with something open', () => {
     // every request the search sent carried the token, never an empty header
     expect(sent.length).toBeGreaterThan(0);
     for (const header of sent) expect(header).toMatch(/\S/);
+  });
+
+  it('a 401 while the list of check-ins not sent is open closes the list: one alert, nothing on top', async () => {
+    const { page, context } = phone;
+    await photographed(page);
+    await context.setOffline(true);
+    await resident(page).locator('ion-footer ion-button').click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    await context.setOffline(false);
+    await backHome(page);
+    await page.locator('app-home ion-button.pending-button').click();
+    const list = page.locator('app-pending-checkins');
+    await list.waitFor();
+    // the look-up before the send is refused: the session has ended
+    await page.route(/\/api\/v2\/visitor-log\/\?/, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401 } })
+        : route.fallback(),
+    );
+    await list
+      .locator('ion-card.pending-row')
+      .first()
+      .getByRole('button', { name: 'Send' })
+      .click();
+    expect((await takeAlertLines(page)).text).toBe(SESSION_ENDED);
+    await page.waitForURL(/\/login$/);
+    await list.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal, ion-alert, ion-loading, ion-popover').count()).toBe(0);
   });
 
   it('a 401 while a picker is open closes it and the busy indicator: one alert, one lookup, nothing on top', async () => {
