@@ -889,6 +889,24 @@ describe('with the service worker active (a second visit)', () => {
     },
   );
 
+  it('a check-in offline is kept with the no-connection line, and its row says no reply, never "504"', async () => {
+    await openSignedIn(page, rmAppUrl, 'rm');
+    await photographed(page);
+    await context.setOffline(true);
+    await resident(page).locator('ion-footer ion-button').click();
+    expect(await takeAlertLines(page)).toEqual({
+      header: '',
+      text: G,
+      detail: `${NO_CONNECTION} ${KEPT}`,
+    });
+    await context.setOffline(false);
+    await backHome(page);
+    await page.locator('app-home ion-button.pending-button').click();
+    const failure = page.locator('app-pending-checkins ion-card.pending-row .pending-failure');
+    expect(await failure.first().textContent()).toMatch(/No reply from the server/);
+    expect(await failure.first().textContent()).not.toMatch(/504/);
+  });
+
   it('password sign-in offline says no connection, then signs in', async () => {
     await toPasswordStep(page);
     await block(page, 'password-input').locator('ion-input.password input').fill(DEMO_PASSWORD);
