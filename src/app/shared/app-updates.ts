@@ -11,13 +11,16 @@ import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { OverlayControllers } from './overlay-controllers';
 
+/** Angular's worker behind a listener that lets the server calls pass (public/app-worker.js). */
+export const APP_WORKER = 'app-worker.js';
+
 /**
  * The service worker that keeps the app's own files for opening without a network. Only the production web build
  * registers it: inside the native shell the files are on the device already.
  */
 export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker(APP_WORKER, {
       enabled: !devMode && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
