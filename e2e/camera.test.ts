@@ -179,7 +179,7 @@ describe('the camera', () => {
       // the other way opens the phone's camera, or a picture file where there is none
       const chooser = page.waitForEvent('filechooser');
       await resident(page).getByRole('button', { name: "Use the phone's camera" }).click();
-      const input = await (await chooser).element();
+      const input = (await chooser).element();
       expect(
         await input.evaluate((el: HTMLInputElement) => [el.accept, el.getAttribute('capture')]),
       ).toEqual(['image/*', 'user']);

@@ -10,6 +10,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { OverlayControllers } from './overlay-controllers';
+import { toastPlacement } from './toast-placement';
 
 /**
  * The service worker that keeps the app's own files for opening without a network. Only the production web build
@@ -46,7 +47,8 @@ export class AppUpdates {
     const toastCtrl = await this.overlays.toast();
     const toast = await toastCtrl.create({
       message: 'A new version is ready',
-      position: 'bottom',
+      cssClass: ['update-toast', 'app-toast'],
+      ...toastPlacement(),
       buttons: [{ text: ' Reload ', role: 'reload' }],
     });
     await toast.present();
