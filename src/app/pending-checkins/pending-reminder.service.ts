@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkService } from '../shared/network.service';
 import { OverlayControllers } from '../shared/overlay-controllers';
-import { toastPlacement } from '../shared/toast-placement';
+import { keepToastsClear } from '../shared/toast-placement';
 import { CheckInService } from './check-in.service';
 import { notSentText } from './pending-checkin';
 import { PendingListService } from './pending-list.service';
@@ -29,12 +29,13 @@ export class PendingReminderService {
     const count = await this.checkIns.count();
     if (!count) return;
     await this.toast?.dismiss().catch(() => undefined);
+    keepToastsClear();
     const toast = await (
       await this.overlays.toast()
     ).create({
       message: notSentText(count),
       cssClass: ['pending-toast', 'app-toast'],
-      ...toastPlacement(),
+      position: 'bottom',
       duration: 10_000,
       buttons: [
         { text: ' Send now ', role: 'send' },

@@ -297,9 +297,7 @@ function withinLimit<T>(work: Promise<T>): Promise<T> {
       () => reject(new CameraUnavailable('noPicture')),
       FIRST_FRAME_LIMIT_MS,
     );
-    work
-      .finally(() => clearTimeout(timer))
-      .then(resolve, reject as (error: unknown) => void);
+    work.finally(() => clearTimeout(timer)).then(resolve, reject as (error: unknown) => void);
   });
 }
 

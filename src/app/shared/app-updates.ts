@@ -10,7 +10,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { OverlayControllers } from './overlay-controllers';
-import { toastPlacement } from './toast-placement';
+import { keepToastsClear } from './toast-placement';
 
 /**
  * The service worker that keeps the app's own files for opening without a network. Only the production web build
@@ -45,10 +45,11 @@ export class AppUpdates {
     if (this.offered) return;
     this.offered = true;
     const toastCtrl = await this.overlays.toast();
+    keepToastsClear();
     const toast = await toastCtrl.create({
       message: 'A new version is ready',
       cssClass: ['update-toast', 'app-toast'],
-      ...toastPlacement(),
+      position: 'bottom',
       buttons: [{ text: ' Reload ', role: 'reload' }],
     });
     await toast.present();
