@@ -758,20 +758,6 @@ describe.each<Look>(['md', 'ios'])('toasts in the %s look', (look) => {
     // in place once it has come in
     await page.locator(`${selector}[data-e2e-presented]`).waitFor();
     await settle(page);
-    console.log(
-      'DEBUG',
-      state,
-      await toast.evaluate((t) =>
-        JSON.stringify([
-          document.documentElement.style.cssText,
-          [...document.querySelectorAll('ion-content')].map((c) => [
-            c.style.cssText,
-            c.getBoundingClientRect().bottom,
-          ]),
-          t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect(),
-        ]),
-      ),
-    );
     expect(await toast.getAttribute('class'), state).toContain(look);
     const short: string[] = [];
     for (const { width, height, contrast } of await measure(
