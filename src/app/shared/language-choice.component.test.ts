@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { LanguageChoiceComponent, appReload } from './language-choice.component';
+import { AppReload, RELOAD_LOSES_WORK } from './app-reload';
+import { LanguageChoiceComponent } from './language-choice.component';
 import { readLanguageChoice } from './language-store';
 import { pickLanguage } from './languages';
 import { OverlayControllers } from './overlay-controllers';
@@ -47,7 +48,7 @@ describe('LanguageChoiceComponent', () => {
       ],
     });
     unsaved = TestBed.inject(UnsavedWork);
-    reload = vi.spyOn(appReload, 'reload').mockImplementation(() => undefined);
+    reload = vi.spyOn(AppReload.prototype, 'reloadPage').mockImplementation(() => undefined);
   });
 
   afterEach(() => reload.mockRestore());
@@ -89,19 +90,18 @@ describe('LanguageChoiceComponent', () => {
   });
 
   it.each([
-    ['cancel', 0],
-    ['backdrop', 0],
-    ['confirm', 1],
-  ])('with work that would be lost, asks first; "%s" reloads %i times', async (role, reloads) => {
-    unsaved.hold('check-in');
-    answer = role;
-    await render().fixture.componentInstance.chooseLanguage('ta');
-    expect(asked).toHaveBeenCalledWith(
-      expect.objectContaining({
-        header: 'Change the language? The app starts again and work not yet saved is lost.',
-      }),
-    );
-    expect(reload).toHaveBeenCalledTimes(reloads);
-    expect(await readLanguageChoice()).toBe(reloads ? 'ta' : undefined);
-  });
+    ['cancel', 0, 'en'],
+    ['backdrop', 0, 'en'],
+    ['reload', 1, 'ta'],
+  ])(
+    'with work that would be lost, asks first; "%s" reloads %i times and leaves the choice at %s',
+    async (role, reloads, kept) => {
+      unsaved.hold('check-in');
+      answer = role;
+      await render().fixture.componentInstance.chooseLanguage('ta');
+      expect(asked).toHaveBeenCalledWith(expect.objectContaining({ subHeader: RELOAD_LOSES_WORK }));
+      expect(reload).toHaveBeenCalledTimes(reloads);
+      expect(await readLanguageChoice()).toBe(kept);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { SCREEN_NOT_LOADED } from '../app.config';
+import { SCREEN_NOT_LOADED } from './screen-not-loaded';
 import { INVALID_PHONE, NOT_ALLOWED, NOT_RESIDENT } from '../login/sign-in-rules';
 import { KEPT_LINE } from '../pending-checkins/check-in.service';
 import { NO_CONNECTION, SESSION_ENDED, SOMETHING_WENT_WRONG } from './failure';
