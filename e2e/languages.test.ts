@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { appMessages } from '../scripts/translations.mjs';
 import { ACCOUNTS } from '../server/test/accounts';
 import { axeViolations, layoutFaults } from './support/accessibility';
-import { home, log } from './support/desk-steps';
+import {
+  DEMO_HOME_LABEL,
+  entry,
+  home,
+  homeSearch,
+  log,
+  resident,
+  runPhotoCountdown,
+  submitButton,
+  uploads,
+} from './support/desk-steps';
 import { rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { block, logIn, toPasswordStep } from './support/sign-in-steps';
@@ -65,7 +75,7 @@ describe('the app in the guard’s language', () => {
     ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
   `(
     'in $language from the sign-in screen: signs in, reaches the log, and keeps the choice over a reload and a sign-out',
-    async ({ name, code, welcome, newUser, yes, ok, checkedOut }) => {
+    async ({ name, code, welcome, newUser, yes, ok, checkedIn, checkedOut }) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(rmAppUrl);
       await block(page, 'phone-input').waitFor();
@@ -86,6 +96,31 @@ describe('the app in the guard’s language', () => {
       await page.reload();
       await page.waitForURL(/\/home$/);
       expect((await home(page).locator('ion-button.new-user').textContent())?.trim()).toBe(newUser);
+
+      // a check-in, typed in, on screens that speak the language too
+      await home(page).locator('ion-button.new-user').click();
+      await page.waitForURL(/\/request$/);
+      const boxes = entry(page).locator('ion-input.text-box input');
+      await boxes.nth(0).fill('Meena Joshi');
+      await boxes.nth(2).fill('9000044444');
+      await expectTranslatedScreen(page);
+      await entry(page).locator('ion-footer ion-button').click();
+      await page.waitForURL(/\/resident$/);
+      await resident(page).locator('ion-input.home-field').click();
+      await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
+      await homeSearch(page).waitFor({ state: 'detached' });
+      await resident(page).locator('ion-input.person-field input').fill('jo');
+      await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
+      await runPhotoCountdown(page);
+      await expectTranslatedScreen(page);
+      await submitButton(page).click();
+      await page.waitForURL(/\/home$/);
+      const told = page.locator('ion-alert', { hasText: checkedIn });
+      await told.getByRole('button', { name: ok }).click();
+      await told.waitFor({ state: 'detached' });
+      const [created] = uploads(await standin.requests('rm'));
+      // the type is sent as it always is, whatever its card says
+      expect(created.upload?.data).toMatchObject({ name: 'Meena Joshi', type: 'guest' });
 
       await home(page).locator('ion-button.visitor-log').click();
       await page.waitForURL(/\/visitor-management$/);
