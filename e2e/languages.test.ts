@@ -2,7 +2,7 @@ import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appMessages } from '../scripts/translations.mjs';
 import { ACCOUNTS } from '../server/test/accounts';
-import { axeViolations, layoutFaults } from './support/accessibility';
+import { axeViolations, layoutFaults, settle } from './support/accessibility';
 import {
   DEMO_HOME_LABEL,
   entry,
@@ -57,10 +57,17 @@ async function chooseLanguage(page: Page, name: string) {
 
 /** What a guard meets on a translated screen: no English left, axe content, nothing cut off, also at 200 % text. */
 async function expectTranslatedScreen(page: Page) {
+  await settle(page);
   expect(await englishLeft(page)).toEqual([]);
   expect(await axeViolations(page)).toEqual([]);
   expect(await layoutFaults(page)).toEqual([]);
-  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  await page.evaluate(async () => {
+    document.documentElement.style.fontSize = '200%';
+    // the longer texts push the last controls down under a footer: seen scrolled to them, as a guard would
+    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    if (screen?.querySelector('ion-footer'))
+      await screen.querySelector<HTMLIonContentElement>('ion-content')?.scrollToBottom(0);
+  });
   expect(await layoutFaults(page)).toEqual([]);
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 }
