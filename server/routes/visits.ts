@@ -5,6 +5,7 @@ import { imageSize } from 'image-size';
 import { found } from '../lib/found';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
+import { claimCheckInKey, idempotencyHeaders, releaseUnstoredKeys } from './check-in-keys';
 import {
   guardRoute,
   id,
@@ -315,6 +316,9 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     if (!person || person.home_id !== home.id)
       throw httpErrors.badRequest('The person to visit does not live in that home');
 
+    const keyed = await claimCheckInKey(app, request, org_id, record, photo.bytes);
+    if (keyed.repeat !== undefined) return keyed.repeat;
+
     const stamp = new Date(now).toISOString();
     const address =
       typeof record['address'] === 'string' && record['address'] !== ''
@@ -343,16 +347,19 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       createdBy: guardId,
       photoId,
     });
-    return {
+    const created = {
       message: 'Visitor created!',
       fileUrl: `${base(request)}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
+    keyed.stored(created);
+    return created;
   };
   // the form parser serves the check-in alone, so that a form sent to a JSON route is refused as an unknown type
   await app.register(async (upload) => {
     // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
     await upload.register(multipart, { limits, preservePath: true });
+    releaseUnstoredKeys(upload);
     upload.post(
       '/api/visitor-log',
       {
@@ -361,6 +368,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
             'visits',
             'Checks a visitor in: the visit record and the photo in one form',
           ),
+          headers: idempotencyHeaders,
           response: replies({
             type: 'object',
             required: ['message', 'fileUrl', '_id'],
