@@ -28,6 +28,7 @@ import {
   failureLines,
 } from '../pending-checkins/check-in.service';
 import { UnsavedWork } from '../shared/unsaved-work.service';
+import { ClockNoteComponent } from '../shared/clock-note.component';
 import { Countdown } from '../shared/countdown';
 import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
 import { CameraService, PictureOptions } from './camera.service';
@@ -85,6 +86,7 @@ export function previewSide(viewWidth: number): number {
     PickDirective,
     RadioListDirective,
     ScreenStartDirective,
+    ClockNoteComponent,
   ],
 })
 export class ResidentPage implements OnInit, OnDestroy {
