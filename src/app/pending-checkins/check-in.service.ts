@@ -372,6 +372,7 @@ export function failureLines(outcome: CheckInOutcome): string | undefined {
   const lines: string[] = [];
   if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
     lines.push(NO_CONNECTION);
+  if (outcome.status === 'kept' && outcome.failure === STILL_STORING) lines.push(STILL_STORING);
   if (outcome.status === 'kept') lines.push(KEPT_LINE);
   if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
   if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(QUOTA_LINE);
