@@ -12,6 +12,7 @@ import {
 } from './support/desk-steps';
 import { rmAppUrl, rmUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
+import { proxies } from './support/proxies';
 import { standin } from './support/standin-client';
 
 // A bad day at the gate: every fault ends with exactly one visit on the server, or one check-in listed as not sent.
@@ -64,6 +65,22 @@ async function loseTheReply(page: Page) {
 describe('check-ins under faults', () => {
   let page: Page;
   const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
+
+  it('stored, then the kept-alive connection reset before the reply: the next press finds the one visit', async () => {
+    await photographVisitor(page, 'Farah Khan');
+    const reset = proxies.rm.resetAfterRequest({ method: 'POST', path: '/api/visitor-log' });
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    // the home search and the tenants went over the same connection first
+    expect((await reset).requestsBefore).toBeGreaterThan(0);
+    expect(await visitsOf('Farah Khan')).toHaveLength(1);
+
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect(await visitsOf('Farah Khan')).toHaveLength(1);
+    expect(await pendingButton(page).count()).toBe(0);
+  });
 
   it('a lost reply, then a lookup answered 429: Send uploads under the same key and gets the first visit back', async () => {
     await photographVisitor(page, 'Rahul Iyer');

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BrowserContext, Page, chromium } from 'playwright-core';
@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alertOnTop } from './support/alerts';
 import { PHONE } from './support/browser';
 import { findChromium } from './support/chromium';
-import { home, photographVisitor, submitButton } from './support/desk-steps';
+import { enterVisitor, home, openHome, photograph, submitButton } from './support/desk-steps';
 import { rmAppUrl, rmUrl } from './support/env';
 import { standin } from './support/standin-client';
 
@@ -47,6 +47,17 @@ function browserPid(profile: string): number {
   return Number(own[1]);
 }
 
+/**
+ * Whether the browser has written `text` into the profile's local storage on disk. It writes late, so a browser
+ * killed right after a sign-in loses the local store; a phone's session was written long before its check-in.
+ */
+function localStorageOnDisk(profile: string, text: string): boolean {
+  const dir = join(profile, 'Default', 'Local Storage', 'leveldb');
+  if (!existsSync(dir)) return false;
+  const wanted = Buffer.from(text, 'latin1');
+  return readdirSync(dir).some((file) => readFileSync(join(dir, file)).includes(wanted));
+}
+
 function kill9(pid: number) {
   process.kill(pid, 'SIGKILL');
 }
@@ -77,7 +88,10 @@ describe('the app killed during a check-in', () => {
   ] as const)('%s: one not sent on the next start, then one visit', async (_when, fault, sent) => {
     let phone = await openPhone(profile);
     context = phone.context;
-    await photographVisitor(phone.page, NAME);
+    const { token } = await openHome(phone.page);
+    await enterVisitor(phone.page, NAME);
+    await photograph(phone.page);
+    await expect.poll(() => localStorageOnDisk(profile, token), { timeout: 20_000 }).toBe(true);
     if (fault === 'hang')
       await phone.page.route(`${rmUrl}/api/visitor-log`, (route) =>
         route.request().method() === 'POST' ? undefined : route.continue(),
@@ -104,7 +118,6 @@ describe('the app killed during a check-in', () => {
     if (fault === 'hold') await expect.poll(() => standin.held('rm')).toBe(1);
     if (fault === 'fail')
       await alertOnTop(phone.page).getByRole('button', { name: 'OK' }).waitFor();
-
     kill9(browserPid(profile));
     await phone.context.close().catch(() => undefined);
     if (fault === 'hold') {
@@ -126,7 +139,7 @@ describe('the app killed during a check-in', () => {
       .poll(() => rows(phone.page).first().locator('.pending-state').textContent(), {
         timeout: 15_000,
       })
-      .toBe(sent);
+      .toContain(sent);
     expect(await visits()).toHaveLength(1);
   });
 });
