@@ -66,18 +66,16 @@ describe('check-ins under faults', () => {
   let page: Page;
   const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
 
-  it('stored, then the kept-alive connection reset before the reply: the next press finds the one visit', async () => {
+  it('stored, then the kept-alive connection reset before the reply: the browser sends it again, and the key makes it the same visit', async () => {
     await photographVisitor(page, 'Farah Khan');
     const reset = proxies.rm.resetAfterRequest({ method: 'POST', path: '/api/visitor-log' });
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
-    // the home search and the tenants went over the same connection first
-    expect((await reset).requestsBefore).toBeGreaterThan(0);
-    expect(await visitsOf('Farah Khan')).toHaveLength(1);
-
-    await submitButton(page).click();
+    // a reused connection that closes before its reply makes the browser itself send the upload again
     await page.waitForURL(`${rmAppUrl}/home`);
     expect(await takeAlert(page)).toBe('You are successfully checked in');
+    // the home search and the tenants went over the same connection first
+    expect((await reset).requestsBefore).toBeGreaterThan(0);
+    expect(await uploadCount()).toBe(2);
     expect(await visitsOf('Farah Khan')).toHaveLength(1);
     expect(await pendingButton(page).count()).toBe(0);
   });
