@@ -6,6 +6,7 @@ import {
   SOMETHING_WENT_WRONG,
   classifyFailure,
   classifyStatus,
+  ServerWords,
   failureNotice,
   isRecord,
 } from './failure';
@@ -66,11 +67,15 @@ export class AlertService {
   }
 
   /**
-   * Tells the guard about a failed call: the screen's own text (or the server's words, where the screen shows them),
+   * Tells the guard about a failed call: the screen's own text (or the server's words, where `words` lets them speak),
    * with the no-connection line when no reply came. Says nothing for an ended session, which tells him itself.
    */
-  async presentFailure(failure: Failure, fallback: string, showServerText = false): Promise<void> {
-    const notice = failureNotice(failure, fallback, showServerText);
+  async presentFailure(
+    failure: Failure,
+    fallback: string,
+    words: ServerWords = 'never',
+  ): Promise<void> {
+    const notice = failureNotice(failure, fallback, words);
     if (notice) await this.presentAlert('', notice.text, notice.detail);
   }
 
@@ -120,7 +125,8 @@ export class AlertService {
       form.append('Display Picture', picture, fileName);
       const token = this.session.token();
       const headers: Record<string, string> = {};
-      if (token !== null) headers['authorization'] = token;
+      // never an empty authorization header: a server reads that as a broken session
+      if (token) headers['authorization'] = token;
       if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
