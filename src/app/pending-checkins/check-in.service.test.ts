@@ -8,6 +8,7 @@ import { VisitorEntry } from '../request/visitor-entry';
 import { SessionService } from '../shared/session.service';
 import { StorageService } from '../shared/storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
+import { AppSetting } from '../shared/app-setting';
 import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
 import { ServerClock } from '../shared/server-clock.service';
 import { UnsavedWork } from '../shared/unsaved-work.service';
@@ -15,6 +16,7 @@ import {
   CheckInService,
   KEPT_LINE,
   QUOTA_LINE,
+  SIGNED_IN_ELSEWHERE,
   STILL_STORING,
   UNAVAILABLE_LINE,
   failureLines,
@@ -85,9 +87,7 @@ describe('CheckInService', () => {
         { provide: BUILD_SETTINGS, useValue: settings },
       ],
     });
-    endSession = vi
-      .spyOn(TestBed.inject(SessionService), 'endSession')
-      .mockResolvedValue(undefined);
+    endSession = vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(true);
     service = TestBed.inject(CheckInService);
   });
 
@@ -183,19 +183,39 @@ describe('CheckInService', () => {
   it('keeps the check-in first when the session has ended, then ends it saying so', async () => {
     upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
     const order: string[] = [];
-    endSession.mockImplementation(
-      async () => void order.push(`end with ${await service.count()} kept`),
-    );
+    endSession.mockImplementation(async () => {
+      order.push(`end with ${await service.count()} kept`);
+      return true;
+    });
     expect(await submit()).toEqual({ status: 'sessionEnded' });
     expect(order).toEqual(['end with 1 kept']);
-    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE });
+    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE, sentToken: null });
   });
 
   it('keeps the screen when the session has ended and the phone could not keep the check-in', async () => {
     userId = undefined;
     upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
     expect(await submit()).toEqual({ status: 'sessionEnded' });
-    expect(endSession).toHaveBeenCalledWith({ stay: true });
+    expect(endSession).toHaveBeenCalledWith({ stay: true, sentToken: null });
+  });
+
+  it('a 401 to a tab that held an older token than the stores: the session goes on, and the check-in is kept to send again', async () => {
+    // the guard signed in again in another tab; this tab's lookup carried the old token
+    await submit();
+    const [entry] = await service.list();
+    endSession.mockResolvedValue(false);
+    const appSetting = TestBed.inject(AppSetting);
+    await appSetting.tokenLoaded;
+    appSetting.setTokenAfterLogin('tok-old');
+    searchVisitor.mockImplementation(() =>
+      throwError(() => new HttpErrorResponse({ status: 401 })),
+    );
+    expect(await service.send(entry)).toMatchObject({
+      status: 'kept',
+      failure: SIGNED_IN_ELSEWHERE,
+    });
+    expect(endSession).toHaveBeenCalledWith({ sentToken: 'tok-old' });
+    expect(await service.count()).toBe(1);
   });
 
   it('sends the very bytes it kept, under the first file name, and forgets the check-in once created', async () => {

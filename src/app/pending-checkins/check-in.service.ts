@@ -30,6 +30,9 @@ export const QUOTA_LINE =
   "This phone's storage is full. The check-in is not kept: send it from this screen.";
 export const UNAVAILABLE_LINE =
   'This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.';
+/** A refusal of the token this tab held, the guard having signed in again in another tab since: send it again. */
+export const SIGNED_IN_ELSEWHERE =
+  'Not sent: the phone was signed in again in another tab. Send it again.';
 /** A repeat reached the server while the first send of this check-in was still being stored there. */
 export const STILL_STORING = 'The server is still storing this check-in.';
 
@@ -209,6 +212,7 @@ export class CheckInService {
    * the log cannot tell, the earlier one stays kept and nothing is sent. Undefined: it is not there, send the new.
    */
   private async settleEarlier(earlier: EarlierPress): Promise<CheckInOutcome | undefined> {
+    const sentToken = this.appSetting.token;
     const { result, failure } = await lookUpVisitWithReason(
       this.visitors,
       earlier.record,
@@ -218,7 +222,10 @@ export class CheckInService {
       await this.forget(earlier.id);
       return { status: 'alreadyThere' };
     }
-    if (result === 'sessionEnded') return { status: 'sessionEnded' };
+    if (result === 'sessionEnded') {
+      if (await this.session.endSession({ sentToken })) return { status: 'sessionEnded' };
+      return { status: 'kept', id: earlier.id, failure: SIGNED_IN_ELSEWHERE, noReply: false };
+    }
     if (result === 'failed') {
       const text = lookupFailureText(failure);
       const kept = await this.store.get(earlier.id).catch(() => undefined);
@@ -238,6 +245,7 @@ export class CheckInService {
   private async deliver(draft: Draft, lookUpFirst: boolean): Promise<CheckInOutcome> {
     const saved = await this.saveBeforeSending(draft);
     if (lookUpFirst) {
+      const sentToken = this.appSetting.token;
       const { result, failure } = await lookUpVisitWithReason(
         this.visitors,
         draft.record,
@@ -248,8 +256,10 @@ export class CheckInService {
         await this.forget(draft.id);
         return { status: 'alreadyThere' };
       }
-      // the lookup's 401 has ended the session already
+      // the lookup's 401 ends the session, unless this tab sent an older token than the stores hold now
       if (step === 'keep') {
+        if (!(await this.session.endSession({ sentToken })))
+          return this.notSent(saved, draft.id, { text: SIGNED_IN_ELSEWHERE, noReply: false });
         await this.markEntry(saved, 'The session had ended.');
         return { status: 'sessionEnded' };
       }
@@ -259,6 +269,7 @@ export class CheckInService {
           noReply: failure?.kind === 'noReply',
         });
     }
+    const uploadToken = this.session.token();
     const reply = await this.alertService.uploadPicture(
       draft.picture,
       draft.photoName,
@@ -275,10 +286,8 @@ export class CheckInService {
       return { status: 'notKept', reason: 'refused', failure: failure.text, noReply: false };
     }
     const outcome = await this.notSent(saved, draft.id, failure);
-    if (failure.sessionEnded) {
-      await this.endSession(outcome.status === 'kept');
+    if (failure.sessionEnded && (await this.endSession(outcome.status === 'kept', uploadToken)))
       return { status: 'sessionEnded' };
-    }
     return outcome;
   }
 
@@ -332,8 +341,10 @@ export class CheckInService {
   }
 
   /** A check-in the session's end could not keep stays on its screen. */
-  private async endSession(saved: boolean): Promise<void> {
-    await this.session.endSession(saved ? { detail: KEPT_LINE } : { stay: true });
+  private endSession(saved: boolean, sentToken: string | null): Promise<boolean> {
+    return this.session.endSession(
+      saved ? { detail: KEPT_LINE, sentToken } : { stay: true, sentToken },
+    );
   }
 
   private async forget(id: string): Promise<void> {
