@@ -13,6 +13,7 @@ import {
 import { rmAppUrl, rmUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { proxies } from './support/proxies';
+import { announceNewVersion, updateToast } from './support/toasts';
 import { standin } from './support/standin-client';
 
 // A bad day at the gate: every fault ends with exactly one visit on the server, or one check-in listed as not sent.
@@ -20,6 +21,7 @@ import { standin } from './support/standin-client';
 const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 const STILL_STORING = 'The server is still storing this check-in.';
 const DAY_MS = 24 * 60 * 60 * 1000;
+const RELOAD_QUESTION = 'Reloading now loses the check-in that is not finished.';
 
 const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
 const list = (page: Page) => page.locator('app-pending-checkins');
@@ -184,5 +186,42 @@ describe('check-ins under faults', () => {
     expect(await home(page).locator('.clock-note').textContent()).toBe(
       "The phone's clock is 8 days off. Set the date and time in the phone's settings.",
     );
+  });
+
+  it('" Reload " on "A new version is ready" with a check-in on the screen asks first; kept, it is checked in once', async () => {
+    await photographVisitor(page, 'Gita Sen');
+    await announceNewVersion(page);
+    await updateToast(page).getByRole('button', { name: 'Reload' }).click();
+    const question = page.locator('ion-alert', { hasText: RELOAD_QUESTION });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    // nothing was lost, and the new version is still on offer
+    expect(page.url()).toBe(`${rmAppUrl}/resident`);
+    await updateToast(page).getByRole('button', { name: 'Reload' }).waitFor();
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect(await visitsOf('Gita Sen')).toHaveLength(1);
+  });
+
+  it('a reload the guard confirms during a send loses nothing: the check-in was saved before it went', async () => {
+    await photographVisitor(page, 'Hari Menon');
+    await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
+    await submitButton(page).click();
+    await expect.poll(() => standin.held('rm')).toBe(1);
+    await announceNewVersion(page);
+    await updateToast(page).getByRole('button', { name: 'Reload' }).click();
+    const question = page.locator('ion-alert', { hasText: RELOAD_QUESTION });
+    await question.getByRole('button', { name: 'Reload' }).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
+
+    // the server finishes storing the upload the reload cut off
+    await standin.release('rm');
+    await expect.poll(async () => (await visitsOf('Hari Menon')).length).toBe(1);
+    await openList(page);
+    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    expect(await outcomes(page)).toEqual(['Already checked in: it had reached the server']);
+    expect(await visitsOf('Hari Menon')).toHaveLength(1);
   });
 });
