@@ -204,15 +204,26 @@ describe('check-ins under faults', () => {
     expect(await visitsOf('Gita Sen')).toHaveLength(1);
   });
 
-  it('a reload the guard confirms during a send loses nothing: the check-in was saved before it went', async () => {
+  it('a reload the guard confirms while a send runs loses nothing: the check-in stays on the phone', async () => {
     await photographVisitor(page, 'Hari Menon');
-    await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
+    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
+      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
+    );
     await submitButton(page).click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    await page.unroute(`${rmUrl}/api/visitor-log`);
+    await backHome(page);
+    await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
+    await openList(page);
+    await rows(page).first().getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => standin.held('rm')).toBe(1);
+
     await announceNewVersion(page);
     await updateToast(page).getByRole('button', { name: 'Reload' }).click();
     const question = page.locator('ion-alert', { hasText: RELOAD_QUESTION });
+    const reloaded = page.waitForEvent('load');
     await question.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 
