@@ -74,7 +74,11 @@ export default fp<ContextOptions>(
       visitorCodes: new VisitorCodesRepository(opts.db),
       approvals: new ApprovalsRepository(opts.db),
       // a day past the oldest check-in the server takes, so a key outlives every check-in sent under it
-      idempotency: new IdempotencyRepository(opts.db, now, config.checkInMaxAgeMs + 24 * 60 * 60 * 1000),
+      idempotency: new IdempotencyRepository(
+        opts.db,
+        now,
+        config.checkInMaxAgeMs + 24 * 60 * 60 * 1000,
+      ),
     });
     app.decorate('outbox', opts.outbox);
     app.decorate('baseUrl', () => {
