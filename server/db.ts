@@ -113,6 +113,17 @@ CREATE TABLE IF NOT EXISTS visits (
   search TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS visits_org ON visits(org_id, in_time, id);
+-- the check-ins' Idempotency-Keys: the reply a repeat gets, kept past the age a check-in may reach
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  state TEXT NOT NULL,
+  reply TEXT,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (org_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_ms);
 CREATE TABLE IF NOT EXISTS approvals (
   id TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -143,7 +154,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing
@@ -168,7 +179,7 @@ export function isEmpty(db: Db): boolean {
 /** Empties every table, children first. */
 export function clearAll(db: Db): void {
   db.exec(`
-    DELETE FROM sessions; DELETE FROM codes; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
+    DELETE FROM sessions; DELETE FROM codes; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM idempotency_keys; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
     DELETE FROM approvals; DELETE FROM support_requests; UPDATE users SET home_id = NULL; DELETE FROM users;
     DELETE FROM homes; DELETE FROM projects; DELETE FROM organizations;
   `);
