@@ -42,6 +42,8 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     origin: opts.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', 'authorization', 'enctype'],
+    // a browser otherwise asks again after 5 s: one more round trip before most calls on a phone's link
+    maxAge: 7200,
   });
   await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
   // before the routes, so that it sees each of them being added

@@ -209,6 +209,7 @@ describe('test routes and faults, on real loopback ports', () => {
         'authorization',
         'enctype',
       ]);
+      expect(res.headers.get('access-control-max-age')).toBe('7200');
     }
   });
 });
