@@ -91,6 +91,18 @@ export function plainHttpProblems({ networkConfig, info, capacitorConfig }) {
 
 const read = (file) => readFileSync(resolve(root, file), 'utf8');
 
+// what every sync writes and this check reads; none of it is committed, so a fresh clone has none of it
+export const SYNC_OUTPUT = [
+  'android/capacitor.settings.gradle',
+  'android/app/src/main/assets/capacitor.config.json',
+  'ios/App/CapApp-SPM/Package.swift',
+];
+
+/** The files of `SYNC_OUTPUT` missing under `dir`: the projects have not been synced there. */
+export function missingSyncOutput(dir) {
+  return SYNC_OUTPUT.filter((file) => !existsSync(resolve(dir, file)));
+}
+
 function appPlugins() {
   const { dependencies = {} } = JSON.parse(read('package.json'));
   return Object.keys(dependencies)
@@ -113,6 +125,13 @@ function changedNativeFiles() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const missing = missingSyncOutput(root);
+  if (missing.length) {
+    console.error(
+      `native:check: the native projects have not been synced (no ${missing.join(', ')}): run \`npm run native:sync\` first`,
+    );
+    process.exit(1);
+  }
   const problems = [];
   const changed = changedNativeFiles();
   if (changed.length) {

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import plist from 'plist';
@@ -14,9 +14,11 @@ import {
 import {
   CAMERA_TEXT,
   manifestPermissions,
+  missingSyncOutput,
   permissionProblems,
   plainHttpProblems,
   pluginProblems,
+  SYNC_OUTPUT,
   usageTextProblems,
 } from './native-check.mjs';
 
@@ -121,6 +123,24 @@ describe('the native check', () => {
     <uses-permission android:name="android.permission.INTERNET" />
     <uses-permission-sdk-23 android:name="android.permission.CAMERA" />
   </manifest>`;
+
+  it('tells a checkout that was never synced from one that was', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'native-sync-output-'));
+    try {
+      expect(missingSyncOutput(dir)).toEqual(SYNC_OUTPUT);
+      const [first, ...rest] = SYNC_OUTPUT;
+      mkdirSync(dirname(join(dir, first)), { recursive: true });
+      writeFileSync(join(dir, first), '');
+      expect(missingSyncOutput(dir)).toEqual(rest);
+      for (const file of rest) {
+        mkdirSync(dirname(join(dir, file)), { recursive: true });
+        writeFileSync(join(dir, file), '');
+      }
+      expect(missingSyncOutput(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('reads the declared permissions and skips commented ones', () => {
     expect(manifestPermissions(TEMPLATE)).toEqual([

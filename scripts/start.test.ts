@@ -145,7 +145,9 @@ describe('npm start', { timeout: 120_000 }, () => {
     ['SIGTERM', 'node'],
     ['SIGHUP', 'node'],
     ['SIGINT', 'node'],
-    // npm hands SIGTERM on to its shell, which ends; npm given SIGHUP or killed outright leaves its shell behind
+    // npm hands SIGINT and SIGTERM on to the script (no shell waits between them); npm given SIGHUP or killed
+    // outright leaves the script behind, which notices its new parent
+    ['SIGINT', 'npm'],
     ['SIGTERM', 'npm'],
     ['SIGHUP', 'npm'],
     ['SIGKILL', 'npm'],

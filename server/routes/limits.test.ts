@@ -173,6 +173,27 @@ describe('passwords guessed', () => {
     expect((await signIn('rm', guard, PASSWORD)).statusCode).toBe(200);
   });
 
+  it('holds for 60 guesses sent at once: at most 10 answered 401, the rest 429, no token', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => signIn('rm', guard, `guess-${i}`)),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((st) => st === 401).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((st) => st !== 401 && st !== 429)).toEqual([]);
+    expect(replies.some((r) => r.body.includes('token'))).toBe(false);
+    // the lock is on for the guard's own password too
+    expect((await signIn('rm', guard, PASSWORD)).statusCode).toBe(429);
+  });
+
+  it('lets a right password sent among a burst of wrong ones in, and its sign-in lifts no later lock', async () => {
+    const burst = Array.from({ length: 9 }, (_, i) => signIn('rm', guard, `guess-${i}`));
+    const right = signIn('rm', guard, PASSWORD);
+    const statuses = (await Promise.all([...burst, right])).map((r) => r.statusCode);
+    expect(statuses.at(-1)).toBe(200);
+    for (let i = 0; i < 10; i++) await signIn('rm', guard, 'wrong');
+    expect((await signIn('rm', guard, PASSWORD)).statusCode).toBe(429);
+  });
+
   it('counts only the wrong passwords of the last 15 minutes, and forgets them on a sign-in', async () => {
     for (let i = 0; i < 9; i++) await signIn('rm', guard, 'wrong');
     later(15 * MINUTE);
