@@ -254,9 +254,13 @@ export class ResidentPage implements OnInit, OnDestroy {
     switch (outcome.status) {
       case 'checkedIn':
       case 'alreadyThere':
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('/home');
-        void this.alertService.presentAlert('', 'You are successfully checked in');
+        {
+          // started in this order, each without waiting for the one before to finish its animation
+          const dismissed = this.busy.dismiss();
+          const home = this.navCtrl.navigateRoot('/home');
+          void this.alertService.presentAlert('', 'You are successfully checked in');
+          await Promise.all([dismissed, home]);
+        }
         return;
       case 'sessionEnded':
         // the session's end has its own alert and leads to sign-in; the check-in is kept

@@ -14,9 +14,12 @@ export class BusyIndicatorService {
   private readonly overlays = inject(OverlayControllers);
   private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
 
-  /** Completes once the overlay is on screen. */
+  /**
+   * Completes once the overlay has been created; it comes on screen meanwhile, so the call it covers need not wait
+   * for its animation.
+   */
   async present(): Promise<void> {
-    const shown = this.overlays
+    const created = this.overlays
       .loading()
       .then((loadingCtrl) =>
         loadingCtrl.create({
@@ -25,13 +28,13 @@ export class BusyIndicatorService {
           htmlAttributes: { 'aria-label': BUSY_NAME },
         }),
       )
-      .then(async (loading) => {
-        await loading.present();
-        return loading;
-      })
       .catch(() => undefined);
+    const shown = created.then(async (loading) => {
+      await loading?.present().catch(() => undefined);
+      return loading;
+    });
     this.open.add(shown);
-    await shown;
+    await created;
   }
 
   /** Removes every overlay this service opened, including one still on its way in. */
