@@ -528,12 +528,10 @@ describe('ResidentPage', () => {
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
     });
 
-    it('starts the dismissal, the way home and the alert without waiting for the animations before', async () => {
+    it('removes the indicator without its animation and shows the alert without waiting for the way home', async () => {
       const { page, alertService, checkIns, busy, navCtrl } = await photographed();
       checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
-      let dismissed!: () => void;
       let arrived!: (done: boolean) => void;
-      busy.dismiss.mockReturnValue(new Promise<void>((resolve) => (dismissed = resolve)));
       navCtrl.navigateRoot.mockReturnValue(new Promise<boolean>((resolve) => (arrived = resolve)));
       let submitted = false;
       const submit = page.submitRequest().then(() => (submitted = true));
@@ -543,14 +541,13 @@ describe('ResidentPage', () => {
           'You are successfully checked in',
         ),
       );
+      expect(busy.dismiss).toHaveBeenCalledExactlyOnceWith({ animated: false });
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
-      // the press counts as running until both have ended, so a second one cannot slip in meanwhile
-      dismissed();
+      // the press counts as running until the way home has ended, so a second one cannot slip in meanwhile
       await Promise.resolve();
       expect(submitted).toBe(false);
       arrived(true);
       await submit;
-      expect(busy.dismiss).toHaveBeenCalledTimes(1);
     });
 
     it('counts a visit the visitor log already holds as checked in', async () => {

@@ -255,11 +255,12 @@ export class ResidentPage implements OnInit, OnDestroy {
       case 'checkedIn':
       case 'alreadyThere':
         {
-          // started in this order, each without waiting for the one before to finish its animation
-          const dismissed = this.busy.dismiss();
+          // the indicator goes at once, before the alert (two overlays closing and opening together can leave the
+          // page hidden from assistive tools); the alert does not wait for the way home's animation
+          await this.busy.dismiss({ animated: false });
           const home = this.navCtrl.navigateRoot('/home');
           void this.alertService.presentAlert('', 'You are successfully checked in');
-          await Promise.all([dismissed, home]);
+          await home;
         }
         return;
       case 'sessionEnded':

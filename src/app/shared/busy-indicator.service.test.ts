@@ -52,6 +52,19 @@ describe('BusyIndicatorService', () => {
     expect(overlay.dismiss).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [{}, true],
+    [{ animated: false }, false],
+  ])('dismisses with %o animated: %s', async (options, animated) => {
+    const { busy, created, overlay } = setup();
+    const shown = busy.present();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await shown;
+    await busy.dismiss(options);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect((overlay as { animated?: boolean }).animated ?? true).toBe(animated);
+  });
+
   it('removes an overlay whose dismissal came before it had been created', async () => {
     const { busy, created, overlay } = setup();
     void busy.present();

@@ -37,14 +37,19 @@ export class BusyIndicatorService {
     await created;
   }
 
-  /** Removes every overlay this service opened, including one still on its way in. */
-  async dismiss(): Promise<void> {
+  /**
+   * Removes every overlay this service opened, including one still on its way in. `animated: false` removes them at
+   * once, for a screen that moves on the moment its call has ended.
+   */
+  async dismiss({ animated = true }: { animated?: boolean } = {}): Promise<void> {
     const pending = [...this.open];
     this.open.clear();
     await Promise.all(
       pending.map(async (shown) => {
         const loading = await shown;
-        await loading?.dismiss().catch(() => undefined);
+        if (!loading) return;
+        if (!animated) loading.animated = false;
+        await loading.dismiss().catch(() => undefined);
       }),
     );
   }
