@@ -443,13 +443,20 @@ async function main() {
     }
     const m = (which: 'app' | 'blank', key: Exclude<keyof StartUp, 'files'>) =>
       median(runs[which].map((r) => r[key]));
+    const text = { blank: m('blank', 'textVisible'), app: m('app', 'textVisible') };
+    console.log(
+      `sign-in text visible, median: starter ${Math.round(text.blank)} ms, app ${Math.round(text.app)} ms, ${(text.app / text.blank).toFixed(2)}x`,
+    );
     if (process.env['BENCH_SKIP_REST'] === '1') return;
     const showMore = [];
     for (let i = 0; i < 3; i++) showMore.push(await measureShowMore(browser, `${appUrl}/`));
     console.log(`" Show More ": ${JSON.stringify(showMore)}`);
     await browser.close();
 
-    if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') return;
+    if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') {
+      if (process.env['BENCH_SKIP_DESK'] !== '1') await benchDesk();
+      return;
+    }
     console.log('Lighthouse …');
     const lh = {
       blank: await lighthouse(`${blankUrl}/`, 'blank'),

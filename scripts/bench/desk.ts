@@ -115,7 +115,11 @@ interface Shown {
 }
 
 /** Taps `selector` and gives the tap's interaction to next paint and the time until `shown` holds in a frame. */
-async function tap(page: Page, selector: string, shown: Shown): Promise<{ inp: number; heading: number }> {
+async function tap(
+  page: Page,
+  selector: string,
+  shown: Shown,
+): Promise<{ inp: number; heading: number }> {
   await page.evaluate(({ selector, text, gone }) => {
     const w = window as unknown as BenchWindow;
     w.__events = [];
@@ -137,9 +141,13 @@ async function tap(page: Page, selector: string, shown: Shown): Promise<{ inp: n
     requestAnimationFrame(check);
   }, shown);
   await page.locator(selector).first().tap();
-  await page.waitForFunction(() => (window as unknown as BenchWindow).__seen !== undefined, undefined, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__seen !== undefined,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
   // the tap's event entries arrive after its next paint
   await page.waitForTimeout(300);
   return page.evaluate(() => {
@@ -163,7 +171,8 @@ async function slow(page: Page, network: object, cpu: number): Promise<CDPSessio
 }
 
 const step = (name: string) => {
-  if (process.env['BENCH_VERBOSE'] === '1') console.log(`  ${new Date().toISOString().slice(11, 19)} ${name}`);
+  if (process.env['BENCH_VERBOSE'] === '1')
+    console.log(`  ${new Date().toISOString().slice(11, 19)} ${name}`);
 };
 
 /** One round on a fresh phone: the taps, one check-in, then the log to 500 rows and a search key. */
@@ -212,7 +221,10 @@ export async function deskRound(
       visible('app-request h2'),
     );
     await page.locator('app-request').getByRole('textbox', { name: 'Name' }).fill('Bench Visitor');
-    await page.locator('app-request').getByRole('textbox', { name: 'Phone Number' }).fill('9000033333');
+    await page
+      .locator('app-request')
+      .getByRole('textbox', { name: 'Phone Number' })
+      .fill('9000033333');
     await page.locator('app-request .country-code ion-input').click();
     step('country list');
     await page.locator('ion-modal .show-more').click();
@@ -298,7 +310,9 @@ export async function deskRound(
       const from = await page.evaluate(() => performance.now());
       await page
         .locator('app-visitor-management ion-content')
-        .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        .evaluate((el) =>
+          (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
       await page.waitForFunction(
         (n) => document.querySelectorAll('app-visitor-management ion-card.visit-card').length > n,
         rows,
@@ -326,9 +340,10 @@ export async function deskRound(
     // the first key typed in the search bar with the rows loaded: the longest task until the fresh list is asked for
     const from = await page.evaluate(() => performance.now());
     await page.locator('app-visitor-management ion-searchbar input').click();
+    const asked = page.waitForRequest((r) => r.url().includes('searchText=a'), { timeout: 60_000 });
     await page.keyboard.press('a');
-    await page.locator('app-visitor-management ion-spinner[name="lines"]').waitFor();
-    await page.waitForTimeout(300);
+    await asked;
+    await page.waitForTimeout(500);
     const searchKey = await page.evaluate(
       (from) =>
         Math.max(
