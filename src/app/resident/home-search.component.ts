@@ -1,3 +1,4 @@
+import { afterPaint } from '../shared/after-paint';
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -116,7 +117,8 @@ export class HomeSearchComponent implements OnInit {
   chooseHome(home: HomeRecord | null | undefined): void {
     if (!home) return;
     this.address = home;
-    void this.dismissModal();
+    // the checked row shows first; the modal's leave then starts in a task of its own
+    void afterPaint().then(() => this.dismissModal());
   }
 
   async dismissModal(): Promise<void> {

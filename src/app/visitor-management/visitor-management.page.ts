@@ -1,3 +1,4 @@
+import { afterPaint } from '../shared/after-paint';
 import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
@@ -281,7 +282,8 @@ export class VisitorManagementPage {
 
   /** The title bar's way home, for a guard who does not swipe. */
   openHome(): void {
-    void this.navCtrl.navigateRoot('/home');
+    // the pressed button shows before the home screen is built and the log torn down
+    void afterPaint().then(() => this.navCtrl.navigateRoot('/home'));
   }
 
   swipeRight(_event?: unknown): void {
