@@ -30,7 +30,7 @@ export function buildDesk(work: string, setup: DeskSetup): string {
   const out = join(work, 'desk');
   const cfg = join(work, 'desk-config');
   mkdirSync(cfg, { recursive: true });
-  const shipped = JSON.parse(readFileSync(join(root, 'config/servers.json'), 'utf8'));
+  const shipped = JSON.parse(readFileSync(join(root, 'config/servers.json'), 'utf8')) as object;
   const rm = `http://${setup.host}:${setup.rmPort}`;
   const bm = `http://${setup.host}:${setup.bmPort}`;
   writeFileSync(join(cfg, 'profile.json'), JSON.stringify({ a: 'RM', b: 'alpha', c: 'tallowick' }));
