@@ -152,7 +152,7 @@ describe('CountryCodeComponent', () => {
     ${'land Islands ()'}        | ${''}
   `(
     'tapping "$country" closes with "$code", once even when the tap also reaches the radio',
-    async ({ country, code }) => {
+    ({ country, code }) => {
       const { el, fixture, picker, modalCtrl } = setup('+91');
       // rendering all 240 rows is slow here; the one row of the full list shows the binding as well
       picker.countryCode = [...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST].filter(
@@ -162,8 +162,8 @@ describe('CountryCodeComponent', () => {
       const row = rows(el).find((r) => r.textContent?.trim() === country)!;
       row.click();
       (row.closest('ion-item') as HTMLElement).click();
-      await vi.waitFor(() => expect(modalCtrl.dismiss).toHaveBeenCalledWith(code));
       expect(modalCtrl.dismiss).toHaveBeenCalledTimes(1);
+      expect(modalCtrl.dismiss).toHaveBeenCalledWith(code);
     },
   );
 

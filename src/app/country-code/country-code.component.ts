@@ -1,4 +1,3 @@
-import { afterPaint } from '../shared/after-paint';
 import { Component, Input, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,9 @@ import { CountryFilterPipe } from './country-filter.pipe';
  * 10-20 ms to build; in small turns the list keeps answering taps and scrolls while the rest comes in.
  */
 export const ROWS_PER_TURN = 8;
+
+/** Once the next frame has been painted. */
+const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
 
 /**
  * Modal list of dialling prefixes. Open it with `componentProps: { value: <current prefix> }`; it closes with
@@ -59,8 +61,7 @@ export class CountryCodeComponent implements OnDestroy {
     // a tap on the row also reaches its radio mark: close once, with the first code
     if (this.closing) return;
     this.closing = true;
-    // the checked row shows first; the modal's leave then starts in a task of its own
-    void afterPaint().then(() => this.modalCtrl.dismiss(code).catch(() => undefined));
+    this.modalCtrl.dismiss(code).catch(() => undefined);
   }
 
   /** Completes once every row of the long list is on the page; all of them stay there, reachable by Tab. */

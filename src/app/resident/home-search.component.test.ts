@@ -245,12 +245,12 @@ describe('HomeSearchComponent', () => {
     expect(fixture.nativeElement.querySelectorAll('ion-radio').length).toBe(1);
   });
 
-  it('closes with the chosen home once the frame showing the choice is painted', async () => {
+  it('closes with the chosen home at once', () => {
     const { modal, modalCtrl, reply } = setup();
     reply(0, page(homes(1, 2), 0, 2, 2));
     modal.chooseHome(modal.searchResult[1]);
     expect(modal.address).toBe(modal.searchResult[1]);
-    await vi.waitFor(() => expect(modalCtrl.dismiss).toHaveBeenCalledWith(modal.searchResult[1]));
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(modal.searchResult[1]);
   });
 
   it('hands back the empty record when closed with the close button before a choice', () => {

@@ -1,4 +1,3 @@
-import { afterPaint } from '../shared/after-paint';
 import { Component, OnInit, ViewChild, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -117,8 +116,7 @@ export class HomeSearchComponent implements OnInit {
   chooseHome(home: HomeRecord | null | undefined): void {
     if (!home) return;
     this.address = home;
-    // the checked row shows first; the modal's leave then starts in a task of its own
-    void afterPaint().then(() => this.dismissModal());
+    void this.dismissModal();
   }
 
   async dismissModal(): Promise<void> {
