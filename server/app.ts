@@ -63,6 +63,8 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     allowedHeaders: ['content-type', 'authorization', 'enctype', IDEMPOTENCY_HEADER],
     // the phone reads the server's time from it to tell the guard his clock is off
     exposedHeaders: ['date'],
+    // a browser otherwise asks again after 5 s: one more round trip before most calls on a phone's link
+    maxAge: 7200,
   });
   await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
   // before the routes, so that it sees each of them being added

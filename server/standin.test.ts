@@ -210,6 +210,7 @@ describe('test routes and faults, on real loopback ports', () => {
         'enctype',
         'idempotency-key',
       ]);
+      expect(res.headers.get('access-control-max-age')).toBe('7200');
     }
   });
 

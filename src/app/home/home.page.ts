@@ -1,3 +1,4 @@
+import { afterPaint } from '../shared/after-paint';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -79,6 +80,8 @@ export class HomePage implements OnDestroy {
   }
 
   async routeWithData(src?: string): Promise<void> {
+    // the pressed button shows before the entry screen is built
+    await afterPaint();
     await this.navCtrl.navigateForward(
       ['/request'],
       src === undefined ? {} : { queryParams: { src } },

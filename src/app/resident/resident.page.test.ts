@@ -629,6 +629,28 @@ describe('ResidentPage', () => {
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
     });
 
+    it('removes the indicator without its animation and shows the alert without waiting for the way home', async () => {
+      const { page, alertService, checkIns, busy, navCtrl } = await photographed();
+      checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
+      let arrived!: (done: boolean) => void;
+      navCtrl.navigateRoot.mockReturnValue(new Promise<boolean>((resolve) => (arrived = resolve)));
+      let submitted = false;
+      const submit = page.submitRequest().then(() => (submitted = true));
+      await vi.waitFor(() =>
+        expect(alertService.presentAlert).toHaveBeenCalledWith(
+          '',
+          'You are successfully checked in',
+        ),
+      );
+      expect(busy.dismiss).toHaveBeenCalledExactlyOnceWith({ animated: false });
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+      // the press counts as running until the way home has ended, so a second one cannot slip in meanwhile
+      await Promise.resolve();
+      expect(submitted).toBe(false);
+      arrived(true);
+      await submit;
+    });
+
     it('counts a visit the visitor log already holds as checked in', async () => {
       const { page, checkIns, navCtrl, alertService } = await photographed();
       checkIns.submit.mockResolvedValue({ status: 'alreadyThere' });

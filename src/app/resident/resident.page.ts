@@ -307,9 +307,14 @@ export class ResidentPage implements OnInit, OnDestroy {
     switch (outcome.status) {
       case 'checkedIn':
       case 'alreadyThere':
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('/home');
-        void this.alertService.presentAlert('', 'You are successfully checked in');
+        {
+          // the indicator goes at once, before the alert (two overlays closing and opening together can leave the
+          // page hidden from assistive tools); the alert does not wait for the way home's animation
+          await this.busy.dismiss({ animated: false });
+          const home = this.navCtrl.navigateRoot('/home');
+          void this.alertService.presentAlert('', 'You are successfully checked in');
+          await home;
+        }
         return;
       case 'sessionEnded':
         // the session's end has its own alert and leads to sign-in; the check-in is kept
