@@ -1,5 +1,10 @@
 import { SCREEN_NOT_LOADED } from './screen-not-loaded';
-import { INVALID_PHONE, NOT_ALLOWED, NOT_RESIDENT } from '../login/sign-in-rules';
+import {
+  INVALID_PHONE,
+  NOT_ALLOWED,
+  NOT_RESIDENT,
+  STORAGE_UNAVAILABLE,
+} from '../login/sign-in-rules';
 import { KEPT_LINE } from '../pending-checkins/check-in.service';
 import { NO_CONNECTION, SESSION_ENDED, SOMETHING_WENT_WRONG } from './failure';
 import { sharedTexts, shownText } from './shown-text';
@@ -14,6 +19,7 @@ describe('shownText', () => {
     INVALID_PHONE,
     NOT_RESIDENT,
     NOT_ALLOWED,
+    STORAGE_UNAVAILABLE,
   ])('knows the shared line "%s", and shows it unchanged in English', (text) => {
     expect(Object.keys(sharedTexts())).toContain(text);
     expect(shownText(text)).toBe(text);

@@ -20,5 +20,6 @@ export const sharedTexts = (): Record<string, string> => ({
   'Please enter a valid phone number': $localize`:@@shared.invalidPhone:Please enter a valid phone number`,
   'You must be a resident to use this app': $localize`:@@shared.notResident:You must be a resident to use this app`,
   'You are not allowed to use this app': $localize`:@@shared.notAllowed:You are not allowed to use this app`,
+  'This phone cannot keep the sign-in (storage unavailable).': $localize`:@@shared.storageUnavailable:This phone cannot keep the sign-in (storage unavailable).`,
   'Something went wrong': $localize`:@@shared.somethingWrongShort:Something went wrong`,
 });
