@@ -13,7 +13,6 @@ import {
 import { OverlayControllers } from './overlay-controllers';
 import { ServerClock } from './server-clock.service';
 import { SessionService } from './session.service';
-import { activeLanguage } from './languages';
 
 /**
  * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
@@ -59,7 +58,8 @@ export class AlertService {
     const alertCtrl = await this.overlays.alert();
     // English shows every text as it is; the table of shared lines comes only with another language
     const shownText =
-      activeLanguage() === 'en'
+      // the start-up sets <html lang> once the language is settled
+      (document.documentElement.lang || 'en') === 'en'
         ? (text?: string) => text
         : (await import('./shown-text')).shownText;
     const alert = await alertCtrl.create({

@@ -53,17 +53,18 @@ describe('LanguageChoiceComponent', () => {
 
   afterEach(() => reload.mockRestore());
 
-  function render() {
+  async function render() {
     const fixture = TestBed.createComponent(LanguageChoiceComponent);
     fixture.detectChanges();
+    await fixture.whenStable();
     const buttons = Array.from(
       fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>,
     );
     return { fixture, buttons };
   }
 
-  it('names each language in itself, in a named group, the one in use pressed', () => {
-    const { fixture, buttons } = render();
+  it('names each language in itself, in a named group, the one in use pressed', async () => {
+    const { fixture, buttons } = await render();
     expect(
       buttons.map((b) => [b.textContent?.trim(), b.lang, b.getAttribute('aria-pressed')]),
     ).toEqual([
@@ -77,14 +78,14 @@ describe('LanguageChoiceComponent', () => {
   });
 
   it('keeps the choice and starts the app again in it, asking nothing while no work would be lost', async () => {
-    await render().fixture.componentInstance.chooseLanguage('hi');
+    await (await render()).fixture.componentInstance.chooseLanguage('hi');
     expect(await readLanguageChoice()).toBe('hi');
     expect(reload).toHaveBeenCalledTimes(1);
     expect(asked).not.toHaveBeenCalled();
   });
 
   it('does nothing for the language in use', async () => {
-    await render().fixture.componentInstance.chooseLanguage('en');
+    await (await render()).fixture.componentInstance.chooseLanguage('en');
     expect(reload).not.toHaveBeenCalled();
     expect(await readLanguageChoice()).toBeUndefined();
   });
@@ -98,7 +99,7 @@ describe('LanguageChoiceComponent', () => {
     async (role, reloads, kept) => {
       unsaved.hold('check-in');
       answer = role;
-      await render().fixture.componentInstance.chooseLanguage('ta');
+      await (await render()).fixture.componentInstance.chooseLanguage('ta');
       expect(asked).toHaveBeenCalledWith(expect.objectContaining({ subHeader: RELOAD_LOSES_WORK }));
       expect(reload).toHaveBeenCalledTimes(reloads);
       expect(await readLanguageChoice()).toBe(kept);
