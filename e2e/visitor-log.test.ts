@@ -101,7 +101,8 @@ describe('visitor log', () => {
 
   it('shows how long each checked-in visitor has been inside, marks one inside 5 h, and counts on each minute', async () => {
     const session = await openSignedIn(page, rmAppUrl, 'rm');
-    const fiveHoursAgo = new Date(Date.now() - 5 * 3_600_000).toISOString();
+    // half a minute more: the server's Date header, which the app counts by, has whole seconds
+    const fiveHoursAgo = new Date(Date.now() - 5 * 3_600_000 - 30_000).toISOString();
     await standin.checkIn(session.token, {
       name: 'Long Stay',
       type: 'vendor',
