@@ -7,15 +7,22 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { CountryEntry, LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST } from './country-codes';
+import {
+  CountryEntry,
+  LONG_COUNTRY_LIST,
+  SHORT_COUNTRY_LIST,
+  filterCountries,
+} from './country-codes';
 import { PickDirective, RadioListDirective } from '../shared/screen-focus';
-import { CountryFilterPipe } from './country-filter.pipe';
 
 /**
  * Rows that " Show More " adds in one turn. Each row is two of Ionic's components, which a slow phone takes some
  * 10-20 ms to build; in small turns the list keeps answering taps and scrolls while the rest comes in.
  */
 export const ROWS_PER_TURN = 8;
+
+/** Rows drawn, laid out and hit-tested together once scrolled to. */
+const ROWS_PER_BLOCK = 16;
 
 /** Once the next frame has been painted. */
 const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
@@ -36,7 +43,6 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
     IonItem,
     IonRadio,
     IonButton,
-    CountryFilterPipe,
     PickDirective,
     RadioListDirective,
   ],
@@ -55,7 +61,21 @@ export class CountryCodeComponent implements OnDestroy {
   moreCountryCode: CountryEntry[] = [...LONG_COUNTRY_LIST];
   hideButton = false;
   private closing = false;
+  private blocksOf?: CountryEntry[];
+  private blockList: CountryEntry[][] = [];
   private gone = false;
+
+  /** The rows in blocks of a few, worked out again only when the list itself changes. */
+  get blocks(): CountryEntry[][] {
+    if (this.blocksOf !== this.countryCode) {
+      this.blocksOf = this.countryCode;
+      const rows = filterCountries(this.countryCode);
+      this.blockList = [];
+      for (let from = 0; from < rows.length; from += ROWS_PER_BLOCK)
+        this.blockList.push(rows.slice(from, from + ROWS_PER_BLOCK));
+    }
+    return this.blockList;
+  }
 
   ngOnDestroy(): void {
     this.gone = true;
