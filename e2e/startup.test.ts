@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { recordServerRequests, writeSession } from './support/browser';
 import { bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
+import { PENDING_READ, replyHandled, watchReplies } from './support/signals';
 import { standin } from './support/standin-client';
 
 describe('start-up', () => {
@@ -22,9 +23,11 @@ describe('start-up', () => {
     // only the persistent store counts: the local copy is left out on purpose
     await writeSession(page, { isLoggedIn: 'true', token: 't', user_id: 'u' }, {});
     const seen = recordServerRequests(page, bothAppUrl);
+    await watchReplies(page);
     await page.reload();
     await page.waitForURL(`${bothAppUrl}/home`);
-    await page.waitForTimeout(500);
+    // the home screen has looked for check-ins not sent: what it does on arrival is done
+    await replyHandled(page, PENDING_READ);
     expect(seen).toEqual([]);
     expect(await standin.requests('bm')).toEqual([]);
     expect(await standin.requests('rm')).toEqual([]);
