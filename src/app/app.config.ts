@@ -21,9 +21,8 @@ export function screenNotLoaded(): void {
   );
 }
 
-// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
-// (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
-// first use.
+// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts) and the overlays
+// (overlay-controllers.ts) are not provided here: each arrives with its first use.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

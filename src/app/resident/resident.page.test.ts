@@ -234,11 +234,11 @@ describe('ResidentPage', () => {
       expect(page.userList).toEqual([]);
 
       residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
-      page.getHomes();
+      await page.getHomes();
       residentService.getHomeById.mockReturnValueOnce(
         throwError(() => new HttpErrorResponse({ status: 500 })),
       );
-      page.getHomes();
+      await page.getHomes();
       expect(page.userList).toEqual(TENANTS);
       expect(alertService.presentAlert).toHaveBeenCalledWith(
         '',
@@ -247,7 +247,7 @@ describe('ResidentPage', () => {
       residentService.getHomeById.mockReturnValueOnce(
         throwError(() => new HttpErrorResponse({ status: 0 })),
       );
-      page.getHomes();
+      await page.getHomes();
       expect(alertService.presentAlert).toHaveBeenLastCalledWith(
         '',
         'Something went wrong, please try again later',
