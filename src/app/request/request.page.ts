@@ -19,13 +19,13 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
 import { AlertService } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { SessionService } from '../shared/session.service';
@@ -195,20 +195,16 @@ export class RequestPage implements OnInit {
 
   async getVisitorWithOtp(): Promise<void> {
     void this.presentLoading();
-    let reply: SuggestReply | null;
-    try {
-      reply = await firstValueFrom(
-        this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode),
-      );
-    } catch (failure) {
+    const outcome = await replyOf(
+      this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode),
+      { textFrom: 'message' },
+    );
+    if (!outcome.ok) {
       await this.busy.dismiss();
-      await this.alertService.presentFailure(
-        classifyFailure(failure, { textFrom: 'message' }),
-        SOMETHING_WENT_WRONG,
-        true,
-      );
+      await this.alertService.presentFailure(outcome.failure, SOMETHING_WENT_WRONG, true);
       return;
     }
+    const reply: SuggestReply | null = outcome.reply;
     if (reply && typeof reply === 'object' && Object.keys(reply).length > 0) {
       this.fillFromLookup(reply);
       await this.busy.dismiss();

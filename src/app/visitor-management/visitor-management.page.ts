@@ -28,8 +28,8 @@ import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { ask } from '../shared/ask';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { firstValueFrom } from 'rxjs';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LoginService, UserRecord } from '../login/login.service';
@@ -208,13 +208,12 @@ export class VisitorManagementPage {
       return;
     }
     this.loading = true;
-    try {
-      await firstValueFrom(
-        this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }),
-      );
-    } catch (err) {
+    const outcome = await replyOf(
+      this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }),
+    );
+    if (!outcome.ok) {
       this.loading = false;
-      void this.alertService.presentFailure(classifyFailure(err), 'Error in checkout');
+      void this.alertService.presentFailure(outcome.failure, 'Error in checkout');
       return;
     }
     this.loading = false;
@@ -234,20 +233,16 @@ export class VisitorManagementPage {
       this.userId = '';
     }
     void this.busy.present();
-    let user: UserRecord;
-    try {
-      user = await firstValueFrom(this.loginService.getUserData(this.userId));
-    } catch (err) {
+    // the server's own words when it gave any: `message` first, else `error`
+    const outcome = await replyOf(this.loginService.getUserData(this.userId), {
+      textFrom: ['message', 'error'],
+    });
+    if (!outcome.ok) {
       await this.busy.dismiss();
-      // the server's own words when it gave any: `message` first, else `error`
-      void this.alertService.presentFailure(
-        classifyFailure(err, { textFrom: ['message', 'error'] }),
-        LOAD_FAILED,
-        true,
-      );
+      void this.alertService.presentFailure(outcome.failure, LOAD_FAILED, true);
       return;
     }
-    this.UserData = user;
+    this.UserData = outcome.reply;
     await this.busy.dismiss();
     await this.logOut();
   }
@@ -269,11 +264,10 @@ export class VisitorManagementPage {
   async logOut(): Promise<void> {
     void this.busy.present();
     delete this.UserData['gatekeeperAppDevice'];
-    try {
-      await firstValueFrom(this.loginService.updateUser(this.UserData));
-    } catch (err) {
+    const update = await replyOf(this.loginService.updateUser(this.UserData));
+    if (!update.ok) {
       await this.busy.dismiss();
-      void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
+      void this.alertService.presentFailure(update.failure, LOAD_FAILED);
       return;
     }
     try {
