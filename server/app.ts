@@ -7,12 +7,14 @@ import Fastify, {
 } from 'fastify';
 import type { Platform, StandinConfig } from './config';
 import type { Db } from './db';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './lib/json-depth';
 import type { Outbox } from './lib/outbox';
 import type { TestRuntime } from './runtime';
 import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import context from './plugins/context';
 import errors, { failure } from './plugins/errors';
+import searchText from './plugins/search-text';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
 import authRoutes from './routes/auth';
@@ -36,8 +38,24 @@ export interface AppOptions {
 /** The stand-in for one platform's server, as a plugin. */
 export async function standinApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   await app.register(errors);
+  // Fastify's own parser, behind a depth check: deep nesting would overflow the stack further on
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestedDeeperThan(body as string))
+      return done(
+        app.httpErrors.badRequest(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`),
+        undefined,
+      );
+    void parseJson(request, body as string, done);
+  });
   await app.register(context, opts);
+  await app.register(searchText);
   await app.register(auth);
+  // nearly every reply carries a token or someone's name or number: none is to be kept by a browser or proxy cache
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   await app.register(cors, {
     origin: opts.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -90,6 +108,8 @@ export async function buildApp(
   const app = Fastify({
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,
+    // behind a reverse proxy, the proxy's X-Forwarded-For names the client, but only when the proxy is named
+    trustProxy: opts.config.trustProxy.length ? opts.config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape; the
     // router answers before there is a route, so the error handler does not see them

@@ -5,8 +5,12 @@
 const offset = Number(process.env['E2E_PORT_OFFSET'] ?? 0) || 0;
 
 export const E2E = {
+  /** the stand-in's ports as the builds name them: the test proxies listen here (`proxies.ts`) */
   bmPort: 3110 + offset,
   rmPort: 3120 + offset,
+  /** where the stand-in itself listens, behind the proxies; the tests' own calls to it go here */
+  bmStandinPort: 3160 + offset,
+  rmStandinPort: 3170 + offset,
   /** the app built for both platforms */
   bothWebPort: 8181 + offset,
   /** the app built for rentals only, as shipped */
@@ -23,6 +27,8 @@ export const E2E = {
 
 export const bmUrl = `http://${E2E.host}:${E2E.bmPort}`;
 export const rmUrl = `http://${E2E.host}:${E2E.rmPort}`;
+export const bmStandinUrl = `http://${E2E.host}:${E2E.bmStandinPort}`;
+export const rmStandinUrl = `http://${E2E.host}:${E2E.rmStandinPort}`;
 export const bothAppUrl = `http://${E2E.host}:${E2E.bothWebPort}`;
 export const rmAppUrl = `http://${E2E.host}:${E2E.rmWebPort}`;
 export const variantAppUrls = E2E.variantWebPorts.map((port) => `http://${E2E.host}:${port}`);

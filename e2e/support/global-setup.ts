@@ -17,8 +17,9 @@ export default async function setup(_project: TestProject) {
   mkdirSync(artifacts, { recursive: true });
   const { startStandin } = await import('../../server/standin');
   const standin = await startStandin({
-    bmPort: E2E.bmPort,
-    rmPort: E2E.rmPort,
+    // behind the proxies that each test file starts on the ports the builds name
+    bmPort: E2E.bmStandinPort,
+    rmPort: E2E.rmStandinPort,
     host: E2E.host,
     db: ':memory:',
     outbox: resolve(artifacts, 'outbox.jsonl'),

@@ -2,10 +2,11 @@ import type { Platform } from '../../server/config';
 import type { ListedVisit } from '../../server/routes/schemas';
 import type { Fault, SeenRequest } from '../../server/runtime';
 import type { SignedIn } from '../../server/test/accounts';
-import { bmUrl, rmUrl, DEMO_PASSWORD } from './env';
+import { bmStandinUrl, rmStandinUrl, DEMO_PASSWORD } from './env';
 
 export type { Platform, SeenRequest };
-const base = (platform: Platform) => (platform === 'bm' ? bmUrl : rmUrl);
+// straight to the stand-in, past the proxies, so a test can count visits while the app's port is offline
+const base = (platform: Platform) => (platform === 'bm' ? bmStandinUrl : rmStandinUrl);
 
 async function call<T>(
   platform: Platform,
@@ -46,7 +47,7 @@ export const standin = {
   visits: () => call<ListedVisit[]>('rm', 'GET', '/__test/visits'),
   /** The stored JPEG of a visit (decode it with jpeg-js to check its size). */
   photo: async (visitId: string): Promise<Buffer> => {
-    const res = await fetch(`${rmUrl}/__test/photo/${encodeURIComponent(visitId)}`);
+    const res = await fetch(`${rmStandinUrl}/__test/photo/${encodeURIComponent(visitId)}`);
     if (!res.ok) throw new Error(`GET /__test/photo/${visitId}: ${res.status} ${await res.text()}`);
     return Buffer.from(await res.arrayBuffer());
   },

@@ -3,6 +3,8 @@ import { prepared, type Db } from '../db';
 import { newCode, safeEqualText, sha256 } from '../lib/crypto';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
+/** how long a verified reset code still sets a password */
+export const VERIFIED_RESET_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 
 export type CodePurpose = 'login' | 'reset';
@@ -53,12 +55,7 @@ export class CodesRepository {
     const row = this.live(userId, purpose);
     if (!row) return 'none';
     if (!safeEqualText(sha256(row.salt + code), row.code_hash)) {
-      const tries = row.wrong_tries + 1;
-      prepared(this.db, 'UPDATE codes SET wrong_tries = ?, state = ? WHERE id = ?').run(
-        tries,
-        tries >= MAX_WRONG_TRIES ? 'void' : 'live',
-        row.id,
-      );
+      this.countWrong(row);
       return 'wrong';
     }
     if (markVerified) {
@@ -72,13 +69,36 @@ export class CodesRepository {
     return 'ok';
   }
 
-  /** Uses up a verified reset code that is still within its lifetime; false when there is none. */
-  takeVerifiedReset(userId: string): boolean {
-    const result = prepared(
+  /**
+   * Checks the code a reset carries against the user's verified reset code, counting a wrong one as a wrong try of
+   * that code. `id` names the code for `takeVerifiedReset`.
+   */
+  checkVerifiedReset(userId: string, code: string): { check: CodeCheck; id?: number } {
+    const row = prepared(
       this.db,
-      "UPDATE codes SET state = 'used' WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND expires_at > ?",
-    ).run(userId, this.now());
-    return result.changes > 0;
+      "SELECT id, salt, code_hash, wrong_tries FROM codes WHERE user_id = ? AND purpose = 'reset' AND state = 'verified' AND verified_at > ? ORDER BY id DESC LIMIT 1",
+    ).get(userId, this.now() - VERIFIED_RESET_TTL_MS) as CodeRow | undefined;
+    if (!row) return { check: 'none' };
+    if (safeEqualText(sha256(row.salt + code), row.code_hash)) return { check: 'ok', id: row.id };
+    this.countWrong(row);
+    return { check: 'wrong' };
+  }
+
+  /** Uses up a verified reset code; false when another request took it first. */
+  takeVerifiedReset(id: number): boolean {
+    return (
+      prepared(this.db, "UPDATE codes SET state = 'used' WHERE id = ? AND state = 'verified'").run(
+        id,
+      ).changes > 0
+    );
+  }
+
+  private countWrong(row: CodeRow): void {
+    const tries = row.wrong_tries + 1;
+    prepared(
+      this.db,
+      "UPDATE codes SET wrong_tries = ?, state = CASE WHEN ? THEN 'void' ELSE state END WHERE id = ?",
+    ).run(tries, tries >= MAX_WRONG_TRIES ? 1 : 0, row.id);
   }
 
   /** Whether `code` is the live code of the user (test routes only). */

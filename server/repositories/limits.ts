@@ -73,6 +73,10 @@ export class LimitsRepository {
     })();
   }
 
+  unlock(kind: LimitKind, subject: string): void {
+    prepared(this.db, 'DELETE FROM limit_locks WHERE kind = ? AND subject = ?').run(kind, subject);
+  }
+
   /** Milliseconds the lock has still to run; 0 when there is none. */
   lockedFor(kind: LimitKind, subject: string): number {
     const until = prepared(

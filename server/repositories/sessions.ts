@@ -34,6 +34,11 @@ export class SessionsRepository {
     prepared(this.db, 'UPDATE sessions SET seen_ms = ? WHERE token_hash = ?').run(now, tokenHash);
   }
 
+  /** Ends every session of a user, as a new password must: a stolen token goes with the old password. */
+  endAllOf(userId: string): void {
+    prepared(this.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
   /** Ends one session: later requests with its token answer 401. */
   end(tokenHash: string): void {
     prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);

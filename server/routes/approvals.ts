@@ -12,15 +12,35 @@ import {
 } from './schemas';
 
 const KINDS = ['organization', 'project', 'door'] as const;
+/** size caps of the two writes that anyone may send: they go into the database as they are */
+const APPROVAL_BODY_BYTES = 4 * 1024;
+const SUPPORT_BODY_BYTES = 8 * 1024;
+
+/** A support mail: a flat record of short values, which is all a help form sends. */
+const supportMail = {
+  type: 'object',
+  description: `a flat record of at most 20 fields, each text of at most 2,000 characters, a number, true/false or null; the whole body at most ${SUPPORT_BODY_BYTES / 1024} KiB`,
+  maxProperties: 20,
+  additionalProperties: {
+    anyOf: [
+      { type: 'string', maxLength: 2000 },
+      { type: 'number' },
+      { type: 'boolean' },
+      { type: 'null' },
+    ],
+  },
+} as const;
 
 /** Requests to add an owner or tenant, and the look-ups the request form pages through. No session: sent before sign-in. */
 export default async function approvalRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<SchemaTypes>();
-  const { approvals } = app.repos;
+  const { approvals, homes } = app.repos;
 
   app.post(
     '/api/approval',
     {
+      onRequest: app.tokenlessWriteAddressLimit,
+      bodyLimit: APPROVAL_BODY_BYTES,
       schema: {
         tags: ['approvals'],
         summary: 'A request that a person be added to a unit as its owner or tenant',
@@ -67,6 +87,8 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
           approval.type === 'owner-approval' ? 'approvalData.listing' : 'approvalData.home';
         throw app.httpErrors.badRequest(`${field} is required for ${approval.type}`);
       }
+      // a door of the look-ups is one home of the stand-in, so both kinds name a home
+      if (!homes.findOnPlatform(app.platform, ref)) throw app.httpErrors.notFound('Home not found');
       const id = approvals.create(app.platform, approval.type, data, target);
       return reply.code(201).send({ message: 'User approval request received', _id: id });
     },
@@ -107,10 +129,11 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
       schema: {
         tags: ['approvals'],
         summary: 'A support request (stored, not sent)',
-        body: { type: 'object', description: 'any JSON object up to 16 KiB' },
+        body: supportMail,
         response: replies(messageReply, 201),
       },
-      bodyLimit: 16 * 1024,
+      onRequest: app.tokenlessWriteAddressLimit,
+      bodyLimit: SUPPORT_BODY_BYTES,
     },
     async (request, reply) => {
       const id = approvals.saveSupportRequest(app.platform, request.body);

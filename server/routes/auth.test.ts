@@ -185,28 +185,25 @@ describe('one-time codes', () => {
 
 describe('forgot password', () => {
   const account = ACCOUNTS.bothGuard;
+  const GOOD = 'harbour-lamp-42';
   const reset = (extra: object) =>
     s.post('rm', '/api/reset-password', { ...account, action: 'resetPassword', ...extra });
-
-  it('send-otp, verify-otp, then reset-password sets the password and signs in', async () => {
-    expect(
-      (await s.post('rm', '/api/send-otp', { ...account, action: 'resetPassword' })).statusCode,
-    ).toBe(200);
+  /** send-otp and verify-otp as the app sends them; the code the guard typed */
+  async function verifiedCode() {
+    await s.post('rm', '/api/send-otp', { ...account, action: 'resetPassword' });
     const code = lastCode(s, account.phoneNumber);
-    expect(s.sent().at(-1)!.purpose).toBe('reset');
-    expect(
-      (
-        await s.post('rm', '/api/verify-otp', {
-          ...account,
-          accessCode: code,
-          action: 'resetPassword',
-        })
-      ).statusCode,
-    ).toBe(200);
+    const res = await s.post('rm', '/api/verify-otp', { ...account, accessCode: code });
+    expect(res.statusCode).toBe(200);
+    return code;
+  }
 
-    const mismatch = await reset({ password: 'newpass', passwordCheck: 'newpas' });
+  it('send-otp, verify-otp, then reset-password with the code sets the password and signs in', async () => {
+    const code = await verifiedCode();
+    expect(s.sent().at(-1)!.purpose).toBe('reset');
+
+    const mismatch = await reset({ password: GOOD, passwordCheck: 'other', accessCode: code });
     expect(mismatch.statusCode).toBe(400);
-    const done = await reset({ password: 'newpass', passwordCheck: 'newpass', accessCode: code });
+    const done = await reset({ password: GOOD, passwordCheck: GOOD, accessCode: code });
     expect(done.statusCode).toBe(200);
     expect(done.json()).toMatchObject({
       uid: expect.any(String),
@@ -214,25 +211,56 @@ describe('forgot password', () => {
       currencyCode: 'INR',
     });
 
-    expect((await login('rm', account, { password: 'newpass' })).statusCode).toBe(200);
+    expect((await login('rm', account, { password: GOOD })).statusCode).toBe(200);
     expect((await login('rm', account, { password: PASSWORD })).statusCode).toBe(401);
     // the verified code served once
-    expect((await reset({ password: 'other', passwordCheck: 'other' })).statusCode).toBe(401);
+    expectFailure(
+      await reset({
+        password: 'another-good-one',
+        passwordCheck: 'another-good-one',
+        accessCode: code,
+      }),
+      401,
+    );
   });
 
   it.each([
-    ['without a verified code', undefined, { password: 'newpass', passwordCheck: 'newpass' }, 401],
-    ['with a password shorter than 4', true, { password: 'abc', passwordCheck: 'abc' }, 400],
-    ['with passwords that differ', true, { password: 'abcd', passwordCheck: 'abce' }, 400],
+    ['without a verified code', false, { password: GOOD, passwordCheck: GOOD }, 401],
+    ['with passwords that differ', true, { password: GOOD, passwordCheck: GOOD + 'x' }, 400],
   ])('refuses a reset %s', async (_name, verify, body, status) => {
-    if (verify) {
-      await s.post('rm', '/api/send-otp', account);
-      await s.post('rm', '/api/verify-otp', {
-        ...account,
-        accessCode: lastCode(s, account.phoneNumber),
-      });
-    }
-    expectFailure(await reset(body), status);
+    const accessCode = verify ? await verifiedCode() : '1234';
+    expectFailure(await reset({ ...body, accessCode }), status);
+  });
+
+  it.each([
+    ['7 characters', 'abcdefg'],
+    ['a common password', 'password1'],
+    ['a common password in capitals', 'Iloveyou'],
+    ['none at all', ''],
+  ])(
+    'refuses %s with the whole rule, and the verified code still serves',
+    async (_name, password) => {
+      const accessCode = await verifiedCode();
+      expectFailure(
+        await reset({ password, passwordCheck: password, accessCode }),
+        400,
+        'A new password needs at least 8 characters and must not be a commonly used password.',
+      );
+      expect((await reset({ password: GOOD, passwordCheck: GOOD, accessCode })).statusCode).toBe(
+        200,
+      );
+    },
+  );
+
+  it('ends every session of the account and starts the new one', async () => {
+    const before = [await s.login('rm'), await s.login('rm')];
+    const other = await s.login('rm', ACCOUNTS.ukGuard);
+    const accessCode = await verifiedCode();
+    const done = (await reset({ password: GOOD, passwordCheck: GOOD, accessCode })).json();
+    const homes = (token: string) => s.get('rm', '/api/home?limit=1', token);
+    for (const { token } of before) expectFailure(await homes(token), 401);
+    expect((await homes(done.token)).statusCode).toBe(200);
+    expect((await homes(other.token)).statusCode).toBe(200);
   });
 
   it('does not take a sign-in code as a reset code, nor a wrong one', async () => {
@@ -244,4 +272,57 @@ describe('forgot password', () => {
     });
     expectFailure(res, 401);
   });
+});
+
+describe('an inactive account', () => {
+  const NOT_ACTIVE = 'This account is not active. Ask your supervisor.';
+  const deactivate = (account: { phoneNumber: string }) =>
+    s.db
+      .prepare("UPDATE users SET status = 'inactive' WHERE phone_number = ?")
+      .run(account.phoneNumber);
+
+  it.each([
+    ['bm', 'common-auth', '/shared-resource/authentication/common-auth', ACCOUNTS.rmCodeGatekeeper],
+    ['rm', 'verify-phone', '/api/verify-phone', ACCOUNTS.rmCodeGatekeeper],
+  ] as const)(
+    'gets the usual %s reply from %s but no code',
+    async (platform, _name, url, account) => {
+      const before = await s.post(platform, url, account);
+      deactivate(account);
+      const after = await s.post(platform, url, account);
+      expect(after.statusCode).toBe(200);
+      expect(after.json()).toEqual(before.json());
+      expect(s.sent()).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a password sign-in', '/api/v2/login', ACCOUNTS.bothGuard, { password: PASSWORD }],
+    ['a code sign-in', '/api/v2/login', ACCOUNTS.rmCodeGatekeeper, { accessCode: 'CODE' }],
+    ['send-otp', '/api/send-otp', ACCOUNTS.bothGuard, {}],
+    ['verify-otp', '/api/verify-otp', ACCOUNTS.bothGuard, { accessCode: 'CODE' }],
+    [
+      'reset-password',
+      '/api/reset-password',
+      ACCOUNTS.bothGuard,
+      { password: 'harbour-lamp-42', passwordCheck: 'harbour-lamp-42', accessCode: 'CODE' },
+    ],
+  ])(
+    'is refused %s with 403 and a text a guard understands, with the right code too',
+    async (_name, url, account, extra) => {
+      // the code the account would need, sent while it was still active
+      await s.post('rm', '/api/send-otp', account);
+      await s.post('rm', '/api/verify-phone', account);
+      const code = s.sent().length ? lastCode(s, account.phoneNumber) : '';
+      if (url === '/api/reset-password')
+        await s.post('rm', '/api/verify-otp', { ...account, accessCode: code });
+      const sent = s.sent().length;
+      deactivate(account);
+      const body = JSON.parse(JSON.stringify({ ...account, ...extra }).replace('CODE', code));
+      const res = await s.post('rm', url, body);
+      expectFailure(res, 403, NOT_ACTIVE);
+      expect(res.json()).not.toHaveProperty('token');
+      expect(s.sent()).toHaveLength(sent);
+    },
+  );
 });

@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Platform } from '../config';
 import { hashPassword, verifyPassword } from '../lib/crypto';
 import { found } from '../lib/found';
+import { passwordAllowed, PASSWORD_RULE } from '../lib/password-rule';
 import { waitInWords } from '../lib/wait';
 import { isGuard, typesOf, USER_NOT_FOUND, type UserRow } from '../repositories/users';
 import { loginBody, messageReply, replies, type SchemaTypes } from './schemas';
 
-export const MIN_PASSWORD = 4;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The 429 to throw, with a text a guard can act on; sets `Retry-After`. */
@@ -19,6 +19,12 @@ function tooMany(reply: FastifyReply, waitMs: number, what: string) {
 const TOO_MANY_CODES = 'Too many codes requested.';
 const TOO_MANY_WRONG_CODES = 'Too many wrong codes.';
 const TOO_MANY_WRONG_PASSWORDS = 'Too many wrong passwords.';
+export const NOT_ACTIVE = 'This account is not active. Ask your supervisor.';
+
+/** An account set inactive keeps its record but may not sign in, nor get or use a code. */
+function refuseInactive(user: UserRow): void {
+  if (user.status !== 'active') throw httpErrors.forbidden(NOT_ACTIVE);
+}
 
 function platformRecord(user: UserRow) {
   return {
@@ -86,6 +92,13 @@ export default async function authRoutes(fastify: FastifyInstance) {
     return 0;
   };
 
+  /** A wrong code, of sign-in or reset: enough of them lock the number's codes. */
+  const countWrongCode = (key: string) => {
+    limits.record('code-wrong', key);
+    if (limits.count('code-wrong', key, config.wrongCodeWindowMs) >= config.wrongCodeMax)
+      limits.lock('code-wrong', key, config.wrongCodeLockMs);
+  };
+
   /** Checks a code against the number's lock and counts it when wrong, across the number's codes. */
   const checkCode = (user: UserRow, purpose: 'login' | 'reset', code: string) => {
     const key = codeKey(user);
@@ -93,11 +106,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     if (locked > 0) return { locked };
     const check = codes.consume(user.id, purpose, code, purpose === 'reset');
     if (check === 'ok') limits.clear('code-wrong', key);
-    if (check === 'wrong') {
-      limits.record('code-wrong', key);
-      if (limits.count('code-wrong', key, config.wrongCodeWindowMs) >= config.wrongCodeMax)
-        limits.lock('code-wrong', key, config.wrongCodeLockMs);
-    }
+    if (check === 'wrong') countWrongCode(key);
     return { check };
   };
 
@@ -108,11 +117,19 @@ export default async function authRoutes(fastify: FastifyInstance) {
         : 'The code has expired; please ask for a new one',
     );
 
-  /** The reset path serves only those who may use the app; anyone else is as unknown as a number without account. */
+  /**
+   * The reset path serves only those who may use the app; anyone else is as unknown as a number without account.
+   * An inactive guard is told so.
+   */
   const resetUser = (countryCode: string, phoneNumber: string) => {
     const user = users.findByPhone(app.platform, countryCode, phoneNumber);
-    return found(user && isGuard(user) ? user : undefined, USER_NOT_FOUND);
+    const guard = found(user && isGuard(user) ? user : undefined, USER_NOT_FOUND);
+    refuseInactive(guard);
+    return guard;
   };
+
+  /** Whether the phone step sends this user a sign-in code: the app turns the others away, or they may not sign in. */
+  const getsSignInCode = (user: UserRow) => isGuard(user) && user.status === 'active';
 
   const signedIn = (user: UserRow) => ({
     uid: user.id,
@@ -148,7 +165,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       const platform: Platform | undefined = accounts.bm ? 'bm' : accounts.rm ? 'rm' : undefined;
       const user = found(platform && accounts[platform], USER_NOT_FOUND);
       // the app goes straight to the code step; a user it will turn away gets no code
-      if (isGuard(user)) {
+      if (getsSignInCode(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
@@ -173,7 +190,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
         request.body.phoneNumber,
       );
       if (user.password_hash) return { types: typesOf(user), action: 'login' as const };
-      if (isGuard(user)) {
+      if (getsSignInCode(user)) {
         const wait = sendCodeWithinLimit(user, 'login');
         if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
       }
@@ -187,6 +204,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const { countryCode, phoneNumber, password, accessCode } = request.body;
       const user = users.getByPhone(app.platform, countryCode, phoneNumber);
+      refuseInactive(user);
       if (accessCode) {
         const { locked, check } = checkCode(user, 'login', accessCode);
         if (locked) throw tooMany(reply, locked, TOO_MANY_WRONG_CODES);
@@ -198,16 +216,17 @@ export default async function authRoutes(fastify: FastifyInstance) {
       const key = `${user.platform}|${user.id}`;
       const locked = limits.lockedFor('password-wrong', key);
       if (locked > 0) throw tooMany(reply, locked, TOO_MANY_WRONG_PASSWORDS);
-      if (!(await verifyPassword(password, user.password_hash))) {
-        limits.record('password-wrong', key);
-        if (
-          limits.count('password-wrong', key, config.wrongPasswordWindowMs) >=
-          config.wrongPasswordMax
-        )
-          limits.lock('password-wrong', key, config.wrongPasswordLockMs);
+      // counted before the check and taken back when it succeeds: guesses sent at once are all counted before any
+      // of them is answered, so the lock holds for a burst too
+      limits.record('password-wrong', key);
+      const lockedNow =
+        limits.count('password-wrong', key, config.wrongPasswordWindowMs) >=
+        config.wrongPasswordMax;
+      if (lockedNow) limits.lock('password-wrong', key, config.wrongPasswordLockMs);
+      if (!(await verifyPassword(password, user.password_hash)))
         throw httpErrors.unauthorized('Incorrect password');
-      }
       limits.clear('password-wrong', key);
+      if (lockedNow) limits.unlock('password-wrong', key);
       return signedIn(user);
     },
   );
@@ -217,6 +236,8 @@ export default async function authRoutes(fastify: FastifyInstance) {
     route('Sends a password-reset code', messageReply),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
+      const user = users.findByPhone(app.platform, countryCode, phoneNumber);
+      if (user && isGuard(user)) refuseInactive(user);
       const key = numberKey(app.platform, countryCode, phoneNumber);
       const wait = codeSendWait(key);
       if (wait > 0) throw tooMany(reply, wait, TOO_MANY_CODES);
@@ -244,18 +265,29 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.post(
     '/api/reset-password',
     route('Sets a new password after a verified reset code, and signs in', signInReply),
-    async (request) => {
-      const { countryCode, phoneNumber, password, passwordCheck } = request.body;
+    async (request, reply) => {
+      const { countryCode, phoneNumber, password, passwordCheck, accessCode } = request.body;
       const user = resetUser(countryCode, phoneNumber);
-      if (!password || password.length < MIN_PASSWORD)
-        throw httpErrors.badRequest(
-          `Password needs to be at least ${MIN_PASSWORD} characters long`,
-        );
-      if (password !== passwordCheck) throw httpErrors.badRequest('Passwords do not match');
-      // checked last, so that a mistyped password does not use up the verified code
-      if (!codes.takeVerifiedReset(user.id))
+      // the code verified a moment ago comes along: without it, anyone who knows the number could set the password
+      const codeLock = limits.lockedFor('code-wrong', codeKey(user));
+      if (codeLock > 0) throw tooMany(reply, codeLock, TOO_MANY_WRONG_CODES);
+      const { check, id } = codes.checkVerifiedReset(user.id, accessCode ?? '');
+      if (check === 'none')
         throw httpErrors.unauthorized('Verify the code sent to your phone first');
-      users.setPassword(user.id, await hashPassword(password));
+      if (check === 'wrong') {
+        countWrongCode(codeKey(user));
+        throw codeRefused('wrong');
+      }
+      // checked before the code is used up, so that the guard may try another password
+      if (!password || !passwordAllowed(password)) throw httpErrors.badRequest(PASSWORD_RULE);
+      if (password !== passwordCheck) throw httpErrors.badRequest('Passwords do not match');
+      const hash = await hashPassword(password);
+      // taken only now, so that of two resets with the code at once one sets the password
+      if (!codes.takeVerifiedReset(id!))
+        throw httpErrors.unauthorized('Verify the code sent to your phone first');
+      users.setPassword(user.id, hash);
+      // a token stolen before the reset goes with the old password
+      sessions.endAllOf(user.id);
       return signedIn(user);
     },
   );

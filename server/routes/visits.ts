@@ -3,6 +3,8 @@ import { HttpError, httpErrors } from '@fastify/sensible';
 import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { imageSize } from 'image-size';
 import { found } from '../lib/found';
+import { jpegEnd } from '../lib/jpeg';
+import { nameFault, normalName } from '../lib/names';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import {
@@ -97,7 +99,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
   };
   app.addHook('preValidation', app.requireGuard);
 
-  const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const base = () => app.baseUrl();
 
   const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
@@ -126,7 +128,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
           checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
           checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
         },
-        base(request),
+        base(),
       );
       const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
       return reply
@@ -170,7 +172,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       // the update itself re-checks, so that two check-outs at once cannot both succeed
       if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString()))
         throw httpErrors.conflict(ALREADY_OUT);
-      return found(visits.findListed(org_id, visit.id, base(request)), 'Visit not found');
+      return found(visits.findListed(org_id, visit.id, base()), 'Visit not found');
     },
   );
 
@@ -201,8 +203,15 @@ export default async function visitRoutes(fastify: FastifyInstance) {
         if (part.type === 'field') {
           if (part.fieldname !== 'data') continue;
           if (part.valueTruncated) throw refuseTooLarge('The data part is too large');
+          // which of two records would count is anyone's guess, so neither does
+          if (dataText !== undefined)
+            throw httpErrors.badRequest('The form holds two "data" parts; send one');
           dataText = String(part.value);
-        } else if (part.fieldname === PHOTO_PART && !photo) {
+        } else if (part.fieldname === PHOTO_PART) {
+          if (photo) {
+            part.file.resume();
+            throw httpErrors.badRequest(`The form holds two "${PHOTO_PART}" parts; send one`);
+          }
           // the client's file name is only measured: the stored photo gets a name the server makes
           if ((part.filename ?? '').length > maxFileName) {
             part.file.resume();
@@ -257,11 +266,14 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       throw httpErrors.badRequest('The "data" part must be a JSON object');
 
     const record = data as Record<string, unknown>;
-    const name = text(record['name']);
+    const given = text(record['name']);
+    const name = given === undefined ? undefined : normalName(given);
     const homeId = text(record['home']);
     const personId = text(record['personToVisit']);
     if (!name) throw httpErrors.badRequest('The visitor needs a name');
     if (name.length > 100) throw httpErrors.badRequest('name is longer than 100 characters');
+    const fault = nameFault(name);
+    if (fault) throw httpErrors.badRequest(`name ${fault}`);
     if (!homeId) throw httpErrors.badRequest('Choose the home the visitor goes to');
     if (!personId) throw httpErrors.badRequest('Choose the person the visitor meets');
     for (const [field, max] of [
@@ -307,6 +319,10 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       throw httpErrors.unsupportedMediaType(
         `The photo must be at most ${config.maxPhotoSide} pixels on each side`,
       );
+    // only the image is kept: whatever follows its end would be served back as part of it
+    const end = jpegEnd(photo.bytes);
+    if (end === undefined)
+      throw httpErrors.unsupportedMediaType('The photo must be a whole JPEG image, with its end');
 
     const { org_id, id: guardId } = request.guard;
     const home = homes.findInOrg(org_id, homeId);
@@ -320,7 +336,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       typeof record['address'] === 'string' && record['address'] !== ''
         ? record['address']
         : `${home.block ? home.block + ' - ' : ''}${home.door}${home.name ? ' ' + home.name : ''}`;
-    const photoId = photos.save(photo.bytes, 'image/jpeg');
+    const photoId = photos.save(photo.bytes.subarray(0, end), 'image/jpeg');
     const visitId = visits.create({
       orgId: org_id,
       name,
@@ -345,7 +361,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     });
     return {
       message: 'Visitor created!',
-      fileUrl: `${base(request)}/uploads/${photoId}.jpg`,
+      fileUrl: `${base()}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
   };
@@ -407,8 +423,15 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const stored = photos.getInOrg(request.guard.org_id, request.params.file.slice(0, 24));
-      return reply.type(stored.mimetype).send(stored.bytes);
+      const file = request.params.file;
+      const stored = photos.getInOrg(request.guard.org_id, file.slice(0, 24));
+      // a picture of a visitor: never taken for a page, never kept by a cache
+      return reply
+        .type('image/jpeg')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename="${file}"`)
+        .header('cache-control', 'private, no-store')
+        .send(stored.bytes);
     },
   );
 
