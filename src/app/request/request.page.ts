@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, ParamMap } from '@angular/router';
@@ -23,7 +23,8 @@ import { SuggestReply, UserApprovalService } from '../add-user/user-approval.ser
 import { AlertService } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
+import { CodeBoxesComponent } from '../shared/code-boxes.component';
+import { ScreenStartDirective } from '../shared/screen-focus';
 import { SOMETHING_WENT_WRONG } from '../shared/failure';
 import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
@@ -32,11 +33,6 @@ import { SessionService } from '../shared/session.service';
 import { VisitorEntry } from './visitor-entry';
 
 export type EntryMode = 'INPUT' | 'OTP';
-
-/** A code box as `next` needs it. */
-export interface CodeBox {
-  setFocus(): Promise<void> | void;
-}
 
 const NOT_FOUND_PROCEED = 'proceed';
 
@@ -77,6 +73,7 @@ const VISITOR_TYPES = [
     IonRadio,
     IonLabel,
     IonInput,
+    CodeBoxesComponent,
     IonFooter,
     IonButton,
     ScreenStartDirective,
@@ -110,9 +107,7 @@ export class RequestPage implements OnInit {
   };
 
   otpData = emptyCode();
-  readonly codeBoxNames = CODE_BOXES;
   readonly visitorTypes = VISITOR_TYPES;
-  @ViewChildren('codeBox') private codeInputs?: QueryList<IonInput>;
 
   show: EntryMode = 'INPUT';
 
@@ -168,21 +163,6 @@ export class RequestPage implements OnInit {
       const { data } = await picker.onWillDismiss<string>();
       if (typeof data === 'string' && data !== '') this.user.countryCode = data;
     });
-  }
-
-  /** Moves the focus along the code boxes as digits are typed or erased. */
-  next(event: KeyboardEvent, nextBox: CodeBox, previousBox: CodeBox | null, value: unknown): void {
-    if (isFocusKey(event.key)) return;
-    if (event.key === 'Backspace') {
-      if (value === '' || value === null || value === undefined) void previousBox?.setFocus();
-      return;
-    }
-    void nextBox.setFocus();
-  }
-
-  /** The code box at `index`, or null past either end. */
-  codeBoxAt(index: number): IonInput | null {
-    return this.codeInputs?.get(index) ?? null;
   }
 
   checkOtp(): void {
