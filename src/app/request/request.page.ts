@@ -28,7 +28,7 @@ import { ScreenStartDirective } from '../shared/screen-focus';
 import { SOMETHING_WENT_WRONG } from '../shared/failure';
 import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
-import { OverlayControllers } from '../shared/overlay-controllers';
+import { CountryPickerService } from '../country-code/country-picker.service';
 import { SessionService } from '../shared/session.service';
 import { VisitorEntry } from './visitor-entry';
 
@@ -82,7 +82,7 @@ const VISITOR_TYPES = [
 export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly countryPicker = inject(CountryPickerService);
   /** A second tap while the list is on its way would stack a second list over it. */
   private readonly countryChoice = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
@@ -151,17 +151,8 @@ export class RequestPage implements OnInit {
 
   showCountryCodeModal(): Promise<void> {
     return this.countryChoice.run(async () => {
-      const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
-        this.overlays.modal(),
-        import('../country-code/country-code.component'),
-      ]);
-      const picker = await modalCtrl.create({
-        component: CountryCodeComponent,
-        componentProps: { value: this.user.countryCode },
-      });
-      await picker.present();
-      const { data } = await picker.onWillDismiss<string>();
-      if (typeof data === 'string' && data !== '') this.user.countryCode = data;
+      const code = await this.countryPicker.choose(this.user.countryCode);
+      if (code) this.user.countryCode = code;
     });
   }
 

@@ -170,17 +170,11 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   openProjectModal(): Promise<void> {
     return this.homeChoice.run(async () => {
-      const [modalCtrl, { HomeSearchComponent }] = await Promise.all([
-        this.overlays.modal(),
-        import('./home-search.component'),
-      ]);
-      const search = await modalCtrl.create({
-        component: HomeSearchComponent,
-        cssClass: 'project-search-modal-css',
-      });
-      await search.present();
-      const { data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>();
-      this.useHome(data);
+      const { data } = await this.overlays.openModal(
+        import('./home-search.component').then((m) => m.HomeSearchComponent),
+        { cssClass: 'project-search-modal-css' },
+      );
+      this.useHome(data as Partial<HomeRecord> | undefined);
     });
   }
 
