@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
 import { AlertService, UploadReply } from '../shared/alert.service';
 import { VisitorEntry } from '../request/visitor-entry';
-import { SessionService } from '../shared/session.service';
+import { SessionEndService } from '../shared/session-end';
 import { StorageService } from '../shared/storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { CheckInService, KEPT_LINE } from './check-in.service';
@@ -43,7 +43,7 @@ describe('CheckInService', () => {
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
-  let endSession: MockInstance<SessionService['endSession']>;
+  let endSession: MockInstance<SessionEndService['end']>;
 
   beforeEach(() => {
     userId = 'u-1';
@@ -63,9 +63,7 @@ describe('CheckInService', () => {
         { provide: VisitorService, useValue: { searchVisitor } },
       ],
     });
-    endSession = vi
-      .spyOn(TestBed.inject(SessionService), 'endSession')
-      .mockResolvedValue(undefined);
+    endSession = vi.spyOn(TestBed.inject(SessionEndService), 'end').mockResolvedValue(undefined);
     service = TestBed.inject(CheckInService);
   });
 

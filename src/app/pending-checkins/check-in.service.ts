@@ -4,6 +4,7 @@ import { AlertService, UploadReply, pictureFileName } from '../shared/alert.serv
 import { AppSetting } from '../shared/app-setting';
 import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
+import { SessionEndService } from '../shared/session-end';
 import { SessionService } from '../shared/session.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { PendingCheckIn, accountKey, expiredNotice } from './pending-checkin';
@@ -55,6 +56,7 @@ export class CheckInService {
   private readonly alertService = inject(AlertService);
   private readonly visitors = inject(VisitorService);
   private readonly session = inject(SessionService);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly appSetting = inject(AppSetting);
   /** one send per check-in at a time, whoever asks (the list, " Send all ", the toast) */
   private readonly sending = new Map<string, Promise<CheckInOutcome>>();
@@ -200,7 +202,7 @@ export class CheckInService {
 
   /** A check-in the session's end could not keep stays on its screen. */
   private async endSession(saved: boolean): Promise<void> {
-    await this.session.endSession(saved ? { detail: KEPT_LINE } : { stay: true });
+    await this.sessionEnd.end(saved ? { detail: KEPT_LINE } : { stay: true });
   }
 
   private async keep(draft: Draft, failure: string): Promise<boolean> {

@@ -1,5 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppSetting } from './app-setting';
+import { Injectable, inject } from '@angular/core';
 import { LocalStore } from './local-store';
 import { StorageService } from './storage.service';
 import { StoreKey, StoreKeys } from './store-keys';
@@ -20,15 +19,39 @@ function appSrcOf(platform: string): string {
 
 /**
  * The one owner of the session: every key of both stores is written, read and cleared here, in the order the
- * sign-in needs. Start-up loads this with the first screen; what only ending a session needs is fetched then.
- * `AppSetting` asks this for the token and the platform, so this reaches it only when a session changes.
+ * sign-in needs, and the token the requests carry is held here, read from the persistent store at start-up.
+ * `AppSetting` asks this for the token and the platform; ending a session is `SessionEndService`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly local = inject(LocalStore);
   private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
-  private ending?: Promise<void>;
+  private carried = '';
+  private tokenRead?: Promise<void>;
+
+  /**
+   * Reads the stored token for the requests, once: started with the first screen that sends any (through
+   * `AppSetting`), so the start-up decision reads nothing else. Completes once read; never fails.
+   */
+  loadStoredToken(): Promise<void> {
+    this.tokenRead ??= this.storedToken()
+      .then((token) => {
+        // a sign-in that finished first has the newer token
+        if (!this.carried && typeof token === 'string') this.carried = token;
+      })
+      .catch(() => undefined);
+    return this.tokenRead;
+  }
+
+  /** The token the requests carry: the stored one from start-up, then each sign-in's. */
+  requestToken(): string {
+    return this.carried;
+  }
+
+  /** Hands the requests a new token (a sign-in's), or none. */
+  setRequestToken(token: string): void {
+    this.carried = token;
+  }
 
   /** Signed in is nothing but `isLoggedIn` = "true" in the persistent store; an unreadable store counts as signed out. */
   async isSignedIn(): Promise<boolean> {
@@ -103,7 +126,7 @@ export class SessionService {
     this.writeBoth(StoreKeys.isLoggedIn, 'true');
     this.writeBoth(StoreKeys.userId, reply.uid);
     this.writeBoth(StoreKeys.token, reply.token);
-    this.injector.get(AppSetting).setTokenAfterLogin(reply.token);
+    this.setRequestToken(reply.token);
     this.writeBoth(StoreKeys.currencyCode, reply.currencyCode);
   }
 
@@ -115,25 +138,13 @@ export class SessionService {
 
   /** Removes every session key from both stores, and the token the requests carry; nothing else the phone keeps. */
   async clearSession(): Promise<void> {
-    this.injector.get(AppSetting).setTokenAfterLogin('');
+    this.setRequestToken('');
     for (const key of Object.values(StoreKeys)) this.local.remove(key);
     await Promise.all(
       Object.values(StoreKeys).map((key) =>
         this.storage.removeDataFromStorage(key).catch(() => undefined),
       ),
     );
-  }
-
-  /**
-   * Tells the guard his session has ended, forgets it (the session keys only) and opens sign-in as the root.
-   * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
-   * `detail` is a line under the alert's text. Several calls that fail at once end the session once.
-   */
-  endSession(options: { stay?: boolean; detail?: string } = {}): Promise<void> {
-    this.ending ??= import('./session-end')
-      .then(({ endSession }) => endSession(this.injector, options))
-      .finally(() => (this.ending = undefined));
-    return this.ending;
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */
