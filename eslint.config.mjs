@@ -145,5 +145,10 @@ export default defineConfig(
     },
     rules: { 'import-x/no-cycle': 'error' },
   },
+  {
+    // the app's service worker script, served as it is written
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
   prettier,
 );

@@ -63,13 +63,14 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
   });
   await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
   // before the routes, so that it sees each of them being added
+  const encodings = new Map<string, object>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
       info: {
         title: 'Gate desk operator server',
         description:
-          'What the gate desk app calls on a platform server (building management or rentals). Every failure answers {message, error} with the same text.',
+          'What the gate desk app calls on a platform server (building management or rentals). Every failure answers {message, error} with the same text. Every path is answered with and without a slash at its end; the app calls each as written here.',
         version: '1',
       },
       components: {
@@ -86,9 +87,35 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     // a route whose body a parser of its own reads (the multipart check-in) names its shape in `config.openapiBody`
     transform: ({ schema, url, route }) => {
       const body = route.config?.openapiBody;
-      return body
-        ? { schema: { ...schema, consumes: ['multipart/form-data'], body }, url }
-        : { schema, url };
+      if (!body) return { schema, url };
+      if (route.config?.openapiEncoding) encodings.set(url, route.config.openapiEncoding);
+      return { schema: { ...schema, consumes: ['multipart/form-data'], body }, url };
+    },
+    // what the route schemas cannot say: the address this port answers at, and how the form's parts are typed
+    transformObject: (documentObject) => {
+      if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
+      const { openapiObject } = documentObject;
+      const doc = openapiObject as {
+        servers?: object[];
+        paths?: Record<
+          string,
+          Record<string, { requestBody?: { content: Record<string, object> } }>
+        >;
+      };
+      doc.servers = [
+        {
+          url: app.baseUrl(),
+          description: opts.platform === 'bm' ? 'building management' : 'rentals',
+        },
+      ];
+      for (const [url, encoding] of encodings) {
+        const path = url.replace(/:(\w+)/g, '{$1}');
+        for (const op of Object.values(doc.paths?.[path] ?? {})) {
+          const form = op.requestBody?.content['multipart/form-data'];
+          if (form) Object.assign(form, { encoding });
+        }
+      }
+      return openapiObject;
     },
   });
   app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => app.swagger());

@@ -7,7 +7,8 @@ import { normalSearch } from '../lib/names';
  */
 export default fp(
   async (app) => {
-    app.addHook('preHandler', async (request) => {
+    // before validation, so that the six digits of a visitor code pasted with a stray mark still pass
+    app.addHook('preValidation', async (request) => {
       const query = request.query as Record<string, unknown> | undefined;
       if (query && typeof query['searchText'] === 'string')
         query['searchText'] = normalSearch(query['searchText']);

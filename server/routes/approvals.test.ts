@@ -148,8 +148,12 @@ describe('onboarding look-ups', () => {
     expect(doors.data.data[0].homes).toHaveLength(1);
   });
 
-  it('is 404 for an unknown kind', async () => {
-    expectFailure(await s.get('rm', '/shared-resource/onboarding/planet?limit=10'), 404);
+  it('is 400 for an unknown kind', async () => {
+    expectFailure(
+      await s.get('rm', '/shared-resource/onboarding/planet?limit=10'),
+      400,
+      /kind must be equal to one of the allowed values/,
+    );
   });
 });
 

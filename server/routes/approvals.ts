@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { clampLimit, page } from '../lib/paging';
 import {
+  BODY_FAILURES,
   countryCode,
   id,
   messageReply,
   onboardingRow,
+  openRoute,
   pageReply,
   pagedQuery,
   replies,
@@ -42,9 +44,12 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
       onRequest: app.tokenlessWriteAddressLimit,
       bodyLimit: APPROVAL_BODY_BYTES,
       schema: {
-        tags: ['approvals'],
-        summary: 'A request that a person be added to a unit as its owner or tenant',
-        response: replies(messageReply, 201),
+        ...openRoute(
+          'approvals',
+          'A request that a person be added to a unit as its owner or tenant',
+          'createUserApproval',
+        ),
+        response: replies(messageReply, [...BODY_FAILURES, 404], 201),
         body: {
           type: 'object',
           required: ['approval', 'target'],
@@ -98,23 +103,25 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
     '/shared-resource/onboarding/:kind',
     {
       schema: {
-        tags: ['approvals'],
-        summary: 'Organisations, projects or doors (units) to choose from in an approval request',
+        ...openRoute(
+          'approvals',
+          'Organisations, projects or doors (units) to choose from in an approval request',
+          'searchProject',
+        ),
         params: {
           type: 'object',
           required: ['kind'],
-          properties: { kind: { type: 'string', maxLength: 32, description: KINDS.join(', ') } },
+          properties: { kind: { type: 'string', enum: KINDS, examples: ['door'] } },
         },
-        querystring: pagedQuery({ organization: id, project: id }),
-        response: replies(pageReply(onboardingRow)),
+        querystring: pagedQuery({
+          organization: { ...id, description: 'projects and doors of this organisation' },
+          project: { ...id, description: 'doors of this project' },
+        }),
+        response: replies(pageReply(onboardingRow), [400, 414]),
       },
     },
     async (request) => {
-      const kind = request.params.kind as (typeof KINDS)[number];
-      if (!KINDS.includes(kind))
-        throw app.httpErrors.notFound(
-          `Unknown kind "${request.params.kind}"; one of ${KINDS.join(', ')}`,
-        );
+      const { kind } = request.params;
       const q = request.query;
       const limit = clampLimit(q.limit);
       const { rows, total } = approvals.onboarding(app.platform, kind, { ...q, limit });
@@ -127,10 +134,9 @@ export default async function approvalRoutes(fastify: FastifyInstance) {
     '/shared-resource/webhook/support/email',
     {
       schema: {
-        tags: ['approvals'],
-        summary: 'A support request (stored, not sent)',
+        ...openRoute('approvals', 'A support request (stored, not sent)', 'needHelp'),
         body: supportMail,
-        response: replies(messageReply, 201),
+        response: replies(messageReply, BODY_FAILURES, 201),
       },
       onRequest: app.tokenlessWriteAddressLimit,
       bodyLimit: SUPPORT_BODY_BYTES,

@@ -3,7 +3,10 @@ import { nameFault, normalName } from '../lib/names';
 import { clampLimit, page } from '../lib/paging';
 import { userRecord } from '../repositories/users';
 import {
+  BODY_FAILURES,
+  GUARD_FAILURES,
   guardRoute,
+  ID_FAILURES,
   id,
   idParams,
   name,
@@ -46,14 +49,14 @@ export default async function userRoutes(fastify: FastifyInstance) {
     '/api/user',
     {
       schema: {
-        ...guardRoute('users', "People of the guard's organisation"),
+        ...guardRoute('users', "People of the guard's organisation", 'getUsers'),
         querystring: pagedQuery({
           sortBy: sortBy(['fullName', 'firstName', 'lastName', 'createdAt']),
           status: { type: 'string', maxLength: 32 },
           types: { type: 'string', maxLength: 32 },
           home: id,
         }),
-        response: replies(pageReply(userReply)),
+        response: replies(pageReply(userReply), [...GUARD_FAILURES, 400]),
       },
     },
     async (request) => {
@@ -73,9 +76,9 @@ export default async function userRoutes(fastify: FastifyInstance) {
     '/api/user/:id',
     {
       schema: {
-        ...guardRoute('users', "One user record; contact details on one's own only"),
+        ...guardRoute('users', "One user record; contact details on one's own only", 'getUserData'),
         params: idParams,
-        response: replies(userReply),
+        response: replies(userReply, [...GUARD_FAILURES, ...ID_FAILURES]),
       },
     },
     async (request) => {
@@ -92,6 +95,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
         ...guardRoute(
           'users',
           "Changes one's own record; sent without gatekeeperAppDevice it unregisters the device and ends this session (sign-out)",
+          'updateUser',
         ),
         params: idParams,
         body: {
@@ -104,7 +108,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
             gatekeeperAppDevice: deviceRegistration,
           },
         },
-        response: replies(userReply),
+        response: replies(userReply, [...GUARD_FAILURES, ...ID_FAILURES, ...BODY_FAILURES]),
       },
     },
     async (request) => {

@@ -239,6 +239,25 @@ describe('check-in upload', () => {
     ],
     ['data that is not JSON', () => [dataPart('{"name": "Meena"'), photoPart()], 400],
     ['data that is a list', () => [dataPart('[1,2]'), photoPart()], 400],
+    [
+      'data nested 10,000 deep',
+      () => [
+        dataPart(`{"name":"Meena","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`),
+        photoPart(),
+      ],
+      400,
+    ],
+    [
+      'data nested 10,000 deep in a part typed application/json',
+      () => [
+        {
+          ...dataPart(`{"name":"Meena","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`),
+          contentType: 'application/json',
+        },
+        photoPart(),
+      ],
+      400,
+    ],
     ['a record without name', () => [dataPart(record({ name: '  ' })), photoPart()], 400],
     ['a record without home', () => [dataPart(record({ home: undefined })), photoPart()], 400],
     [

@@ -1,15 +1,21 @@
 import multipart from '@fastify/multipart';
 import { HttpError, httpErrors } from '@fastify/sensible';
 import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Ajv from 'ajv';
 import { imageSize } from 'image-size';
+import type { FromSchema } from 'json-schema-to-ts';
 import { found } from '../lib/found';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../lib/json-depth';
 import { jpegEnd } from '../lib/jpeg';
 import { nameFault, normalName } from '../lib/names';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import {
+  BODY_FAILURES,
+  GUARD_FAILURES,
   guardRoute,
   id,
+  ID_FAILURES,
   idParams,
   isIsoDateTime,
   ISO_DATE_TIME,
@@ -48,17 +54,87 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
   }
 }
 
-/** A text field of the data part: absent, or text within its length. */
-function optionalText(value: unknown, max: number): boolean {
-  return (
-    value === undefined || value === null || (typeof value === 'string' && value.length <= max)
-  );
+/**
+ * The check-in's `data` part, the visit record as the app builds it. The document shows it as the form's JSON part
+ * and the server checks the part against it: each field's description is the sentence a refusal answers with, since
+ * the app shows it in the row of a check-in not sent. Fields not listed are ignored.
+ */
+export function checkInRecord(limits: { maxAgeDays: number; aheadMinutes: number }) {
+  const nullable = <const T extends object>(schema: T) =>
+    ({ anyOf: [schema, { type: 'null' }] }) as const;
+  const when = (field: string, extra = '') =>
+    ({
+      type: 'string',
+      pattern: ISO_DATE_TIME,
+      maxLength: 40,
+      description: `${field} must be an ISO 8601 date and time${extra}`,
+    }) as const;
+  return {
+    type: 'object',
+    description:
+      "the visit record; status, createdBy, the organisation and creation time are the server's",
+    required: ['name', 'home', 'personToVisit'],
+    properties: {
+      name: {
+        type: 'string',
+        minLength: 1,
+        maxLength: 100,
+        pattern: '\\S',
+        description:
+          "name must be the visitor's name: text of 1 to 100 characters with a letter or digit, and no control, text-direction or invisible characters",
+      },
+      countryCode: {
+        ...nullable({ type: 'string', maxLength: 8 }),
+        description: 'countryCode must be text of at most 8 characters',
+      },
+      phoneNumber: {
+        anyOf: [
+          { type: 'string', maxLength: 32 },
+          { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          { type: 'null' },
+        ],
+        description: 'phoneNumber must be text of at most 32 characters or a whole number',
+      },
+      type: {
+        ...nullable({ type: 'string', enum: VISITOR_TYPES }),
+        description: `type must be one of ${VISITOR_TYPES.join(', ')} (guest when left out)`,
+      },
+      visitDate: { ...nullable(when('visitDate')), description: when('visitDate').description },
+      inTime: {
+        ...nullable(when('inTime')),
+        description: when(
+          'inTime',
+          `, within the last ${limits.maxAgeDays} days and at most ${limits.aheadMinutes} minutes ahead of the server's clock (the time of arrival when left out)`,
+        ).description,
+      },
+      address: {
+        ...nullable({ type: 'string', maxLength: 200 }),
+        description:
+          "address must be text of at most 200 characters (the home's address when left out)",
+      },
+      home: {
+        ...id,
+        pattern: '\\S',
+        description: 'home must be the id of the home the visitor goes to',
+      },
+      personToVisit: {
+        ...id,
+        pattern: '\\S',
+        description:
+          'personToVisit must be the id of the resident the visitor meets, who lives there',
+      },
+      createdBy: { description: 'ignored: the signed-in guard' },
+      status: { description: 'ignored: "active"' },
+    },
+  } as const;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the body's shape for the OpenAPI document, where a parser of the route's own reads it */
     openapiBody?: object;
+    /** the multipart `encoding` of that body's parts */
+    openapiEncoding?: Record<string, { contentType: string }>;
   }
   interface FastifyRequest {
     /** what the multipart check-in carried, for the test request log */
@@ -69,8 +145,13 @@ declare module 'fastify' {
   }
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+/** A parsed part back as JSON text; one nested too deep to write out counts as nested too deep. */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw httpErrors.badRequest(`The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
 }
 
 /** Visits of the guard's organisation: the log, check-out, the multipart check-in, photos and the code look-up. */
@@ -83,6 +164,19 @@ export default async function visitRoutes(fastify: FastifyInstance) {
   // the app names the picture part with the photo's base64 text, so the name may be as long as that of the largest photo
   const maxFileName = 4 * Math.ceil(maxPhoto / 3) + 1024;
   const aheadMinutes = Math.round(config.clockAheadMs / MINUTE_MS);
+  const maxAgeDays = Math.round(config.checkInMaxAgeMs / DAY_MS);
+  const recordSchema = checkInRecord({ maxAgeDays, aheadMinutes });
+  const checkRecord = new Ajv({ strict: false }).compile(recordSchema);
+  /** The refusal of a record the schema does not take: the sentence of the first field at fault. */
+  const recordFault = (): string => {
+    const [first] = checkRecord.errors ?? [];
+    const field =
+      first?.keyword === 'required'
+        ? String(first.params['missingProperty'])
+        : (first?.instancePath.split('/')[1] ?? '');
+    const property = (recordSchema.properties as Record<string, { description?: string }>)[field];
+    return property?.description ?? 'The "data" part must be a JSON object';
+  };
 
   /** Whether a client's time lies no further ahead of the server's clock than a phone's may. */
   const notAhead = (time: number) => time <= app.now() + config.clockAheadMs;
@@ -103,13 +197,17 @@ export default async function visitRoutes(fastify: FastifyInstance) {
 
   const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
-    ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
+    ...guardRoute(
+      'visits',
+      "Visits of the guard's organisation, newest check-in first by default",
+      'searchVisitor',
+    ),
     querystring: pagedQuery({
       sortBy: sortBy(VISIT_SORT_FIELDS),
       checkedIn: flag,
       checkedOut: flag,
     }),
-    response: replies(pageReply(listedVisit)),
+    response: replies(pageReply(listedVisit), [...GUARD_FAILURES, 400]),
   } as const;
   // the reply is JSON text that SQLite wrote in the shape the response schema gives, so it is sent as it stands
   app.get<{ Reply: string }, ContextConfigDefault, typeof listSchema>(
@@ -141,7 +239,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     '/api/visitor-log/:id',
     {
       schema: {
-        ...guardRoute('visits', 'Checks a visitor out'),
+        ...guardRoute('visits', 'Checks a visitor out', 'updateVisitor'),
         params: idParams,
         body: {
           type: 'object',
@@ -152,7 +250,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
             outTime: { type: 'string', pattern: ISO_DATE_TIME, maxLength: 40 },
           },
         },
-        response: replies(listedVisit),
+        response: replies(listedVisit, [...GUARD_FAILURES, ...ID_FAILURES, ...BODY_FAILURES, 409]),
       },
     },
     async (request) => {
@@ -206,7 +304,8 @@ export default async function visitRoutes(fastify: FastifyInstance) {
           // which of two records would count is anyone's guess, so neither does
           if (dataText !== undefined)
             throw httpErrors.badRequest('The form holds two "data" parts; send one');
-          dataText = String(part.value);
+          // sent as an application/json part, as the document has it, it comes parsed; as the app sends it, as text
+          dataText = typeof part.value === 'string' ? part.value : jsonText(part.value);
         } else if (part.fieldname === PHOTO_PART) {
           if (photo) {
             part.file.resume();
@@ -242,7 +341,10 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     let data: unknown;
     let dataError: string | undefined;
     if (dataText === undefined) dataError = 'The "data" part is missing';
-    else {
+    else if (nestedDeeperThan(dataText)) {
+      data = dataText;
+      dataError = `The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`;
+    } else {
       try {
         data = JSON.parse(dataText);
       } catch {
@@ -264,52 +366,28 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     if (!photo) throw httpErrors.badRequest(`The photo part "${PHOTO_PART}" is missing`);
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       throw httpErrors.badRequest('The "data" part must be a JSON object');
+    if (!checkRecord(data)) throw httpErrors.badRequest(recordFault());
 
-    const record = data as Record<string, unknown>;
-    const given = text(record['name']);
-    const name = given === undefined ? undefined : normalName(given);
-    const homeId = text(record['home']);
-    const personId = text(record['personToVisit']);
-    if (!name) throw httpErrors.badRequest('The visitor needs a name');
-    if (name.length > 100) throw httpErrors.badRequest('name is longer than 100 characters');
-    const fault = nameFault(name);
-    if (fault) throw httpErrors.badRequest(`name ${fault}`);
-    if (!homeId) throw httpErrors.badRequest('Choose the home the visitor goes to');
-    if (!personId) throw httpErrors.badRequest('Choose the person the visitor meets');
-    for (const [field, max] of [
-      ['home', 64],
-      ['personToVisit', 64],
-      ['countryCode', 8],
-      ['address', 200],
-    ] as const) {
-      if (!optionalText(record[field], max))
-        throw httpErrors.badRequest(`${field} must be text of at most ${max} characters`);
-    }
-    const type = record['type'] ?? 'guest';
-    if (typeof type !== 'string' || !VISITOR_TYPES.includes(type))
-      throw httpErrors.badRequest(`type must be one of ${VISITOR_TYPES.join(', ')}`);
-    for (const field of ['visitDate', 'inTime']) {
-      if (record[field] !== undefined && record[field] !== null && !isIsoDateTime(record[field]))
-        throw httpErrors.badRequest(`${field} must be an ISO 8601 date and time`);
+    const record = data as FromSchema<typeof recordSchema>;
+    const name = normalName(record.name);
+    const nameRefused = nameFault(name);
+    if (nameRefused) throw httpErrors.badRequest(`name ${nameRefused}`);
+    const homeId = record.home.trim();
+    const personId = record.personToVisit.trim();
+    const type = record.type ?? 'guest';
+    for (const field of ['visitDate', 'inTime'] as const) {
+      if (typeof record[field] === 'string' && !isIsoDateTime(record[field]))
+        throw httpErrors.badRequest(recordSchema.properties[field].description);
     }
     const now = app.now();
-    if (typeof record['inTime'] === 'string') {
-      const inTime = Date.parse(record['inTime']);
-      if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime)) {
-        const days = Math.round(config.checkInMaxAgeMs / DAY_MS);
+    if (typeof record.inTime === 'string') {
+      const inTime = Date.parse(record.inTime);
+      if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime))
         throw httpErrors.badRequest(
-          `inTime must lie within the last ${days} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
+          `inTime must lie within the last ${maxAgeDays} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
         );
-      }
     }
-    const phone = record['phoneNumber'];
-    if (
-      phone !== undefined &&
-      phone !== null &&
-      !(typeof phone === 'string' && phone.length <= 32) &&
-      !(typeof phone === 'number' && Number.isSafeInteger(phone) && phone >= 0)
-    )
-      throw httpErrors.badRequest('phoneNumber must be text or a whole number');
+    const phone = record.phoneNumber;
     const size = jpegSize(photo.bytes);
     if (!size)
       throw httpErrors.unsupportedMediaType(
@@ -376,32 +454,42 @@ export default async function visitRoutes(fastify: FastifyInstance) {
           ...guardRoute(
             'visits',
             'Checks a visitor in: the visit record and the photo in one form',
+            // the app's upload (AlertService)
+            'uploadPicture',
           ),
-          response: replies({
-            type: 'object',
-            required: ['message', 'fileUrl', '_id'],
-            properties: {
-              message: { type: 'string', enum: ['Visitor created!'] },
-              fileUrl: { type: 'string' },
-              _id: { type: 'string' },
+          response: replies(
+            {
+              type: 'object',
+              required: ['message', 'fileUrl', '_id'],
+              properties: {
+                message: { type: 'string', enum: ['Visitor created!'] },
+                fileUrl: { type: 'string', format: 'uri' },
+                _id: { type: 'string' },
+              },
             },
-          }),
+            [...GUARD_FAILURES, ...BODY_FAILURES],
+          ),
         },
         config: {
           openapiBody: {
             type: 'object',
             required: ['data', PHOTO_PART],
+            description: `one "data" part and one "${PHOTO_PART}" part; the whole form at most ${maxForm} bytes`,
+            maxProperties: 2,
             properties: {
-              data: {
-                type: 'string',
-                description: `the visit record as JSON text: name (1-100 characters), countryCode, phoneNumber (text or whole number), type (guest, vendor, delivery), visitDate and inTime (ISO 8601; inTime within the last ${Math.round(config.checkInMaxAgeMs / DAY_MS)} days, at most ${aheadMinutes} minutes ahead), address, home and personToVisit (ids). status, createdBy, the organisation and creation time are set by the server.`,
-              },
+              data: recordSchema,
               [PHOTO_PART]: {
                 type: 'string',
                 format: 'binary',
-                description: `a JPEG of at most ${maxPhoto} bytes and ${config.maxPhotoSide} pixels a side; its file name (the app sends the photo's base64) at most ${maxFileName} characters; the whole form at most ${maxForm} bytes`,
+                maxLength: maxPhoto,
+                description: `a JPEG of at most ${maxPhoto} bytes and ${config.maxPhotoSide} pixels a side, kept up to its end-of-image marker; its file name (the app sends the photo's base64) at most ${maxFileName} characters`,
               },
             },
+          },
+          // the record travels as JSON text: the app sends it as a text part without a type of its own, as it may
+          openapiEncoding: {
+            data: { contentType: 'application/json' },
+            [PHOTO_PART]: { contentType: 'image/jpeg' },
           },
         },
       },
@@ -413,12 +501,25 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     '/uploads/:file',
     {
       schema: {
-        ...guardRoute('visits', "A visitor's photo (same organisation only)"),
-        response: replies({ type: 'string', format: 'binary', description: 'the JPEG' }),
+        // no method of the app's: its views load the photo by address
+        ...guardRoute('visits', "A visitor's photo (same organisation only)", 'getVisitorPhoto'),
+        response: replies(
+          {
+            description: 'the JPEG, not to be cached',
+            content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+          },
+          [...GUARD_FAILURES, ...ID_FAILURES],
+        ),
         params: {
           type: 'object',
           required: ['file'],
-          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
+          properties: {
+            file: {
+              type: 'string',
+              pattern: '^[0-9a-f]{24}\\.jpg$',
+              examples: ['64b7f0c2a1d3e4f5a6b7c8d9.jpg'],
+            },
+          },
         },
       },
     },
@@ -438,27 +539,43 @@ export default async function visitRoutes(fastify: FastifyInstance) {
   app.get(
     '/api/visitor/suggest',
     {
+      attachValidation: true,
       schema: {
-        ...guardRoute('visits', 'The pre-approved visitor holding a six-digit code, or {}'),
+        ...guardRoute(
+          'visits',
+          'The pre-approved visitor holding a six-digit code, or {}',
+          'searchVisitorByNumber',
+        ),
         querystring: {
           type: 'object',
           required: ['searchText'],
-          properties: { searchText: { type: 'string', maxLength: 32 } },
-        },
-        response: replies({
-          type: 'object',
           properties: {
-            _id: { type: 'string' },
-            name: { type: 'string' },
-            countryCode: { type: 'string' },
-            phoneNumber: { type: 'string' },
-            type: { type: 'string' },
+            searchText: {
+              type: 'string',
+              pattern: '^\\s*[0-9]{6}\\s*$',
+              description: 'the six-digit code',
+              examples: ['123456'],
+            },
           },
-        }),
+        },
+        response: replies(
+          {
+            type: 'object',
+            properties: {
+              _id: { type: 'string' },
+              name: { type: 'string' },
+              countryCode: { type: 'string' },
+              phoneNumber: { type: 'string' },
+              type: { type: 'string' },
+            },
+          },
+          [...GUARD_FAILURES, 400],
+        ),
       },
     },
     async (request) => {
-      const code = request.query.searchText.trim();
+      // the app shows the message of a refused code, so it says what a code is rather than what the schema says
+      const code = request.validationError ? '' : request.query.searchText.trim();
       if (!/^\d{6}$/.test(code)) throw httpErrors.badRequest('The visitor code has six digits');
       const found = visitorCodes.find(request.guard.org_id, code);
       if (!found) return {};

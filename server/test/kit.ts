@@ -14,6 +14,7 @@ import { PHOTO_PART } from '../routes/visits';
 import { TestRuntime } from '../runtime';
 import { seed } from '../seed';
 import { ACCOUNTS, PASSWORD, passwordLogin, type Account, type SignedIn } from './accounts';
+import { contractOf } from './contract';
 
 export { ACCOUNTS, PASSWORD, signInAt, type Account } from './accounts';
 
@@ -77,11 +78,22 @@ export class TestStandin {
       .map((l) => JSON.parse(l) as OutboxMessage);
   }
 
-  call(platform: Platform, { token, headers, ...opts }: Call): Promise<LightMyRequestResponse> {
-    return this[platform].inject({
+  /** One request; its reply is held against the OpenAPI document, so every test is a contract test too. */
+  async call(
+    platform: Platform,
+    { token, headers, ...opts }: Call,
+  ): Promise<LightMyRequestResponse> {
+    const res = await this[platform].inject({
       ...opts,
       headers: { ...(token ? { authorization: token } : {}), ...headers },
     });
+    const method = opts.method ?? 'GET';
+    const url = typeof opts.url === 'string' ? opts.url : (opts.url?.pathname ?? '/');
+    expect(
+      contractOf(this[platform]).problems(method, url, res),
+      'the reply breaks the contract',
+    ).toEqual([]);
+    return res;
   }
 
   get(platform: Platform, url: string, token?: string) {

@@ -85,6 +85,8 @@ export class RequestPage implements OnInit {
   private readonly countryPicker = inject(CountryPickerService);
   /** A second tap while the list is on its way would stack a second list over it. */
   private readonly countryChoice = new OneAtATime();
+  /** A double tap on "Confirm " would send two lookups and stack two alerts. */
+  private readonly lookup = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -160,8 +162,10 @@ export class RequestPage implements OnInit {
     const boxes = this.codeBoxes();
     // a box emptied since the last complete code must not send that old code
     if (!boxes.every((box) => box !== '')) return;
-    this.otpData.accessCode = boxes.join('');
-    if (this.otpData.accessCode) void this.getVisitorWithOtp();
+    void this.lookup.run(async () => {
+      this.otpData.accessCode = boxes.join('');
+      if (this.otpData.accessCode) await this.getVisitorWithOtp();
+    });
   }
 
   async getVisitorWithOtp(): Promise<void> {
@@ -172,7 +176,8 @@ export class RequestPage implements OnInit {
     );
     if (!outcome.ok) {
       await this.busy.dismiss();
-      await this.alertService.presentFailure(outcome.failure, SOMETHING_WENT_WRONG, true);
+      // the lookup's own words whatever the status
+      await this.alertService.presentFailure(outcome.failure, SOMETHING_WENT_WRONG, 'always');
       return;
     }
     const reply: SuggestReply | null = outcome.reply;

@@ -5,6 +5,7 @@ import { AppSetting } from './app-setting';
 import { BusyIndicatorService } from './busy-indicator.service';
 import { SESSION_ENDED } from './failure';
 import { SessionEndService } from './session-end';
+import { SessionService } from './session.service';
 import { StorageService } from './storage.service';
 import { StoreKeys } from './store-keys';
 
@@ -13,6 +14,7 @@ function setup() {
   const persistent = new Map<string, unknown>();
   const storage = {
     getDataFromStorage: vi.fn().mockResolvedValue(undefined),
+    setDataToStorage: vi.fn().mockResolvedValue(undefined),
     removeDataFromStorage: vi.fn(async (key: string) => void persistent.delete(key)),
     clearStorageData: vi.fn(),
   };
@@ -41,6 +43,7 @@ function setup() {
   appSetting.setTokenAfterLogin('tok-1');
   return {
     sessionEnd: TestBed.inject(SessionEndService),
+    session: TestBed.inject(SessionService),
     order,
     persistent,
     storage,
@@ -71,11 +74,15 @@ describe('SessionEndService', () => {
   });
 
   it('ends the session once for several calls refused at the same time', async () => {
-    const { sessionEnd, alerts, nav } = setup();
+    const { sessionEnd, session, alerts, nav } = setup();
     await Promise.all([sessionEnd.end(), sessionEnd.end(), sessionEnd.end()]);
     expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
-    // a later ended session (after signing in again) is told again
+    // a call refused after the end (one already on its way) tells nothing more
+    await sessionEnd.end();
+    expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
+    // a later ended session, after signing in again, is told again
+    session.keepSession({ uid: 'u-2', token: 'tok-2' });
     await sessionEnd.end();
     expect(alerts.presentAlert).toHaveBeenCalledTimes(2);
   });

@@ -52,6 +52,8 @@ export class SessionService {
   setRequestToken(token: string): void {
     this.carried = token;
   }
+  /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
+  private ended = false;
 
   /** Signed in is nothing but `isLoggedIn` = "true" in the persistent store; an unreadable store counts as signed out. */
   async isSignedIn(): Promise<boolean> {
@@ -85,7 +87,8 @@ export class SessionService {
   /** Start of a sign-in attempt: with no platform stored, a build for both asks building management first. */
   async forgetPlatform(): Promise<void> {
     this.local.remove(StoreKeys.platform);
-    await this.storage.removeDataFromStorage(StoreKeys.platform);
+    // the requests read the local copy; a store whose code has not arrived must not keep the attempt from its answer
+    await this.storage.removeDataFromStorage(StoreKeys.platform).catch(() => undefined);
   }
 
   /** The number of the phone step, as typed, and its prefix. */
@@ -123,6 +126,7 @@ export class SessionService {
 
   /** A successful sign-in: the session, in this order, and the token for the requests that follow. */
   keepSession(reply: SessionReply): void {
+    this.ended = false;
     this.writeBoth(StoreKeys.isLoggedIn, 'true');
     this.writeBoth(StoreKeys.userId, reply.uid);
     this.writeBoth(StoreKeys.token, reply.token);
@@ -145,6 +149,16 @@ export class SessionService {
         this.storage.removeDataFromStorage(key).catch(() => undefined),
       ),
     );
+  }
+
+  /** Whether the session the server refused has been ended already, until the next sign-in. */
+  hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Noted by `SessionEndService` as it ends a session, and taken back when the end could not be carried out. */
+  markEnded(ended: boolean): void {
+    this.ended = ended;
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */

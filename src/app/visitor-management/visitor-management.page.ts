@@ -239,7 +239,7 @@ export class VisitorManagementPage {
     });
     if (!outcome.ok) {
       await this.busy.dismiss();
-      void this.alertService.presentFailure(outcome.failure, LOAD_FAILED, true);
+      void this.alertService.presentFailure(outcome.failure, LOAD_FAILED, 'refusals');
       return;
     }
     this.UserData = outcome.reply;
