@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import ipaddr from 'ipaddr.js';
 import type { FromSchema } from 'json-schema-to-ts';
 import { resolve } from 'node:path';
 
@@ -224,7 +225,23 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     (name) => typeof settings[name] === 'number' && !Number.isFinite(settings[name]),
   );
   if (infinite.length) throw refusal(given, infinite);
+  // the pattern lets through what only looks like addresses; the proxy check would fail on the first request
+  const proxies = origins(settings.STANDIN_TRUST_PROXY);
+  if (!proxies.every(isAddressOrNetwork)) throw refusal(given, ['STANDIN_TRUST_PROXY']);
   return settings;
+}
+
+/** "127.0.0.1", "::1", "10.0.0.0/8": the address written out in full, and a prefix that fits it. */
+function isAddressOrNetwork(text: string): boolean {
+  const [address, prefix] = text.split('/');
+  if (!ipaddr.IPv4.isValidFourPartDecimal(address) && !ipaddr.IPv6.isValid(address)) return false;
+  if (prefix === undefined) return true;
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const path = (value: string) => (value === ':memory:' ? value : resolve(value));

@@ -37,6 +37,11 @@ export const standin = {
     await call<void>('bm', 'DELETE', '/__test/faults');
     await call<void>('rm', 'DELETE', '/__test/faults');
   },
+  /** How many check-ins a `hold` fault keeps from storing. */
+  held: (platform: Platform) =>
+    call<{ held: number }>(platform, 'GET', '/__test/held').then((r) => r.held),
+  /** Lets the held check-ins store. */
+  release: (platform: Platform) => call<{ released: number }>(platform, 'POST', '/__test/release'),
   otp: (platform: Platform, countryCode: string, phoneNumber: string) =>
     call<{ code: string }>(
       platform,

@@ -11,6 +11,7 @@ import {
   isRecord,
 } from './failure';
 import { OverlayControllers } from './overlay-controllers';
+import { ServerClock } from './server-clock.service';
 import { SessionService } from './session.service';
 
 /**
@@ -46,6 +47,7 @@ export class AlertService {
   private readonly overlays = inject(OverlayControllers);
   private readonly appSetting = inject(AppSetting);
   private readonly session = inject(SessionService);
+  private readonly clock = inject(ServerClock);
 
   /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
   async presentAlert(
@@ -105,8 +107,16 @@ export class AlertService {
     }
   }
 
-  /** The upload of a photograph already read, under the file name it was first sent with. Never rejects. */
-  async uploadPicture(picture: Blob, fileName: string, record: object): Promise<UploadReply> {
+  /**
+   * The upload of a photograph already read, under the file name it was first sent with. `idempotencyKey` names the
+   * check-in to a server that honours it, the same in every send of it. Never rejects.
+   */
+  async uploadPicture(
+    picture: Blob,
+    fileName: string,
+    record: object,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
+  ): Promise<UploadReply> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
     try {
@@ -114,12 +124,17 @@ export class AlertService {
       form.append('data', JSON.stringify(record));
       form.append('Display Picture', picture, fileName);
       const token = this.session.token();
+      const headers: Record<string, string> = {};
+      // never an empty authorization header: a server reads that as a broken session
+      if (token) headers['authorization'] = token;
+      if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
-        headers: token ? { authorization: token } : {},
+        headers,
         body: form,
         signal: abort.signal,
       });
+      this.clock.noteServerDate(reply.headers.get('date'));
       const body = await reply.text();
       if (!reply.ok) return { failure: classifyStatus(reply.status, body) };
       const parsed = parseJson(body);

@@ -36,22 +36,31 @@ export async function dismissOverlays(doc: Document = document): Promise<void> {
 @Injectable({ providedIn: 'root' })
 export class SessionEndService {
   private readonly injector = inject(Injector);
-  private ending?: Promise<void>;
+  private ending?: Promise<boolean>;
 
   /**
    * Tells the guard his session has ended, forgets it (the session keys only) and opens sign-in as the root.
    * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
    * `detail` is a line under the alert's text. Several calls that fail at once end the session once, and a refusal
    * that comes after it has ended (a call already on its way) changes nothing: one alert, until the next sign-in.
+   * `sentToken` is the token the refused request carried (null: none): a tab that sent an older one than the stores
+   * hold now, the guard having signed in again in another tab, takes the current one and says nothing.
+   * Completes with whether the session ended.
    */
-  end(options: { stay?: boolean; detail?: string } = {}): Promise<void> {
+  end(
+    options: { stay?: boolean; detail?: string; sentToken?: string | null } = {},
+  ): Promise<boolean> {
     if (this.ending) return this.ending;
     const session = this.injector.get(SessionService);
-    if (session.hasEnded()) return Promise.resolve();
+    if (!session.shouldEnd(options.sentToken)) return Promise.resolve(false);
     session.markEnded(true);
     this.ending = this.run(options)
-      // what the end needs could not be fetched: the next refusal tries again
-      .catch(() => session.markEnded(false))
+      .then(() => true)
+      .catch(() => {
+        // what the end needs could not be fetched: the next refusal tries again
+        session.markEnded(false);
+        return false;
+      })
       .finally(() => (this.ending = undefined));
     return this.ending;
   }

@@ -176,35 +176,3 @@ describe('SessionService, reading and signing out', () => {
     await expect(session.signOut()).rejects.toThrow('blocked');
   });
 });
-
-describe('dismissOverlays, at the end of a session', () => {
-  afterEach(() => document.body.replaceChildren());
-
-  it('closes every overlay left open, the last opened first, and leaves the toasts and closed ones alone', async () => {
-    const { dismissOverlays } = await import('./session-end');
-    const closed: string[] = [];
-    const overlay = (tag: string, id: string, hidden = false) => {
-      const el = Object.assign(document.createElement(tag), {
-        dismiss: vi.fn(async (_data: unknown, role: string) => {
-          closed.push(`${id} ${role}`);
-          return true;
-        }),
-      });
-      el.id = id;
-      if (hidden) el.classList.add('overlay-hidden');
-      document.body.append(el);
-      return el;
-    };
-    overlay('ion-modal', 'search');
-    overlay('ion-popover', 'chooser');
-    overlay('ion-modal', 'gone', true);
-    overlay('ion-toast', 'reminder');
-    overlay('ion-alert', 'question');
-    await dismissOverlays();
-    expect(closed).toEqual([
-      'question session-ended',
-      'chooser session-ended',
-      'search session-ended',
-    ]);
-  });
-});

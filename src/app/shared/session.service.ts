@@ -28,6 +28,8 @@ export class SessionService {
   private readonly storage = inject(StorageService);
   private carried = '';
   private tokenRead?: Promise<void>;
+  /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
+  private ended = false;
 
   /**
    * Reads the stored token for the requests, once: started with the first screen that sends any (through
@@ -52,8 +54,6 @@ export class SessionService {
   setRequestToken(token: string): void {
     this.carried = token;
   }
-  /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
-  private ended = false;
 
   /** Signed in is nothing but `isLoggedIn` = "true" in the persistent store; an unreadable store counts as signed out. */
   async isSignedIn(): Promise<boolean> {
@@ -151,9 +151,16 @@ export class SessionService {
     );
   }
 
-  /** Whether the session the server refused has been ended already, until the next sign-in. */
-  hasEnded(): boolean {
-    return this.ended;
+  /**
+   * The one place that decides whether a refusal of the token ends the session: not once it has ended (until the
+   * next sign-in), nor for a token older than the stores hold (the requests then take the current one).
+   */
+  shouldEnd(sentToken: string | null | undefined): boolean {
+    if (this.ended) return false;
+    const stored = this.local.get(StoreKeys.token);
+    if (refusalEndsSession(sentToken, stored)) return true;
+    this.setRequestToken(stored ?? '');
+    return false;
   }
 
   /** Noted by `SessionEndService` as it ends a session, and taken back when the end could not be carried out. */
@@ -166,4 +173,17 @@ export class SessionService {
     this.storage.setDataToStorage(key, value).catch(() => undefined);
     this.local.set(key, value);
   }
+}
+
+/**
+ * A refused token ends the session only when it is the one the stores hold now (or the stores hold none): a request
+ * that carried an older one was sent by a tab that missed a sign-in in another tab. A refusal whose token is not
+ * known ends it.
+ */
+export function refusalEndsSession(
+  sentToken: string | null | undefined,
+  storedToken: string | null,
+): boolean {
+  if (sentToken === undefined || !storedToken) return true;
+  return sentToken === storedToken;
 }

@@ -1,3 +1,4 @@
+import { afterPaint } from '../shared/after-paint';
 import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
@@ -6,16 +7,12 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -65,16 +62,12 @@ const LOAD_FAILED = SOMETHING_WENT_WRONG;
     IonButton,
     IonButtons,
     IonCard,
-    IonCardContent,
-    IonCol,
     IonContent,
-    IonGrid,
     IonHeader,
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonLabel,
-    IonRow,
     IonSearchbar,
     IonSegment,
     IonSegmentButton,
@@ -283,7 +276,8 @@ export class VisitorManagementPage {
 
   /** The title bar's way home, for a guard who does not swipe. */
   openHome(): void {
-    void this.navCtrl.navigateRoot('/home');
+    // the pressed button shows before the home screen is built and the log torn down
+    void afterPaint().then(() => this.navCtrl.navigateRoot('/home'));
   }
 
   swipeRight(_event?: unknown): void {
