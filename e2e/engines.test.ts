@@ -70,12 +70,13 @@ function phonePerTest(open: () => Promise<Guard>) {
   /** a test whose failure says where the screenshots are, with one of the screen it failed on */
   const test = (name: string, body: (guard: Guard) => Promise<void>) =>
     it(name, async () => {
+      phone.guard.shots = name.replace(/[^a-z0-9]+/gi, '-').slice(0, 60);
       try {
         await body(phone.guard);
       } catch (err) {
         await phone.guard.screenshot('failure').catch(() => undefined);
         if (err instanceof Error)
-          err.message += `\nScreenshots of each screen: ${screenshotsOf(phone.guard.engine)}`;
+          err.message += `\nScreenshots of each screen: ${screenshotsOf(phone.guard)}`;
         throw err;
       }
     });

@@ -110,7 +110,7 @@ const READ_PROBLEMS = `return JSON.parse(sessionStorage.getItem('e2e-problems') 
 
 /**
  * Marks the first visible element that matches `css` (and holds `text`, when given) so that the driver can find
- * it by a plain selector; gives whether there was one.
+ * it by a plain selector, once it has stopped moving (a screen slides in): gives whether there was one.
  */
 const MARK = `
   const [css, text] = arguments;
@@ -120,13 +120,25 @@ const MARK = `
     return r.width > 0 && r.height > 0 && (!text || (e.textContent ?? '').includes(text));
   });
   if (!el) return false;
-  el.setAttribute('data-e2e-target', '');
-  return true;`;
+  const box = () => JSON.stringify(el.getBoundingClientRect());
+  const before = box();
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  return frame().then(frame).then(() => {
+    if (box() !== before || !el.isConnected) return false;
+    // what a tap at its middle would reach: not another screen sliding over it
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (!hit || !el.contains(hit)) return false;
+    el.setAttribute('data-e2e-target', '');
+    return true;
+  });`;
 const MARKED = '[data-e2e-target]';
 
 /** A guard's phone in one engine. Selectors are CSS; `text` narrows to the element that holds it. */
 export interface Guard {
   readonly engine: Engine;
+  /** the folder of this test's screenshots, under the engine's */
+  shots: string;
   open(url: string): Promise<void>;
   reload(): Promise<void>;
   url(): Promise<string>;
@@ -173,15 +185,17 @@ export async function until<T>(
 /** Waits until an element matching `css` (holding `text`) is on screen. */
 export const waitFor = (guard: Guard, css: string, text?: string) =>
   until(`${css}${text ? ` with "${text}"` : ''}`, () => guard.run<boolean>(MARK, css, text));
-export const waitGone = (guard: Guard, css: string, text?: string) =>
-  until(`${css} to go`, async () => !(await guard.run<boolean>(MARK, css, text)));
-export const textOf = async (guard: Guard, css: string) => {
-  await waitFor(guard, css);
-  return guard.run<string>(
-    'return document.querySelector(arguments[0]).textContent.trim()',
-    MARKED,
-  );
-};
+export const waitGone = (guard: Guard, css: string) =>
+  until(`${css} to go`, async () => (await countOf(guard, css)) === 0);
+export const textOf = (guard: Guard, css: string) =>
+  until(`the text of ${css}`, async () => {
+    const text = await guard.run<string | null>(
+      `const el = [...document.querySelectorAll(arguments[0])].find((e) => e.getBoundingClientRect().width > 0);
+       return el ? el.textContent.trim() : null;`,
+      css,
+    );
+    return text ?? undefined;
+  });
 export const countOf = (guard: Guard, css: string) =>
   guard.run<number>(
     `return [...document.querySelectorAll(arguments[0])].filter((e) => e.getBoundingClientRect().width > 0).length`,
@@ -190,12 +204,12 @@ export const countOf = (guard: Guard, css: string) =>
 export const waitForUrl = (guard: Guard, pattern: RegExp) =>
   until(`an address matching ${pattern}`, async () => pattern.test(await guard.url()));
 
-function screenshotFile(engine: Engine, name: string) {
-  const dir = resolve(SCREENS, engine);
+function screenshotFile(guard: Guard, name: string) {
+  const dir = screenshotsOf(guard);
   mkdirSync(dir, { recursive: true });
   return resolve(dir, `${name}.png`);
 }
-export const screenshotsOf = (engine: Engine) => resolve(SCREENS, engine);
+export const screenshotsOf = (guard: Guard) => resolve(SCREENS, guard.engine, guard.shots);
 
 // --- Chromium -------------------------------------------------------------------------------------------------
 
@@ -218,6 +232,7 @@ export async function chromiumPhone(): Promise<Guard> {
   };
   const guard: Guard = {
     engine: 'chromium',
+    shots: '',
     open: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     url: async () => page.url(),
@@ -233,7 +248,7 @@ export async function chromiumPhone(): Promise<Guard> {
       await page.mouse.move(toX, y, { steps: 4 });
       await page.mouse.up();
     },
-    screenshot: async (name) => void (await page.screenshot({ path: screenshotFile('chromium', name) })),
+    screenshot: async (name) => void (await page.screenshot({ path: screenshotFile(guard, name) })),
     problems: async () => {
       const seen = await guard.run<Problems>(READ_PROBLEMS);
       return { crashes: [...new Set([...crashes, ...seen.crashes])], violations: seen.violations };
@@ -345,6 +360,7 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
   const watch = () => driver.executeScript(WATCH_SCRIPT);
   const guard: Guard = {
     engine: 'webkit',
+    shots: '',
     open: async (url) => {
       await driver.get(url);
       await watch();
@@ -355,12 +371,19 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
     },
     url: () => driver.getCurrentUrl(),
     run: (body, ...args) => driver.executeScript(body, ...args),
-    tap: async (css, text) => (await marked(css, text)).click(),
-    fill: async (css, value) => {
-      const field = await marked(css);
-      await field.clear();
-      await field.sendKeys(value);
-    },
+    // the driver refuses an element a screen's transition still covers: tried again until it takes it
+    tap: async (css, text) =>
+      void (await until(`a tap on ${css}`, async () => {
+        await (await marked(css, text)).click();
+        return true;
+      })),
+    fill: async (css, value) =>
+      void (await until(`typing into ${css}`, async () => {
+        const field = await marked(css);
+        await field.clear();
+        await field.sendKeys(value);
+        return true;
+      })),
     typeKeys: async (text) => {
       for (const key of text) {
         const focused = await driver.switchTo().activeElement();
@@ -379,7 +402,7 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
         .perform();
     },
     screenshot: async (name) =>
-      writeFileSync(screenshotFile('webkit', name), await driver.takeScreenshot(), 'base64'),
+      writeFileSync(screenshotFile(guard, name), await driver.takeScreenshot(), 'base64'),
     problems: async () => {
       await watch();
       return guard.run<Problems>(READ_PROBLEMS);
@@ -428,17 +451,24 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
   page.on('pageerror', (err) => crashes.push((err as Error).message));
   const marked = async (css: string, text?: string) => {
     await waitFor(guard, css, text);
-    return (await page.$(MARKED))!;
+    const found = await page.$(MARKED);
+    if (!found) throw new Error(`${css} went away`);
+    return found;
   };
   const guard: Guard = {
     engine: 'firefox',
+    shots: '',
     open: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     url: async () => page.url(),
     run: async <T>(body: string, ...args: unknown[]) => (await page.evaluate(asExpression(body, args))) as T,
-    tap: async (css, text) => (await marked(css, text)).click(),
+    tap: async (css, text) =>
+      void (await until(`a tap on ${css}`, async () => {
+        await (await marked(css, text)).click();
+        return true;
+      })),
     fill: async (css, value) => {
-      const field = await marked(css);
+      const field = await until(`${css} to type into`, () => marked(css));
       await field.click({ count: 3 });
       await field.type(value);
     },
@@ -452,7 +482,7 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
       await page.mouse.up();
     },
     screenshot: async (name) =>
-      void (await page.screenshot({ path: screenshotFile('firefox', name) as `${string}.png` })),
+      void (await page.screenshot({ path: screenshotFile(guard, name) as `${string}.png` })),
     problems: async () => {
       const seen = await guard.run<Problems>(READ_PROBLEMS);
       return { crashes: [...new Set([...crashes, ...seen.crashes])], violations: seen.violations };

@@ -178,7 +178,7 @@ export async function offlineCheckIn(
   await until('the row sent', async () => (await textOf(guard, state)).startsWith('Checked in'));
   await guard.screenshot('10-sent');
   await expectOneVisit(visitor);
-  await guard.tap('app-pending-checkins ion-button[aria-label="Close"]');
+  await guard.tap('app-pending-checkins ion-header ion-button');
   await waitGone(guard, 'app-pending-checkins');
   await until('no check-in left to send', async () => (await countOf(guard, 'app-home ion-button.pending-button')) === 0);
 }
