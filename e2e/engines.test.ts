@@ -28,7 +28,11 @@ import { ACCOUNTS } from './support/session';
 import { standin } from './support/standin-client';
 import { rmAppUrl } from './support/env';
 
-const NAMES: Record<Engine, string> = { chromium: 'Chromium', webkit: 'WebKit', firefox: 'Firefox' };
+const NAMES: Record<Engine, string> = {
+  chromium: 'Chromium',
+  webkit: 'WebKit',
+  firefox: 'Firefox',
+};
 
 /**
  * A describe block for one engine: skipped with the command that installs what is missing, except under CI=1
@@ -125,8 +129,7 @@ inEngine('webkit', () => {
   });
 
   test('keeps a check-in made offline and sends it once the network is back', (guard) =>
-    offlineCheckIn(guard, 'Meera Nambiar', network),
-  );
+    offlineCheckIn(guard, 'Meera Nambiar', network));
 
   test('signs in by code with the focus moving box to box, keeps the session across a reload, and reaches the log by the button and by a swipe', async (guard) => {
     const { countryCode, phoneNumber } = ACCOUNTS.rmCodeGatekeeper;
@@ -187,8 +190,7 @@ inEngine('firefox', () => {
     });
 
     test('keeps a check-in made offline and sends it once the network is back', (guard) =>
-      offlineCheckIn(guard, 'Meera Nambiar', network),
-    );
+      offlineCheckIn(guard, 'Meera Nambiar', network));
   });
 
   describe('with the camera refused', () => {

@@ -61,13 +61,13 @@ export function missingFor(engine: Engine): string | undefined {
         ]
           .filter(([bin]) => !onPath(bin))
           .map(([, pkg]) => pkg)
-          .concat(onPath('WebKitWebDriver') && !executable(MINIBROWSER) ? ['webkit2gtk-driver'] : [])
+          .concat(
+            onPath('WebKitWebDriver') && !executable(MINIBROWSER) ? ['webkit2gtk-driver'] : [],
+          )
       : firefoxBinary()
         ? []
         : ['firefox-esr'];
-  return packages.length
-    ? `apt-get install -y ${[...new Set(packages)].join(' ')}`
-    : undefined;
+  return packages.length ? `apt-get install -y ${[...new Set(packages)].join(' ')}` : undefined;
 }
 
 function firefoxBinary() {
@@ -233,8 +233,12 @@ export async function chromiumPhone(): Promise<Guard> {
   const guard: Guard = {
     engine: 'chromium',
     shots: '',
-    open: async (url) => void (await page.goto(url)),
-    reload: async () => void (await page.reload()),
+    open: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
     url: async () => page.url(),
     run: (body, ...args) => page.evaluate(asExpression(body, args)),
     tap: async (css, text) => (await marked(css, text)).click(),
@@ -248,7 +252,9 @@ export async function chromiumPhone(): Promise<Guard> {
       await page.mouse.move(toX, y, { steps: 4 });
       await page.mouse.up();
     },
-    screenshot: async (name) => void (await page.screenshot({ path: screenshotFile(guard, name) })),
+    screenshot: async (name) => {
+      await page.screenshot({ path: screenshotFile(guard, name) });
+    },
     problems: async () => {
       const seen = await guard.run<Problems>(READ_PROBLEMS);
       return { crashes: [...new Set([...crashes, ...seen.crashes])], violations: seen.violations };
@@ -372,18 +378,20 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
     url: () => driver.getCurrentUrl(),
     run: (body, ...args) => driver.executeScript(body, ...args),
     // the driver refuses an element a screen's transition still covers: tried again until it takes it
-    tap: async (css, text) =>
-      void (await until(`a tap on ${css}`, async () => {
+    tap: async (css, text) => {
+      await until(`a tap on ${css}`, async () => {
         await (await marked(css, text)).click();
         return true;
-      })),
-    fill: async (css, value) =>
-      void (await until(`typing into ${css}`, async () => {
+      });
+    },
+    fill: async (css, value) => {
+      await until(`typing into ${css}`, async () => {
         const field = await marked(css);
         await field.clear();
         await field.sendKeys(value);
         return true;
-      })),
+      });
+    },
     typeKeys: async (text) => {
       for (const key of text) {
         const focused = await driver.switchTo().activeElement();
@@ -458,15 +466,21 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
   const guard: Guard = {
     engine: 'firefox',
     shots: '',
-    open: async (url) => void (await page.goto(url)),
-    reload: async () => void (await page.reload()),
+    open: async (url) => {
+      await page.goto(url);
+    },
+    reload: async () => {
+      await page.reload();
+    },
     url: async () => page.url(),
-    run: async <T>(body: string, ...args: unknown[]) => (await page.evaluate(asExpression(body, args))) as T,
-    tap: async (css, text) =>
-      void (await until(`a tap on ${css}`, async () => {
+    run: async <T>(body: string, ...args: unknown[]) =>
+      (await page.evaluate(asExpression(body, args))) as T,
+    tap: async (css, text) => {
+      await until(`a tap on ${css}`, async () => {
         await (await marked(css, text)).click();
         return true;
-      })),
+      });
+    },
     fill: async (css, value) => {
       const field = await until(`${css} to type into`, () => marked(css));
       await field.click({ count: 3 });
@@ -481,8 +495,9 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
       await page.mouse.move(toX, y, { steps: 4 });
       await page.mouse.up();
     },
-    screenshot: async (name) =>
-      void (await page.screenshot({ path: screenshotFile(guard, name) as `${string}.png` })),
+    screenshot: async (name) => {
+      await page.screenshot({ path: screenshotFile(guard, name) });
+    },
     problems: async () => {
       const seen = await guard.run<Problems>(READ_PROBLEMS);
       return { crashes: [...new Set([...crashes, ...seen.crashes])], violations: seen.violations };

@@ -24,11 +24,14 @@ const field = (screen: string, label: string) =>
 /** The app's one-button alert on top: its text line, then closed with "OK". */
 export async function takeAlert(guard: Guard): Promise<{ text: string; detail: string }> {
   await waitFor(guard, `${alert} button`, 'OK');
-  const lines = await guard.run<{ text: string; detail: string }>(`
+  const lines = await guard.run<{ text: string; detail: string }>(
+    `
     const alerts = document.querySelectorAll(arguments[0]);
     const top = alerts[alerts.length - 1];
     const line = (css) => top.querySelector(css)?.textContent ?? '';
-    return { text: line('.alert-sub-title'), detail: line('.alert-message') };`, alert);
+    return { text: line('.alert-sub-title'), detail: line('.alert-message') };`,
+    alert,
+  );
   await guard.tap(`${alert} button`, 'OK');
   await waitGone(guard, alert);
   return lines;
@@ -138,7 +141,10 @@ export async function guardsJourney(guard: Guard, visitor: string) {
   await guard.tap(`${cards} .check-out-button`);
   await guard.tap('ion-alert button', 'Yes');
   expect((await takeAlert(guard)).text).toBe('User checked out');
-  await until(`${visitor} gone from "Checked-In"`, async () => !(await logNames(guard)).includes(visitor));
+  await until(
+    `${visitor} gone from "Checked-In"`,
+    async () => !(await logNames(guard)).includes(visitor),
+  );
   const [visit] = (await standin.visits()).filter((v) => v.visitor?.name === visitor);
   expect(visit.outTime, 'the check-out on the stand-in').toMatch(/^\d{4}-\d\d-\d\dT/);
 
@@ -180,5 +186,8 @@ export async function offlineCheckIn(
   await expectOneVisit(visitor);
   await guard.tap('app-pending-checkins ion-header ion-button');
   await waitGone(guard, 'app-pending-checkins');
-  await until('no check-in left to send', async () => (await countOf(guard, 'app-home ion-button.pending-button')) === 0);
+  await until(
+    'no check-in left to send',
+    async () => (await countOf(guard, 'app-home ion-button.pending-button')) === 0,
+  );
 }
