@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   type Engine,
   type Guard,
-  PHONE_SIZE,
   chromiumPhone,
   countOf,
   missingFor,
@@ -92,19 +91,9 @@ const network = {
   online: () => proxies.rm.goOnline(),
 };
 
-/** The phone's screen as the page sees it: the phone's size. */
-async function expectPhoneSize(guard: Guard) {
-  await guard.open(rmAppUrl);
-  expect(await guard.run('return [innerWidth, innerHeight]')).toEqual([
-    PHONE_SIZE.width,
-    PHONE_SIZE.height,
-  ]);
-}
-
 inEngine('chromium', () => {
   const test = phonePerTest(chromiumPhone);
   test("walks the guard's journey: sign in, check in, the log, check out, sign out", async (guard) => {
-    await expectPhoneSize(guard);
     await guardsJourney(guard, 'Kavita Rao');
   });
 });
@@ -123,7 +112,6 @@ inEngine('webkit', () => {
   const test = phonePerTest(() => driver.phone());
 
   test("walks the guard's journey on an iPhone, in Ionic's iOS look", async (guard) => {
-    await expectPhoneSize(guard);
     await guardsJourney(guard, 'Kavita Rao');
     expect(await guard.run('return document.documentElement.getAttribute("mode")')).toBe('ios');
   });
@@ -185,7 +173,6 @@ inEngine('firefox', () => {
     const test = phonePerTest(() => firefox.phone());
 
     test("walks the guard's journey on an Android phone", async (guard) => {
-      await expectPhoneSize(guard);
       await guardsJourney(guard, 'Kavita Rao');
     });
 

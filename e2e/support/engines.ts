@@ -10,7 +10,7 @@ import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { Browser as PwBrowser, BrowserContext, Page as PwPage } from 'playwright-core';
 import puppeteer, { Browser as PpBrowser, Page as PpPage } from 'puppeteer-core';
-import { Builder, By, Key, WebDriver, WebElement } from 'selenium-webdriver';
+import { Builder, By, WebDriver, WebElement } from 'selenium-webdriver';
 import { launchBrowser } from './browser';
 import { E2E } from './env';
 
@@ -23,7 +23,9 @@ export const IPHONE_UA =
 export const ANDROID_FIREFOX_UA =
   'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 
-const MINIBROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** where Debian's webkit2gtk-driver package puts it (WEBKIT_BROWSER_PATH names another) */
+const miniBrowser = () =>
+  process.env['WEBKIT_BROWSER_PATH'] ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 /** MiniBrowser's own toolbar, above the page: the screen is this much taller than the phone */
 const MINIBROWSER_TOOLBAR = 38;
 const SCREENS = resolve(__dirname, '../.artifacts/screens');
@@ -62,7 +64,7 @@ export function missingFor(engine: Engine): string | undefined {
           .filter(([bin]) => !onPath(bin))
           .map(([, pkg]) => pkg)
           .concat(
-            onPath('WebKitWebDriver') && !executable(MINIBROWSER) ? ['webkit2gtk-driver'] : [],
+            onPath('WebKitWebDriver') && !executable(miniBrowser()) ? ['webkit2gtk-driver'] : [],
           )
       : firefoxBinary()
         ? []
@@ -348,7 +350,7 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
     .withCapabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': {
-        binary: MINIBROWSER,
+        binary: miniBrowser(),
         args: [
           '--automation',
           '--enable-media-stream=true',
@@ -419,8 +421,6 @@ async function webkitPhone(server: string, userAgent: string): Promise<Guard> {
   };
   return guard;
 }
-
-export { Key };
 
 // --- Firefox --------------------------------------------------------------------------------------------------
 

@@ -1,7 +1,16 @@
 import { expect } from 'vitest';
 import { DEMO_HOME } from '../../server/seed';
 import { jpegSize } from './desk-steps';
-import { type Guard, countOf, textOf, until, waitFor, waitForUrl, waitGone } from './engines';
+import {
+  type Guard,
+  PHONE_SIZE,
+  countOf,
+  textOf,
+  until,
+  waitFor,
+  waitForUrl,
+  waitGone,
+} from './engines';
 import { DEMO_PASSWORD, rmAppUrl } from './env';
 import { ACCOUNTS, type Account } from './session';
 import { standin } from './standin-client';
@@ -41,6 +50,11 @@ export async function takeAlert(guard: Guard): Promise<{ text: string; detail: s
 export async function signIn(guard: Guard, account: Account = ACCOUNTS.bothGuard) {
   await guard.open(rmAppUrl);
   await waitForUrl(guard, /\/login$/);
+  // the page has the phone's screen
+  expect(await guard.run('return [innerWidth, innerHeight]')).toEqual([
+    PHONE_SIZE.width,
+    PHONE_SIZE.height,
+  ]);
   await guard.screenshot('01-sign-in');
   await guard.fill(`${phoneStep} ion-input.phone-number input`, account.phoneNumber);
   await guard.tap(`${phoneStep} ion-button.submit-phone`);
