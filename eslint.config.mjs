@@ -120,5 +120,10 @@ export default defineConfig(
       'no-unused-vars': ['error', unusedIgnored],
     },
   },
+  {
+    // the app's service worker script, served as it is written
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
   prettier,
 );

@@ -1,7 +1,7 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { axeViolations, focusedName, layoutFaults, measure, settle } from './support/accessibility';
-import { launchBrowser, newPhone } from './support/browser';
+import { Look, launchBrowser, newPhone } from './support/browser';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { answerAlert as closeAlert } from './support/alerts';
@@ -18,6 +18,7 @@ import {
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { block, openSignIn as openSignInAt } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
+import { announceNewVersion, controlsUnder, reminderToast, updateToast } from './support/toasts';
 
 const alertOnTop = (page: Page) => page.locator('ion-alert').last();
 const openSignIn = (page: Page, appUrl = bothAppUrl) => openSignInAt(page, appUrl);
@@ -710,6 +711,8 @@ describe('WCAG 2.2 AA: axe finds nothing with check-ins not sent', () => {
       async (page) => {
         await home(page).getByRole('button', { name: '1 check-in not sent' }).click();
         await pendingList(page).getByRole('button', { name: 'Discard' }).waitFor();
+        // the reminder goes: the list offers " Send all " itself
+        await page.locator('ion-toast.pending-toast').waitFor({ state: 'detached' });
       },
     ],
     [
@@ -739,5 +742,69 @@ describe('WCAG 2.2 AA: axe finds nothing with check-ins not sent', () => {
       await settle(page);
       expect({ state, violations: await axeViolations(page) }).toEqual({ state, violations: [] });
     }
+  });
+});
+
+/**
+ * Both toasts in both of Ionic's looks: axe finds nothing, their buttons are targets of 44 × 44 with text at 7:1,
+ * and they stand over no control of the screen or list beneath. The reminder goes when the list opens.
+ */
+describe.each<Look>(['md', 'ios'])('toasts in the %s look', (look) => {
+  const phone = phonePerTest({ look });
+  const pendingList = (page: Page) => page.locator('app-pending-checkins');
+
+  async function expectWellPlaced(page: Page, toast: Locator, selector: string, state: string) {
+    await toast.waitFor();
+    // in place once it has come in
+    await page.locator(`${selector}[data-e2e-presented]`).waitFor();
+    await settle(page);
+    expect(await toast.getAttribute('class'), state).toContain(look);
+    const short: string[] = [];
+    for (const { width, height, contrast } of await measure(
+      page,
+      `${selector} button.toast-button`,
+    )) {
+      if (width < 44 || height < 44) short.push(`${width} × ${height}`);
+      if (contrast < 7) short.push(`contrast ${contrast}`);
+    }
+    expect({ state, short, covered: await controlsUnder(page, selector) }).toEqual({
+      state,
+      short: [],
+      covered: [],
+    });
+    expect({ state, violations: await axeViolations(page) }).toEqual({ state, violations: [] });
+  }
+
+  it('reminds over the resident screen and home, goes when the list opens, and offers the new version over the list', async () => {
+    const { page, context } = phone;
+    await page.addInitScript(() =>
+      document.addEventListener('ionToastDidPresent', (e) =>
+        (e.target as HTMLElement).setAttribute('data-e2e-presented', ''),
+      ),
+    );
+    await photographVisitor(page, 'Lina Das');
+    await context.setOffline(true);
+    await submitButton(page).click();
+    await alertOnTop(page).locator('.alert-message').waitFor();
+    await closeAlert(page);
+    await context.setOffline(false);
+    await expectWellPlaced(page, reminderToast(page), 'ion-toast.pending-toast', 'resident');
+    await reminderToast(page).getByRole('button', { name: 'Later' }).click();
+    await reminderToast(page).waitFor({ state: 'detached' });
+
+    await backHome(page);
+    const pendingButton = home(page).getByRole('button', { name: '1 check-in not sent' });
+    await pendingButton.waitFor();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expectWellPlaced(page, reminderToast(page), 'ion-toast.pending-toast', 'home');
+
+    await pendingButton.click();
+    await pendingList(page).getByRole('button', { name: 'Discard' }).waitFor();
+    await reminderToast(page).waitFor({ state: 'detached' });
+
+    await announceNewVersion(page);
+    await expectWellPlaced(page, updateToast(page), 'ion-toast.update-toast', 'list');
+    expect(await updateToast(page).getByRole('button', { name: 'Reload' }).count()).toBe(1);
   });
 });

@@ -74,15 +74,15 @@ async function measureUploads(page: Page) {
     );
 }
 
-/**
- * Refuses the camera to the first `times` requests for it. The web plugin asks twice per start and goes on to its
- * second request after the first was refused, so one refusal lets that second request open a stream.
- */
+/** Refuses the camera to the first `times` requests for it; gives the number of requests so far. */
 async function refuseCamera(page: Page, times: number) {
   await page.addInitScript((times: number) => {
     let left = times;
+    const asked = { count: 0 };
+    (window as unknown as { cameraAsked: typeof asked }).cameraAsked = asked;
     const granted = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
+      asked.count += 1;
       if (left > 0) {
         left -= 1;
         throw new DOMException('Permission denied', 'NotAllowedError');
@@ -90,6 +90,10 @@ async function refuseCamera(page: Page, times: number) {
       return granted(constraints);
     };
   }, times);
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { cameraAsked: { count: number } }).cameraAsked.count,
+    );
 }
 
 async function storedPhoto(photoUrl: string) {
@@ -100,10 +104,7 @@ async function storedPhoto(photoUrl: string) {
 }
 
 describe('check-in', () => {
-  // the camera plugin's web preview lets a refused start leave this rejection of its own behind
-  const phone = phonePerTest({
-    allowedCrash: /^The play\(\) request was interrupted by a new load request/,
-  });
+  const phone = phonePerTest();
   let page: Page;
   beforeEach(async () => {
     page = phone.page;
@@ -266,30 +267,34 @@ describe('check-in', () => {
 
   it.each`
     refusals | what
-    ${1}     | ${'a refused camera that the plugin asks again'}
-    ${2}     | ${'a camera refused outright'}
+    ${1}     | ${'a camera refused once'}
+    ${2}     | ${'a camera refused again on " Try Again "'}
   `(
     'after $what, leaves the camera off, says so and retakes with " Try Again "',
     async ({ refusals }) => {
-      await refuseCamera(page, refusals);
+      const cameraAsked = await refuseCamera(page, refusals);
       await openResidentScreen(page, 'Farah Khan');
       await chooseHome(page, DEMO_HOME_LABEL);
       await chooseTenant(page, 'jo', 'John Mathew');
       const failed = resident(page).locator('.camera-failed');
-      // the countdown runs all the same, on the page's clock here
-      await countdown(page).waitFor();
-      await page.clock.runFor(4_000);
-      await page.clock.setSystemTime(new Date());
-      await failed.waitFor();
-      expect(await failed.textContent()).toBe('The camera could not take the photograph');
-      await expect.poll(() => liveTracks(page)).toBe(0);
-      expect(await page.locator('#camera-preview').count()).toBe(0);
-      expect(await photo(page).count()).toBe(0);
-      expect(await submitButton(page).count()).toBe(0);
+      for (let refused = 1; refused <= refusals; refused++) {
+        if (refused > 1) await tryAgainButton(page).click();
+        // said at once: no countdown runs over a camera that is not there
+        await failed.waitFor();
+        expect(await failed.textContent()).toBe('The camera could not take the photograph');
+        expect(await countdown(page).count()).toBe(0);
+        await expect.poll(() => liveTracks(page)).toBe(0);
+        expect(await page.locator('#camera-preview').count()).toBe(0);
+        expect(await photo(page).count()).toBe(0);
+        expect(await submitButton(page).count()).toBe(0);
+        // one request for the camera per photograph
+        expect(await cameraAsked()).toBe(refused);
+      }
 
       await tryAgainButton(page).click();
       await runPhotoCountdown(page);
       expect(await failed.count()).toBe(0);
+      expect(await cameraAsked()).toBe(refusals + 1);
       await expect.poll(() => liveTracks(page)).toBe(0);
       await submitButton(page).click();
       await page.waitForURL(`${rmAppUrl}/home`);

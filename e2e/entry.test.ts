@@ -210,7 +210,8 @@ describe('visitor entry', () => {
     });
     await enterCode(page, '123456');
     const message = await takeAlert(page);
-    expect(message).toBe('Something went wrong, please try again later');
+    // the lookup's own words whatever the status: the stand-in's 500 says what failed, as JSON
+    expect(message).toBe('Internal server error');
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await codeValues(page)).toEqual(['1', '2', '3', '4', '5', '6']);
 

@@ -1,7 +1,10 @@
-import { Page, Route } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { takeAlertLines } from './support/alerts';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { alertOnTop, answerAlert, takeAlertLines } from './support/alerts';
+import { launchBrowser, newPhone } from './support/browser';
+import { chunkHolding, rmBuildDir } from './support/builds';
 import {
+  backHome,
   cards,
   chooseHome,
   confirmCheckOut,
@@ -22,6 +25,7 @@ import { ACCOUNTS, type Account, openSignedIn } from './support/session';
 import {
   block,
   codeBoxes,
+  enterPhone,
   fillCodeBoxes,
   openSignIn,
   submitPhone,
@@ -43,13 +47,14 @@ const KEPT = 'The check-in is kept on this phone; send it from the home screen.'
 const TEXT_401 = 'Not allowed (401)';
 const TEXT_429 = 'Too many tries, wait a minute';
 const CORS = { 'access-control-allow-origin': '*' };
+const SERVER_500_TEXT = 'Internal server error';
 
 const FAULTS = {
   '500 JSON': (route: Route) =>
     route.fulfill({
       status: 500,
       headers: CORS,
-      json: { message: 'Internal server error', error: 'Internal server error' },
+      json: { message: SERVER_500_TEXT, error: SERVER_500_TEXT },
     }),
   '503 HTML': (route: Route) =>
     route.fulfill({
@@ -90,6 +95,8 @@ interface Texts {
   own: string;
   /** a 429 speaks in the server's words */
   serverText?: boolean;
+  /** the server's words whatever the status (a 5xx with a JSON text too) */
+  anyStatus?: boolean;
   /** the call carries the token: a 401 ends the session */
   tokenCall: boolean;
   /** a call whose reply carries nothing: an empty 200 is a success */
@@ -114,6 +121,8 @@ function outcomeOf(fault: Fault, t: Texts): Outcome {
       return { alert: t.serverText ? TEXT_429 : t.own, kept: t.keepsCheckIn };
     case 'empty 200':
       return t.emptyIsSuccess ? { succeeds: true } : { alert: t.own, kept: t.keepsCheckIn };
+    case '500 JSON':
+      return { alert: t.anyStatus ? SERVER_500_TEXT : t.own, kept: t.keepsCheckIn };
     default:
       return { alert: t.own, kept: t.keepsCheckIn };
   }
@@ -216,6 +225,8 @@ const tabButton = (page: Page, label: string) =>
 // ---------- the actions ----------
 
 const SIGN_IN = (own: string): Texts => ({ own, serverText: true, tokenCall: false });
+/** login, send-otp, verify-otp and reset-password: their `error` text whatever the status */
+const SIGN_IN_WORDS = (own: string): Texts => ({ ...SIGN_IN(own), anyStatus: true });
 
 /** " Logout " on the log: after a failure the guard is still there, signed in. */
 const SIGN_OUT: Pick<Action, 'ready' | 'act' | 'kept' | 'succeeded'> = {
@@ -248,7 +259,7 @@ const ACTIONS: Action[] = [
   {
     name: 'password sign-in',
     target: { method: 'POST', url: /\/api\/v2\/login$/ },
-    texts: SIGN_IN(G),
+    texts: SIGN_IN_WORDS(G),
     faults: [...EVERY_FAULT, 'never answered'],
     ready: async (page) => {
       await openSignIn(page, rmAppUrl);
@@ -265,7 +276,7 @@ const ACTIONS: Action[] = [
   {
     name: 'send code ("Send OTP")',
     target: { method: 'POST', url: /\/api\/send-otp$/ },
-    texts: { ...SIGN_IN(G), emptyIsSuccess: true },
+    texts: { ...SIGN_IN_WORDS(G), emptyIsSuccess: true },
     ready: async (page) => {
       await standin.reset();
       await openSignIn(page, rmAppUrl);
@@ -283,7 +294,7 @@ const ACTIONS: Action[] = [
   {
     name: 'resend code ("Resend OTP ")',
     target: { method: 'POST', url: /\/api\/send-otp$/ },
-    texts: { ...SIGN_IN(G), emptyIsSuccess: true },
+    texts: { ...SIGN_IN_WORDS(G), emptyIsSuccess: true },
     ready: async (page) => {
       await toVerifyCodeStep(page);
       await page.clock.runFor(62_000);
@@ -297,7 +308,7 @@ const ACTIONS: Action[] = [
   {
     name: 'code sign-in',
     target: { method: 'POST', url: /\/api\/v2\/login$/ },
-    texts: SIGN_IN(G),
+    texts: SIGN_IN_WORDS(G),
     ready: async (page) => {
       await standin.reset();
       await openSignIn(page, rmAppUrl);
@@ -314,7 +325,7 @@ const ACTIONS: Action[] = [
   {
     name: 'password reset',
     target: { method: 'POST', url: /\/api\/reset-password$/ },
-    texts: SIGN_IN(G),
+    texts: SIGN_IN_WORDS(G),
     ready: async (page) => {
       await toVerifyCodeStep(page);
       const { countryCode, phoneNumber } = ACCOUNTS.bothGuard;
@@ -341,7 +352,7 @@ const ACTIONS: Action[] = [
   {
     name: 'visitor-code lookup',
     target: { method: 'GET', url: /\/api\/visitor\/suggest\?/ },
-    texts: { own: G, serverText: true, tokenCall: true },
+    texts: { own: G, serverText: true, anyStatus: true, tokenCall: true },
     faults: [...EVERY_FAULT, 'never answered'],
     ready: async (page) => {
       await openEntry(page, 'OTP');
@@ -611,11 +622,14 @@ describe('failures, action by action', () => {
     150_000,
   );
 
-  it('says a screen whose code cannot be fetched cannot be opened, stays, and opens it once the app is opened again', async () => {
+  it('says a screen whose code cannot be fetched cannot be opened, stays, opens it on the next try, and offers " Reload "', async () => {
+    // the entry screen's code, refused from the start: the idle fetch ahead of need meets the refusal too
+    const screenCode = chunkHolding(rmBuildDir, 'app-request');
+    let refusing = true;
+    await page.route(screenCode, (route) =>
+      refusing ? route.abort('internetdisconnected') : route.fallback(),
+    );
     await signedIn(page);
-    await page.waitForLoadState('networkidle');
-    const chunks = /\/chunk-[^/]+\.js$/;
-    await page.route(chunks, (route) => route.abort('internetdisconnected'));
     await home(page).getByRole('button', { name: 'New User' }).click();
     expect(await takeAlertLines(page)).toEqual({
       header: '',
@@ -623,20 +637,284 @@ describe('failures, action by action', () => {
       detail: '',
     });
     expect(page.url()).toMatch(/\/home$/);
-    await home(page).getByRole('button', { name: 'New User' }).waitFor();
 
-    // a second tap while the code still cannot come says the same
+    // a second tap while the code still cannot come says the same, and " Reload " opens the app again
     await home(page).getByRole('button', { name: 'New User' }).click();
-    expect((await takeAlertLines(page)).text).toBe(
+    const alert = alertOnTop(page);
+    expect(await alert.locator('.alert-sub-title').textContent()).toBe(
       'Could not open the screen. Check the connection and try again.',
     );
+    const reloaded = page.waitForEvent('load');
+    await alert.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expectHome(page);
 
-    // the browser keeps a failed module for the page's life: the screen opens once the app is opened again
-    await page.unroute(chunks);
-    await page.reload();
+    // once the code can come, the same tap opens the screen: no failed load is kept
+    refusing = false;
     await home(page).getByRole('button', { name: 'New User' }).click();
     await page.waitForURL(/\/request$/);
     await entry(page).getByRole('textbox', { name: 'Name' }).waitFor();
     expect(crashes).toEqual([]);
+  });
+});
+
+/**
+ * Each chunk of code fetched after the first screen is refused once, then let through: the first request for it,
+ * whoever makes it (the fetch ahead of need in idle time, or the action itself), fails as a bad network would.
+ */
+async function refuseEachChunkOnce(page: Page) {
+  const refused = new Set<string>();
+  await page.route(/\/chunk-[^/]+\.js$/, (route) => {
+    const url = route.request().url();
+    if (refused.has(url)) return route.fallback();
+    refused.add(url);
+    return route.abort('internetdisconnected');
+  });
+  return refused;
+}
+
+interface FirstAction {
+  name: string;
+  /** a fresh page, up to the first screen, before any chunk is refused */
+  open(page: Page): Promise<void>;
+  act(page: Page): Promise<void>;
+  /** the action's usual answer, already on screen or not */
+  answered(page: Page): Promise<boolean>;
+}
+
+const FIRST_ACTIONS: FirstAction[] = [
+  {
+    name: 'phone Submit with an invalid number',
+    open: (page) => openSignIn(page, rmAppUrl).then(() => typePhone(page, '12345')),
+    act: submitPhone,
+    answered: async (page) =>
+      (await alertOnTop(page)
+        .locator('.alert-sub-title')
+        .textContent()
+        .catch(() => null)) === 'Please enter a valid phone number',
+  },
+  {
+    name: 'phone Submit with a known number (first server call, busy indicator, store)',
+    open: (page) =>
+      openSignIn(page, rmAppUrl).then(() => typePhone(page, ACCOUNTS.bothGuard.phoneNumber)),
+    act: submitPhone,
+    answered: (page) => block(page, 'password-input').isVisible(),
+  },
+  {
+    name: 'country picker on the sign-in screen',
+    open: (page) => openSignIn(page, rmAppUrl),
+    act: (page) => block(page, 'phone-input').locator('.country-cell').click(),
+    answered: (page) => page.locator('ion-modal ion-item').first().isVisible(),
+  },
+  {
+    name: '"New User" on the home screen',
+    open: signedIn,
+    act: (page) => home(page).getByRole('button', { name: 'New User' }).click(),
+    answered: (page) => entry(page).getByRole('textbox', { name: 'Name' }).isVisible(),
+  },
+];
+
+describe('a chunk of code refused once', () => {
+  const phone = phonePerTest();
+
+  it.each(FIRST_ACTIONS.map((action) => [action.name, action] as const))(
+    '%s answers on the first try or the next',
+    async (_name, action) => {
+      const { page } = phone;
+      await action.open(page);
+      const refused = await refuseEachChunkOnce(page);
+      await action.act(page);
+      // the first try answers, or settles silently once its refused chunk is behind it; the next one answers
+      const first = await expect
+        .poll(() => action.answered(page), { timeout: 5_000 })
+        .toBe(true)
+        .then(() => true)
+        .catch(() => false);
+      if (!first) {
+        expect(refused.size, 'a chunk was refused').toBeGreaterThan(0);
+        if (await page.locator('ion-alert').count()) await answerAlert(page);
+        await action.act(page);
+        await expect.poll(() => action.answered(page)).toBe(true);
+      }
+      expect(phone.crashes).toEqual([]);
+    },
+  );
+});
+
+describe('the end of a session with something open', () => {
+  const phone = phonePerTest();
+
+  it('a 401 from the home search closes the search: one alert, sign-in, nothing on top, no second alert', async () => {
+    const { page } = phone;
+    await signedIn(page);
+    await enterVisitor(page, 'Farah Khan', '9000044444');
+    await resident(page).getByRole('textbox', { name: 'Select Organization' }).click();
+    await homes(page).getByRole('radio').first().waitFor();
+    const sent: (string | null)[] = [];
+    await page.route(/\/api\/home\?/, (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      sent.push(route.request().headers()['authorization'] ?? null);
+      return route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401 } });
+    });
+    const search = homes(page).locator('ion-searchbar input');
+    await search.pressSequentially('Pa');
+    expect(await takeAlertLines(page)).toEqual({ header: '', text: SESSION_ENDED, detail: '' });
+    await page.waitForURL(/\/login$/);
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(await page.locator('ion-alert, ion-loading, ion-popover').count()).toBe(0);
+    await block(page, 'phone-input').waitFor();
+    // every request the search sent carried the token, never an empty header
+    expect(sent.length).toBeGreaterThan(0);
+    for (const header of sent) expect(header).toMatch(/\S/);
+  });
+
+  it('a 401 while the list of check-ins not sent is open closes the list: one alert, nothing on top', async () => {
+    const { page, context } = phone;
+    await photographed(page);
+    await context.setOffline(true);
+    await resident(page).locator('ion-footer ion-button').click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    await context.setOffline(false);
+    await backHome(page);
+    await page.locator('app-home ion-button.pending-button').click();
+    const list = page.locator('app-pending-checkins');
+    await list.waitFor();
+    // the look-up before the send is refused: the session has ended
+    await page.route(/\/api\/v2\/visitor-log\/\?/, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401 } })
+        : route.fallback(),
+    );
+    await list
+      .locator('ion-card.pending-row')
+      .first()
+      .getByRole('button', { name: 'Send' })
+      .click();
+    expect((await takeAlertLines(page)).text).toBe(SESSION_ENDED);
+    await page.waitForURL(/\/login$/);
+    await list.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-modal, ion-alert, ion-loading, ion-popover').count()).toBe(0);
+  });
+
+  it('a 401 while a picker is open closes it and the busy indicator: one alert, one lookup, nothing on top', async () => {
+    const { page } = phone;
+    await signedIn(page);
+    await home(page).getByRole('button', { name: 'I have an OTP' }).click();
+    await entry(page).getByRole('textbox', { name: 'Code digit 1' }).click();
+    await page.keyboard.type('123456');
+    // the lookup is held until the picker is open, then refused
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lookups = 0;
+    await page.route(/\/api\/visitor\/suggest\?/, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      lookups++;
+      await held;
+      await route.fulfill({ status: 401, headers: CORS, json: { message: TEXT_401 } });
+    });
+    // a double tap sends one lookup
+    await entry(page).getByRole('button', { name: 'Confirm' }).dblclick();
+    await page.locator('ion-loading').waitFor();
+    // a picker over the busy indicator, as a screen opens one (here drawn by the test, since no screen of the
+    // app has its picker open while a lookup runs)
+    await page.evaluate(async () => {
+      await customElements.whenDefined('ion-modal');
+      const modal = document.createElement('ion-modal');
+      modal.innerHTML = '<ion-content><ion-list><ion-item>+91</ion-item></ion-list></ion-content>';
+      document.querySelector('ion-app')?.appendChild(modal);
+      await (modal as unknown as { present: () => Promise<void> }).present();
+    });
+    await page.locator('ion-modal ion-item').waitFor();
+    release();
+    expect(await takeAlertLines(page)).toEqual({ header: '', text: SESSION_ENDED, detail: '' });
+    await page.waitForURL(/\/login$/);
+    // a modal written into a page stays in it, hidden, once closed
+    await expect.poll(() => page.locator('ion-modal:not(.overlay-hidden)').count()).toBe(0);
+    expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
+    expect(lookups).toBe(1);
+  });
+});
+
+describe('with the service worker active (a second visit)', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    await standin.reset();
+    await standin.clearFaults();
+    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
+    await page.goto(rmAppUrl);
+    await page.waitForURL(/\/login$/);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+        );
+    });
+    await page.reload();
+    await block(page, 'phone-input').waitFor();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  });
+  afterEach(async () => {
+    await standin.clearFaults();
+    await context?.close();
+  });
+
+  const PHONE_STEP_TEXT = 'Something went wrong';
+  it.each`
+    state                             | fault                                                          | offline  | expected
+    ${'offline'}                      | ${null}                                                        | ${true}  | ${{ header: '', text: PHONE_STEP_TEXT, detail: NO_CONNECTION }}
+    ${'server down (connection cut)'} | ${{ method: 'POST', path: '/api/verify-phone', kind: 'drop' }} | ${false} | ${{ header: '', text: PHONE_STEP_TEXT, detail: NO_CONNECTION }}
+    ${'server fault (503)'}           | ${{ method: 'POST', path: '/api/verify-phone', kind: '503' }}  | ${false} | ${{ header: '', text: PHONE_STEP_TEXT, detail: '' }}
+  `(
+    'phone Submit, $state: the guard reads $expected.text, never "504"',
+    async ({ fault, offline, expected }) => {
+      // every request meets the fault while it lasts: the browser itself may try a cut connection again
+      if (fault) await standin.fault('rm', fault);
+      if (offline) await context.setOffline(true);
+      await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
+      const lines = await takeAlertLines(page);
+      expect(lines).toEqual(expected);
+      expect(JSON.stringify(lines)).not.toMatch(/504/);
+      // the same tap works once the fault is gone
+      await context.setOffline(false);
+      await standin.clearFaults();
+      await submitPhone(page);
+      await block(page, 'password-input').waitFor();
+    },
+  );
+
+  it('a check-in offline is kept with the no-connection line, and its row says no reply, never "504"', async () => {
+    await openSignedIn(page, rmAppUrl, 'rm');
+    await photographed(page);
+    await context.setOffline(true);
+    await resident(page).locator('ion-footer ion-button').click();
+    expect(await takeAlertLines(page)).toEqual({
+      header: '',
+      text: G,
+      detail: `${NO_CONNECTION} ${KEPT}`,
+    });
+    await context.setOffline(false);
+    await backHome(page);
+    await page.locator('app-home ion-button.pending-button').click();
+    const failure = page.locator('app-pending-checkins ion-card.pending-row .pending-failure');
+    expect(await failure.first().textContent()).toMatch(/No reply from the server/);
+    expect(await failure.first().textContent()).not.toMatch(/504/);
+  });
+
+  it('password sign-in offline says no connection, then signs in', async () => {
+    await toPasswordStep(page);
+    await block(page, 'password-input').locator('ion-input.password input').fill(DEMO_PASSWORD);
+    await context.setOffline(true);
+    await block(page, 'password-input').locator('ion-button.login-button').click();
+    expect(await takeAlertLines(page)).toEqual({ header: '', text: G, detail: NO_CONNECTION });
+    await context.setOffline(false);
+    await block(page, 'password-input').locator('ion-button.login-button').click();
+    await expectHome(page);
   });
 });

@@ -38,8 +38,12 @@ const builds: [string, string][] = [
 
 async function expectSignedIn(page: Page, appUrl: string, platform: Platform) {
   await page.waitForURL(`${appUrl}/home`);
+  // the persistent writes are not waited for, and home may be drawn before the last one lands (its code is
+  // fetched ahead of need)
+  await expect
+    .poll(() => readPersistent(page))
+    .toMatchObject({ isLoggedIn: 'true', currencyCode: expect.any(String) });
   const persistent = await readPersistent(page);
-  expect(persistent).toMatchObject({ isLoggedIn: 'true', currencyCode: expect.any(String) });
   expect(persistent['user_id']).toEqual(expect.any(String));
   expect(persistent['token']).toEqual(expect.any(String));
   const local = await page.evaluate(() => ({ ...localStorage }));

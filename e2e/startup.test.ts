@@ -30,6 +30,18 @@ describe('start-up', () => {
     expect(await standin.requests('rm')).toEqual([]);
   });
 
+  it('draws no focus ring around the heading the app focuses on a cold open, and one once the guard has used Tab', async () => {
+    await page.goto(rmAppUrl);
+    await page.waitForURL(/\/login$/);
+    const heading = page.getByRole('heading', { name: 'Welcome,' });
+    await expect.poll(() => heading.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await heading.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+    // once the guard moves with Tab, a focus the app sets (a new step's heading) shows where it is
+    await page.keyboard.press('Tab');
+    await heading.evaluate((el) => el.focus());
+    expect(await heading.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+  });
+
   it('treats any other stored value as signed out', async () => {
     await page.goto(bothAppUrl);
     await page.waitForURL(/\/login$/);

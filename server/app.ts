@@ -7,12 +7,14 @@ import Fastify, {
 } from 'fastify';
 import type { Platform, StandinConfig } from './config';
 import type { Db } from './db';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from './lib/json-depth';
 import type { Outbox } from './lib/outbox';
 import type { TestRuntime } from './runtime';
 import addressLimits from './plugins/address-limits';
 import auth from './plugins/auth';
 import context from './plugins/context';
 import errors, { failure } from './plugins/errors';
+import searchText from './plugins/search-text';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
 import authRoutes from './routes/auth';
@@ -36,8 +38,24 @@ export interface AppOptions {
 /** The stand-in for one platform's server, as a plugin. */
 export async function standinApp(app: FastifyInstance, opts: AppOptions): Promise<void> {
   await app.register(errors);
+  // Fastify's own parser, behind a depth check: deep nesting would overflow the stack further on
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestedDeeperThan(body as string))
+      return done(
+        app.httpErrors.badRequest(`The JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`),
+        undefined,
+      );
+    void parseJson(request, body as string, done);
+  });
   await app.register(context, opts);
+  await app.register(searchText);
   await app.register(auth);
+  // nearly every reply carries a token or someone's name or number: none is to be kept by a browser or proxy cache
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
   await app.register(cors, {
     origin: opts.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
@@ -45,13 +63,14 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
   });
   await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
   // before the routes, so that it sees each of them being added
+  const encodings = new Map<string, object>();
   await app.register(swagger, {
     openapi: {
       openapi: '3.0.3',
       info: {
         title: 'Gate desk operator server',
         description:
-          'What the gate desk app calls on a platform server (building management or rentals). Every failure answers {message, error} with the same text.',
+          'What the gate desk app calls on a platform server (building management or rentals). Every failure answers {message, error} with the same text. Every path is answered with and without a slash at its end; the app calls each as written here.',
         version: '1',
       },
       components: {
@@ -68,9 +87,35 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
     // a route whose body a parser of its own reads (the multipart check-in) names its shape in `config.openapiBody`
     transform: ({ schema, url, route }) => {
       const body = route.config?.openapiBody;
-      return body
-        ? { schema: { ...schema, consumes: ['multipart/form-data'], body }, url }
-        : { schema, url };
+      if (!body) return { schema, url };
+      if (route.config?.openapiEncoding) encodings.set(url, route.config.openapiEncoding);
+      return { schema: { ...schema, consumes: ['multipart/form-data'], body }, url };
+    },
+    // what the route schemas cannot say: the address this port answers at, and how the form's parts are typed
+    transformObject: (documentObject) => {
+      if (!('openapiObject' in documentObject)) return documentObject.swaggerObject;
+      const { openapiObject } = documentObject;
+      const doc = openapiObject as {
+        servers?: object[];
+        paths?: Record<
+          string,
+          Record<string, { requestBody?: { content: Record<string, object> } }>
+        >;
+      };
+      doc.servers = [
+        {
+          url: app.baseUrl(),
+          description: opts.platform === 'bm' ? 'building management' : 'rentals',
+        },
+      ];
+      for (const [url, encoding] of encodings) {
+        const path = url.replace(/:(\w+)/g, '{$1}');
+        for (const op of Object.values(doc.paths?.[path] ?? {})) {
+          const form = op.requestBody?.content['multipart/form-data'];
+          if (form) Object.assign(form, { encoding });
+        }
+      }
+      return openapiObject;
     },
   });
   app.get(DOCUMENT_PATH, { schema: { hide: true } }, async () => app.swagger());
@@ -90,6 +135,8 @@ export async function buildApp(
   const app = Fastify({
     logger: opts.config.logLevel === 'silent' ? false : { level: opts.config.logLevel },
     bodyLimit: 256 * 1024,
+    // behind a reverse proxy, the proxy's X-Forwarded-For names the client, but only when the proxy is named
+    trustProxy: opts.config.trustProxy.length ? opts.config.trustProxy : false,
     routerOptions: { ignoreTrailingSlash: true },
     // addresses the router cannot take (a bad escape, a path part over 100 characters) answer in the usual shape; the
     // router answers before there is a route, so the error handler does not see them

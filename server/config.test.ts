@@ -65,6 +65,23 @@ describe('settings', () => {
   });
 
   it.each([
+    [{}, 'trustProxy', []],
+    [
+      { STANDIN_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' },
+      'trustProxy',
+      ['127.0.0.1', '10.0.0.0/8', '::1'],
+    ],
+    [{}, 'baseUrls', {}],
+    [
+      { STANDIN_RM_BASE_URL: 'https://gate.example/rentals/' },
+      'baseUrls',
+      { rm: 'https://gate.example/rentals' },
+    ],
+  ] as const)('%j gives %s %j', (env, key, value) => {
+    expect(readConfig(env)[key]).toEqual(value);
+  });
+
+  it.each([
     [{ STANDIN_BM_PORT: 'http' }, /STANDIN_BM_PORT/],
     [{ STANDIN_RM_PORT: '70000' }, /STANDIN_RM_PORT/],
     [{ STANDIN_MAX_PHOTO_BYTES: '5MB' }, /STANDIN_MAX_PHOTO_BYTES/],
@@ -78,6 +95,14 @@ describe('settings', () => {
       /STANDIN_CLOCK_AHEAD_MIN must be a positive whole number/,
     ],
     [{ STANDIN_BM_PORT: '1e999' }, /STANDIN_BM_PORT must be a port number/],
+    [
+      { STANDIN_TRUST_PROXY: '127.0.0.1,10.0.0' },
+      'STANDIN_TRUST_PROXY must be addresses or networks, comma-separated, got "127.0.0.1,10.0.0"',
+    ],
+    [
+      { STANDIN_RM_BASE_URL: 'gate.example' },
+      /STANDIN_RM_BASE_URL must be an http or https address/,
+    ],
     [
       { STANDIN_BM_PORT: 'x', STANDIN_MAX_PHOTO_SIDE: '1.5' },
       'STANDIN_BM_PORT must be a port number, got "x"; STANDIN_MAX_PHOTO_SIDE must be a positive whole number, got "1.5"',

@@ -1,4 +1,5 @@
 import envSchema from 'env-schema';
+import ipaddr from 'ipaddr.js';
 import type { FromSchema } from 'json-schema-to-ts';
 import { resolve } from 'node:path';
 
@@ -38,6 +39,12 @@ export interface StandinConfig {
   /** requests per client address and minute, on the sign-in routes and on all routes */
   signInPerAddressPerMinute: number;
   requestsPerAddressPerMinute: number;
+  /** writes per client address and minute on the routes that take no token (approvals, support mail) */
+  tokenlessWritesPerAddressPerMinute: number;
+  /** proxies whose X-Forwarded-For is believed (addresses or networks); empty: the connection's address counts */
+  trustProxy: string[];
+  /** the address the replies' photo and file links start with, per platform; unset: the stand-in's own */
+  baseUrls: Partial<Record<Platform, string>>;
   /** a session ends after this long unused, and this long after its sign-in whatever */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -58,6 +65,13 @@ const text = <const D extends string>(fallback: D, description: string) =>
   ({ type: 'string', default: fallback, description }) as const;
 const port = <const D extends number>(fallback: D, description: string) =>
   ({ type: 'integer', minimum: 0, maximum: 65535, default: fallback, description }) as const;
+const baseUrl = (description: string) =>
+  ({
+    type: 'string',
+    default: '',
+    pattern: '^(https?://[^\\s/?#]+(/[^\\s?#]*)?)?$',
+    description,
+  }) as const;
 const count = <const D extends number>(fallback: D, description: string) =>
   ({ type: 'integer', minimum: 1, default: fallback, description }) as const;
 
@@ -75,6 +89,17 @@ export const SETTINGS = {
       "rentals port; the app's fixed development address of the approval requests",
     ),
     STANDIN_HOST: text('localhost', 'address both ports listen on'),
+    STANDIN_BM_BASE_URL: baseUrl(
+      "address the building-management replies' photo and file links start with, such as `https://gate.example/bm`; unset: `http://` + `STANDIN_HOST` + its port",
+    ),
+    STANDIN_RM_BASE_URL: baseUrl('the same for rentals'),
+    STANDIN_TRUST_PROXY: {
+      type: 'string',
+      default: '',
+      pattern: '^[0-9A-Fa-f.:/, ]*$',
+      description:
+        "unset: the client address is the connection's; behind a reverse proxy, its addresses or networks, comma-separated (`127.0.0.1,10.0.0.0/8`), whose `X-Forwarded-For` is then believed",
+    },
     STANDIN_DB: text(
       resolve(repoRoot, '.data/standin.db'),
       'SQLite file shared by both platforms; `:memory:` for a throw-away run',
@@ -139,6 +164,10 @@ export const SETTINGS = {
       1200,
       'requests one client address may make per minute to all routes, per port (sign-ins let through count here too)',
     ),
+    STANDIN_TOKENLESS_WRITES_PER_ADDRESS_PER_MIN: count(
+      10,
+      'approval requests and support mails (the writes that take no token) one client address may send per minute together, per port',
+    ),
     STANDIN_SESSION_IDLE_HOURS: count(
       12,
       "a session ends after this long without a request (a guard's shift)",
@@ -159,6 +188,10 @@ type SettingSchema = (typeof SETTINGS.properties)[SettingName];
 /** What a refused value should have been, in the words of the message that stops the start. */
 function expected(schema: SettingSchema): string {
   if ('enum' in schema) return `one of ${schema.enum.join(', ')}`;
+  if ('pattern' in schema)
+    return schema === SETTINGS.properties.STANDIN_TRUST_PROXY
+      ? 'addresses or networks, comma-separated'
+      : 'an http or https address without query';
   if (schema.type === 'integer' && schema.minimum === 0) return 'a port number';
   return 'a positive whole number';
 }
@@ -192,7 +225,23 @@ function readSettings(env: NodeJS.ProcessEnv): Settings {
     (name) => typeof settings[name] === 'number' && !Number.isFinite(settings[name]),
   );
   if (infinite.length) throw refusal(given, infinite);
+  // the pattern lets through what only looks like addresses; the proxy check would fail on the first request
+  const proxies = origins(settings.STANDIN_TRUST_PROXY);
+  if (!proxies.every(isAddressOrNetwork)) throw refusal(given, ['STANDIN_TRUST_PROXY']);
   return settings;
+}
+
+/** "127.0.0.1", "::1", "10.0.0.0/8": the address written out in full, and a prefix that fits it. */
+function isAddressOrNetwork(text: string): boolean {
+  const [address, prefix] = text.split('/');
+  if (!ipaddr.IPv4.isValidFourPartDecimal(address) && !ipaddr.IPv6.isValid(address)) return false;
+  if (prefix === undefined) return true;
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const path = (value: string) => (value === ':memory:' ? value : resolve(value));
@@ -227,6 +276,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): StandinConfig 
     wrongPasswordLockMs: s.STANDIN_WRONG_PASSWORD_LOCK_MIN * MINUTE,
     signInPerAddressPerMinute: s.STANDIN_SIGNIN_PER_ADDRESS_PER_MIN,
     requestsPerAddressPerMinute: s.STANDIN_REQUESTS_PER_ADDRESS_PER_MIN,
+    tokenlessWritesPerAddressPerMinute: s.STANDIN_TOKENLESS_WRITES_PER_ADDRESS_PER_MIN,
+    trustProxy: origins(s.STANDIN_TRUST_PROXY),
+    baseUrls: {
+      ...(s.STANDIN_BM_BASE_URL ? { bm: s.STANDIN_BM_BASE_URL.replace(/\/$/, '') } : {}),
+      ...(s.STANDIN_RM_BASE_URL ? { rm: s.STANDIN_RM_BASE_URL.replace(/\/$/, '') } : {}),
+    },
     sessionIdleMs: s.STANDIN_SESSION_IDLE_HOURS * HOUR,
     sessionMaxMs: s.STANDIN_SESSION_MAX_DAYS * DAY,
     checkInMaxAgeMs: s.STANDIN_CHECKIN_MAX_AGE_DAYS * DAY,

@@ -14,12 +14,26 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /** Waits until no overlay or screen is still moving in or out (spinners go on for ever), so axe sees what the guard sees. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    // the DOM types do not know the option yet
-    (document as unknown as { getAnimations(options: { subtree: boolean }): Animation[] })
-      .getAnimations({ subtree: true })
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // still for a few frames in a row: a screen or overlay whose code is already there is drawn at once, and its
+  // entrance starts a few frames later
+  const stillForFrames = () =>
+    new Promise<boolean>((resolve) => {
+      const still = () =>
+        // the DOM types do not know the option yet
+        (document as unknown as { getAnimations(options: { subtree: boolean }): Animation[] })
+          .getAnimations({ subtree: true })
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+      let frames = 0;
+      const next = () => {
+        if (!still()) return resolve(false);
+        if (++frames >= 4) return resolve(true);
+        requestAnimationFrame(next);
+      };
+      requestAnimationFrame(next);
+    });
+  while (!(await page.evaluate(stillForFrames))) {
+    // moving: look again
+  }
 }
 
 export interface Measured {

@@ -1,6 +1,13 @@
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { findChromium } from './chromium';
 
+/** Ionic's two looks: Android's (md) and iOS's. */
+export type Look = 'md' | 'ios';
+
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
+  'Version/17.5 Mobile/15E148 Safari/604.1';
+
 /** A phone-sized screen, like the cheap phones at the gate desks. */
 export const PHONE = { width: 360, height: 740 };
 
@@ -29,7 +36,10 @@ export async function launchBrowser(): Promise<Browser> {
  */
 export async function newPhone(
   browser: Browser,
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  {
+    serviceWorkers = 'block',
+    look = 'md',
+  }: { serviceWorkers?: 'allow' | 'block'; look?: Look } = {},
 ): Promise<{ context: BrowserContext; page: Page; violations: string[] }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -37,6 +47,8 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     serviceWorkers,
+    // Ionic draws its iOS look for an iPhone's browser
+    ...(look === 'ios' ? { userAgent: IPHONE } : {}),
   });
   const violations: string[] = [];
   await context.exposeBinding('reportPolicyViolation', (_source, violation: string) => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { E2E } from './env';
 
@@ -34,4 +34,20 @@ export function buildApp(name: string, profile: Profile, servers: Record<string,
     stdio: 'inherit',
   });
   return resolve(dir, 'browser');
+}
+
+/** Where the global setup put the build of one profile ("both", "rm"). */
+export const builtDir = (name: string) =>
+  resolve(root, 'e2e/.builds', E2E.buildSet, name, 'browser');
+export const rmBuildDir = builtDir('rm');
+
+/** The address of the one chunk of a build that holds `text` (a component's selector, say), for `page.route`. */
+export function chunkHolding(dir: string, text: string): RegExp {
+  const found = readdirSync(dir).filter(
+    (file) =>
+      /^chunk-.*\.js$/.test(file) && readFileSync(resolve(dir, file), 'utf8').includes(text),
+  );
+  if (found.length !== 1)
+    throw new Error(`${found.length} chunks hold "${text}": ${found.join(', ')}`);
+  return new RegExp(`/${found[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 }

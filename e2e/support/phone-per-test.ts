@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { emptyAlerts, launchBrowser, newPhone } from './browser';
+import { Look, emptyAlerts, launchBrowser, newPhone } from './browser';
 import { standin } from './standin-client';
 
 export interface PhoneUnderTest {
@@ -22,7 +22,10 @@ export interface PhoneUnderTest {
 export function phonePerTest({
   allowedCrash,
   each,
+  look,
 }: {
+  /** Ionic's look the phone gets, Android's unless asked */
+  look?: Look;
   /** an error the page may throw without failing the test (one the app's code cannot catch) */
   allowedCrash?: RegExp;
   /** called with each test's fresh phone, before the file's own `beforeEach` hooks */
@@ -38,7 +41,7 @@ export function phonePerTest({
     await standin.reset();
     await standin.clearFaults();
     await standin.clearRequests();
-    Object.assign(phone, await newPhone(phone.browser));
+    Object.assign(phone, await newPhone(phone.browser, { look }));
     const crashes: string[] = [];
     phone.page.on('pageerror', (err) => {
       if (!allowedCrash?.test(err.message)) crashes.push(err.message);

@@ -40,6 +40,11 @@ declare module 'fastify' {
     outbox: Outbox;
     /** the server's clock, in milliseconds; tests hand in their own */
     now(): number;
+    /**
+     * What the replies' photo and file links start with: the setting of this platform, else this port's own address;
+     * never the request's Host header, which the client writes.
+     */
+    baseUrl(): string;
     /** Makes a one-time code for the user and "sends" it through the outbox. */
     sendCode(user: UserRow, purpose: CodePurpose): void;
   }
@@ -68,6 +73,20 @@ export default fp<ContextOptions>(
       approvals: new ApprovalsRepository(opts.db),
     });
     app.decorate('outbox', opts.outbox);
+    app.decorate('baseUrl', () => {
+      const set = config.baseUrls[opts.platform];
+      if (set) return set;
+      // port 0 asks for any free port: once listening, the address says which one was given
+      const address = app.server.address();
+      const port =
+        address && typeof address === 'object'
+          ? address.port
+          : opts.platform === 'bm'
+            ? config.bmPort
+            : config.rmPort;
+      const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    });
     app.decorate('sendCode', (user: UserRow, purpose: CodePurpose) => {
       const code = app.repos.codes.issue(user.id, purpose);
       opts.outbox.send({

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SchemaTypes } from '../routes/schemas';
 import { TestRuntime, type SeenRequest } from '../runtime';
 
@@ -148,12 +148,10 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
     },
   );
 
-  app.get('/__test/visits', testRoute, async (request: FastifyRequest) =>
-    app.repos.visits.all(`${request.protocol}://${request.host}`).map((v) => ({
+  app.get('/__test/visits', testRoute, async () =>
+    app.repos.visits.all(app.baseUrl()).map((v) => ({
       ...v,
-      photoUrl: v['photoId']
-        ? `${request.protocol}://${request.host}/__test/photo/${String(v['_id'])}`
-        : null,
+      photoUrl: v['photoId'] ? `${app.baseUrl()}/__test/photo/${String(v['_id'])}` : null,
     })),
   );
 

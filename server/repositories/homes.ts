@@ -29,6 +29,13 @@ export class HomesRepository {
       HomeRow | undefined;
   }
 
+  findOnPlatform(platform: string, id: string): HomeRow | undefined {
+    return prepared(
+      this.db,
+      'SELECT h.* FROM homes h JOIN organizations o ON o.id = h.org_id WHERE h.id = ? AND o.platform = ?',
+    ).get(id, platform) as HomeRow | undefined;
+  }
+
   /** 404 for an unknown id and for another organisation's home alike. */
   getInOrg(orgId: string, id: string): HomeRow {
     return found(this.findInOrg(orgId, id), 'Home not found');

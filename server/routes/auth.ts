@@ -6,7 +6,15 @@ import { found } from '../lib/found';
 import { passwordAllowed, PASSWORD_RULE } from '../lib/password-rule';
 import { waitInWords } from '../lib/wait';
 import { isGuard, typesOf, USER_NOT_FOUND, type UserRow } from '../repositories/users';
-import { loginBody, messageReply, replies, type SchemaTypes } from './schemas';
+import {
+  BODY_FAILURES,
+  loginBody,
+  messageReply,
+  openRoute,
+  replies,
+  type FailureStatus,
+  type SchemaTypes,
+} from './schemas';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -65,9 +73,19 @@ export default async function authRoutes(fastify: FastifyInstance) {
     },
   } as const;
   // every sign-in route shares one per-address cap on top of the one for all routes
-  const route = <const T extends object>(summary: string, ok: T) => ({
+  // the operation ids are the names of the app's LoginService methods that call them
+  const route = <const T extends object>(
+    operationId: string,
+    summary: string,
+    ok: T,
+    failures: readonly FailureStatus[],
+  ) => ({
     onRequest: app.signInAddressLimit,
-    schema: { tags: ['sign-in'], summary, body: loginBody, response: replies(ok) },
+    schema: {
+      ...openRoute('sign-in', summary, operationId),
+      body: loginBody,
+      response: replies(ok, [...BODY_FAILURES, 404, ...failures]),
+    },
   });
 
   // codes are limited per number and platform, the platform being the account's, whichever port sent the code
@@ -141,15 +159,20 @@ export default async function authRoutes(fastify: FastifyInstance) {
   // Any port answers for both platforms: a build for both asks building management before it knows the platform.
   app.post(
     '/shared-resource/authentication/common-auth',
-    route('Which platforms know the number; sends a sign-in code for a single one', {
-      type: 'object',
-      required: ['type'],
-      properties: {
-        type: { type: 'string', enum: ['multi', 'bm', 'rm'] },
-        bm: platformUser,
-        rm: platformUser,
+    route(
+      'checkPlatform',
+      'Which platforms know the number; sends a sign-in code for a single one',
+      {
+        type: 'object',
+        required: ['type'],
+        properties: {
+          type: { type: 'string', enum: ['multi', 'bm', 'rm'] },
+          bm: platformUser,
+          rm: platformUser,
+        },
       },
-    }),
+      [],
+    ),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
       const accounts = {
@@ -175,14 +198,19 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/verify-phone',
-    route('Password or code: sends a sign-in code when the user has no password', {
-      type: 'object',
-      required: ['types', 'action'],
-      properties: {
-        types: { type: 'array', items: { type: 'string' } },
-        action: { type: 'string', enum: ['login', 'otp'] },
+    route(
+      'verifyPhone',
+      'Password or code: sends a sign-in code when the user has no password',
+      {
+        type: 'object',
+        required: ['types', 'action'],
+        properties: {
+          types: { type: 'array', items: { type: 'string' } },
+          action: { type: 'string', enum: ['login', 'otp'] },
+        },
       },
-    }),
+      [],
+    ),
     async (request, reply) => {
       const user = users.getByPhone(
         app.platform,
@@ -200,7 +228,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/v2/login',
-    route('Sign-in by password or by the code sent', signInReply),
+    route('login', 'Sign-in by password or by the code sent', signInReply, [401, 403]),
     async (request, reply) => {
       const { countryCode, phoneNumber, password, accessCode } = request.body;
       const user = users.getByPhone(app.platform, countryCode, phoneNumber);
@@ -233,7 +261,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/send-otp',
-    route('Sends a password-reset code', messageReply),
+    route('sendOtp', 'Sends a password-reset code', messageReply, [403]),
     async (request, reply) => {
       const { countryCode, phoneNumber } = request.body;
       const user = users.findByPhone(app.platform, countryCode, phoneNumber);
@@ -250,7 +278,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/verify-otp',
-    route('Checks the password-reset code', messageReply),
+    route('verifyOtp', 'Checks the password-reset code', messageReply, [401, 403]),
     async (request, reply) => {
       const { countryCode, phoneNumber, accessCode } = request.body;
       const user = resetUser(countryCode, phoneNumber);
@@ -264,7 +292,12 @@ export default async function authRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/api/reset-password',
-    route('Sets a new password after a verified reset code, and signs in', signInReply),
+    route(
+      'reserPassword',
+      'Sets a new password with the reset code just verified, ends every session of the account, and signs in',
+      signInReply,
+      [401, 403],
+    ),
     async (request, reply) => {
       const { countryCode, phoneNumber, password, passwordCheck, accessCode } = request.body;
       const user = resetUser(countryCode, phoneNumber);

@@ -3,7 +3,9 @@ import { clampLimit, page } from '../lib/paging';
 import { homeRecord } from '../repositories/homes';
 import { tenantRecord } from '../repositories/users';
 import {
+  GUARD_FAILURES,
   guardRoute,
+  ID_FAILURES,
   homeRow,
   idParams,
   pageReply,
@@ -24,9 +26,10 @@ export default async function homeRoutes(fastify: FastifyInstance) {
     '/api/home',
     {
       schema: {
-        ...guardRoute('homes', "Homes of the guard's organisation"),
+        // the app's home search, whose service method is `search`
+        ...guardRoute('homes', "Homes of the guard's organisation", 'search'),
         querystring: pagedQuery({ sortBy: sortBy(['block', 'door', 'name']) }),
-        response: replies(pageReply(homeRow)),
+        response: replies(pageReply(homeRow), [...GUARD_FAILURES, 400]),
       },
     },
     async (request) => {
@@ -41,20 +44,27 @@ export default async function homeRoutes(fastify: FastifyInstance) {
     '/api/home/:id',
     {
       schema: {
-        ...guardRoute('homes', 'One home with its tenants (their ids without populate=tenants)'),
+        ...guardRoute(
+          'homes',
+          'One home with its tenants (their ids without populate=tenants)',
+          'getHomeById',
+        ),
         params: idParams,
         querystring: {
           type: 'object',
           properties: { populate: { type: 'string', maxLength: 100 } },
         },
-        response: replies({
-          type: 'object',
-          required: [...homeRow.required, 'tenants'],
-          properties: {
-            ...homeRow.properties,
-            tenants: { type: 'array', items: { anyOf: [tenantRow, { type: 'string' }] } },
+        response: replies(
+          {
+            type: 'object',
+            required: [...homeRow.required, 'tenants'],
+            properties: {
+              ...homeRow.properties,
+              tenants: { type: 'array', items: { anyOf: [tenantRow, { type: 'string' }] } },
+            },
           },
-        }),
+          [...GUARD_FAILURES, ...ID_FAILURES],
+        ),
       },
     },
     async (request) => {

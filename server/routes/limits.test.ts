@@ -235,4 +235,45 @@ describe('per-address caps', () => {
     await s.post('rm', '/__test/reset');
     expect((await s.post('rm', '/api/verify-phone', ACCOUNTS.bothGuard)).statusCode).toBe(200);
   });
+
+  const verifyFrom = (platform: 'bm' | 'rm', remoteAddress: string, headers = {}) =>
+    s.call(platform, {
+      method: 'POST',
+      url: '/api/verify-phone',
+      payload: ACCOUNTS.bothGuard,
+      remoteAddress,
+      headers,
+    });
+
+  it.each([
+    ['addresses of one IPv6 /64', '2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:fffe', 429],
+    ['an IPv4 address and its IPv4-mapped form', '192.0.2.7', '::ffff:192.0.2.7', 429],
+    ['two IPv6 /64s', '2001:db8:1:2::1', '2001:db8:1:3::1', 200],
+    ['two IPv4 addresses', '192.0.2.7', '192.0.2.8', 200],
+  ])('counts %s as one client or not', async (_name, first, second, status) => {
+    await s.restart({ signInPerAddressPerMinute: 2 });
+    await verifyFrom('rm', first);
+    await verifyFrom('rm', first);
+    expect((await verifyFrom('rm', second)).statusCode).toBe(status);
+  });
+
+  it('believes X-Forwarded-For only from a proxy named in trustProxy', async () => {
+    await s.restart({ signInPerAddressPerMinute: 1 });
+    const via = (client: string) => verifyFrom('rm', '127.0.0.1', { 'x-forwarded-for': client });
+    expect((await via('192.0.2.1')).statusCode).toBe(200);
+    // without the setting the header is the client's own word: the proxy's address counts
+    expect((await via('192.0.2.2')).statusCode).toBe(429);
+
+    await s.restart({ signInPerAddressPerMinute: 1, trustProxy: ['127.0.0.1'] });
+    expect((await via('192.0.2.1')).statusCode).toBe(200);
+    expect((await via('192.0.2.2')).statusCode).toBe(200);
+    expect((await via('192.0.2.1')).statusCode).toBe(429);
+    // a client that is not the proxy cannot name another address
+    expect(
+      (await verifyFrom('rm', '198.51.100.9', { 'x-forwarded-for': '192.0.2.3' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await verifyFrom('rm', '198.51.100.9', { 'x-forwarded-for': '192.0.2.4' })).statusCode,
+    ).toBe(429);
+  });
 });

@@ -4,7 +4,8 @@ import { checkedInVisit, checkInForm, expectFailure, useStandin } from '../test/
 
 // Whatever a client sends, every route answers a 4xx with a JSON message: never a 500, never an empty body.
 
-const s = useStandin({}, { once: true });
+// the cap of the writes without a token would answer most of these 429 before their body is read
+const s = useStandin({ tokenlessWritesPerAddressPerMinute: 10_000 }, { once: true });
 let token: string;
 let uid: string;
 let visitId: string;
@@ -25,6 +26,8 @@ interface JsonRoute {
   wrongType?: object;
   /** a body with two texts where one text belongs */
   twoTexts?: object;
+  /** a body cap below the usual 256 KiB: the deepest bodies are refused for their size first */
+  smallBody?: true;
 }
 
 const JSON_ROUTES: Record<string, JsonRoute> = {
@@ -67,13 +70,18 @@ const JSON_ROUTES: Record<string, JsonRoute> = {
   approval: {
     method: 'POST',
     url: () => '/api/approval',
+    smallBody: true,
     wrongType: { approval: 'owner-approval', target: { phoneNumber: '9876543210' } },
     twoTexts: {
       approval: { type: 'owner-approval', approvalData: { listing: 'a' } },
       target: { phoneNumber: ['98765', '43210'] },
     },
   },
-  'support mail': { method: 'POST', url: () => '/shared-resource/webhook/support/email' },
+  'support mail': {
+    method: 'POST',
+    url: () => '/shared-resource/webhook/support/email',
+    smallBody: true,
+  },
   'user update': {
     method: 'PUT',
     url: () => `/api/user/${uid}`,
@@ -89,6 +97,7 @@ const JSON_ROUTES: Record<string, JsonRoute> = {
 };
 
 const form = () => checkInForm(phone);
+const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 describe.each(Object.entries(JSON_ROUTES))('%s', (_name, route) => {
   const send = (payload: string | Buffer, headers: Record<string, string>) =>
@@ -118,6 +127,19 @@ describe.each(Object.entries(JSON_ROUTES))('%s', (_name, route) => {
     ['a JSON list', () => send('[{"countryCode": "+91"}]', json), 400],
     ['a JSON text', () => send('"9876543210"', json), 400],
     ['JSON null', () => send('null', json), 400],
+    ...[1000, 8000, 10_000].map((levels): Case => {
+      const status = route.smallBody && levels > 1000 ? 413 : 400;
+      return [
+        `a field nested ${levels} deep`,
+        () =>
+          send(
+            `{"countryCode":"+91","phoneNumber":"9876543210","gatekeeperAppDevice":${deep(levels)},"subject":${deep(levels)}}`,
+            json,
+          ),
+        status,
+      ];
+    }),
+    ['JSON nested 10,000 deep', () => send(deep(10_000), json), route.smallBody ? 413 : 400],
     [
       'a body over the size limit',
       () => send(JSON.stringify({ x: 'x'.repeat(300_000) }), json),

@@ -56,12 +56,17 @@ export function sortBy(fields: readonly string[]) {
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id },
+  properties: { id: { ...id, examples: ['64b7f0c2a1d3e4f5a6b7c8d9'] } },
 } as const;
 
 /** What the document says of a route that takes a guard's session token. */
-export function guardRoute(tag: string, summary: string) {
-  return { tags: [tag], summary, security: [{ sessionToken: [] }] };
+export function guardRoute(tag: string, summary: string, operationId: string) {
+  return { tags: [tag], summary, operationId, security: [{ sessionToken: [] }] };
+}
+
+/** What the document says of a route that takes no token: sent before sign-in. */
+export function openRoute(tag: string, summary: string, operationId: string) {
+  return { tags: [tag], summary, operationId, security: [] };
 }
 
 /** Every failure: the same text twice, `error` being where the app's sign-in screens read it. */
@@ -71,11 +76,60 @@ export const failureReply = {
   properties: { message: { type: 'string' }, error: { type: 'string' } },
 } as const;
 
-/** A success reply (200, or the status given) and the failure shape for every other status. */
-export function replies<const T extends object, const S extends number = 200>(ok: T, status?: S) {
-  return { [status ?? 200]: ok, '4xx': failureReply, '5xx': failureReply } as {
-    [K in S]: T;
-  } & { '4xx': typeof failureReply; '5xx': typeof failureReply };
+/** What each failure status means here; the message says it for the case at hand. */
+const FAILURES = {
+  400: 'the body, query or a path part is not as this document says; the message names the field',
+  401: 'no session, or one that has ended; on sign-in, a wrong password or code',
+  403: 'a role or record the session does not allow, or an account that is not active',
+  404: 'no such record, or one of another organisation; on sign-in, no such account',
+  409: 'the visit is already checked out, or was never checked in',
+  413: 'the body, or a part of the form, is larger than this document allows',
+  414: 'a part of the address is longer than 100 characters',
+  415: 'the body is not of the type this route takes, or the photo is not a JPEG it takes',
+  429: 'a limit was reached; Retry-After says when to come back, and the message says the same in words',
+  500: 'the server failed; nothing was changed',
+} as const;
+export type FailureStatus = keyof typeof FAILURES;
+
+const failureOf = (status: FailureStatus) =>
+  status === 429
+    ? {
+        ...failureReply,
+        description: FAILURES[429],
+        headers: {
+          'retry-after': {
+            type: 'integer',
+            minimum: 1,
+            description: 'seconds to wait before the next try',
+          },
+        },
+      }
+    : { ...failureReply, description: FAILURES[status] };
+
+/** Failures every route can answer: the per-address cap, and a fault of the server. */
+const ALWAYS = [429, 500] as const;
+
+/** The failures a route takes a guard's session to reach: checked before anything else. */
+export const GUARD_FAILURES = [401, 403] as const;
+/** The failures of a JSON body: unreadable or not of the schema, too large, of another type. */
+export const BODY_FAILURES = [400, 413, 415] as const;
+/** The failures of a path with an id in it. */
+export const ID_FAILURES = [400, 404, 414] as const;
+
+/**
+ * A success reply (200, or the status given) and each failure the route can answer, in the failure shape; 429 and
+ * 500 on every route.
+ */
+export function replies<const T extends object, const S extends number = 200>(
+  ok: T,
+  failures: readonly FailureStatus[],
+  status?: S,
+) {
+  const all = [...new Set([...failures, ...ALWAYS])].sort();
+  return {
+    [status ?? 200]: ok,
+    ...Object.fromEntries(all.map((code) => [code, failureOf(code)])),
+  } as { [K in S]: T } & Record<FailureStatus, typeof failureReply>;
 }
 
 export const messageReply = {

@@ -76,8 +76,38 @@ describe('own user record', () => {
   it.each([
     ['a name that is not text', { firstName: { first: 'Suresh' } }],
     ['a body that is not an object', [1, 2]],
+    ['a device registration that nests', { gatekeeperAppDevice: { push: { token: 'x' } } }],
+    [
+      'a device registration of 21 fields',
+      { gatekeeperAppDevice: Object.fromEntries([...Array(21).keys()].map((i) => [`f${i}`, i])) },
+    ],
+    ['a device registration that is a list', { gatekeeperAppDevice: ['android'] }],
   ])('refuses %s with 400', async (_name, payload) => {
     expectFailure(await update(payload), 400);
+  });
+});
+
+describe('replies with a token or personal data', () => {
+  it.each([
+    [
+      'the sign-in',
+      () => s.post('rm', '/api/v2/login', { ...ACCOUNTS.bothGuard, password: PASSWORD }),
+    ],
+    ['a user record', () => me()],
+    ['the user list', () => s.get('rm', '/api/user?limit=5', token)],
+    ['the visit list', () => s.get('rm', '/api/v2/visitor-log/?limit=5', token)],
+    [
+      'a home with its tenants',
+      async () => {
+        const home = await demoHome(s, 'rm', token);
+        return s.get('rm', `/api/home/${home._id}?populate=tenants`, token);
+      },
+    ],
+    ['a visitor found by code', () => s.get('rm', '/api/visitor/suggest?searchText=123456', token)],
+  ])('%s is not to be cached', async (_name, request) => {
+    const res = await request();
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
 

@@ -225,9 +225,39 @@ describe('check-in upload', () => {
       400,
     ],
     ['no data part', () => [photoPart()], 400],
-    ['three photo parts', () => [dataPart(record()), photoPart(), photoPart(), photoPart()], 413],
+    ['two photo parts', () => [dataPart(record()), photoPart(), photoPart()], 400],
+    ['three photo parts', () => [dataPart(record()), photoPart(), photoPart(), photoPart()], 400],
+    [
+      'two data parts',
+      () => [dataPart(record()), dataPart(record({ name: 'Someone Else' })), photoPart()],
+      400,
+    ],
+    [
+      'a JPEG whose scan never ends',
+      () => [dataPart(record()), photoPart(jpegBytes().subarray(0, 60))],
+      415,
+    ],
     ['data that is not JSON', () => [dataPart('{"name": "Meena"'), photoPart()], 400],
     ['data that is a list', () => [dataPart('[1,2]'), photoPart()], 400],
+    [
+      'data nested 10,000 deep',
+      () => [
+        dataPart(`{"name":"Meena","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`),
+        photoPart(),
+      ],
+      400,
+    ],
+    [
+      'data nested 10,000 deep in a part typed application/json',
+      () => [
+        {
+          ...dataPart(`{"name":"Meena","x":${'['.repeat(10_000)}${']'.repeat(10_000)}}`),
+          contentType: 'application/json',
+        },
+        photoPart(),
+      ],
+      400,
+    ],
     ['a record without name', () => [dataPart(record({ name: '  ' })), photoPart()], 400],
     ['a record without home', () => [dataPart(record({ home: undefined })), photoPart()], 400],
     [
@@ -359,6 +389,59 @@ describe('check-in upload', () => {
       if (status === 400 && res.json().message.startsWith('inTime'))
         expect(res.json().message).toMatch(/^inTime must lie within the last 7 days/);
     }
+  });
+
+  it('stores the photo only up to the end of its image, past a thumbnail that ends inside it, and serves it as a picture', async () => {
+    // an EXIF segment whose thumbnail ends in FF D9 long before the image does, and an HTML tail after the image
+    const image = jpegBytes(200);
+    const thumbnail = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+    const exif = Buffer.concat([
+      Buffer.from([0xff, 0xe1, 0x00, thumbnail.length + 8]),
+      Buffer.from('Exif\0\0'),
+      thumbnail,
+    ]);
+    const withThumbnail = Buffer.concat([image.subarray(0, 2), exif, image.subarray(2)]);
+    const tail = Buffer.from('<html><script>alert(1)</script></html>');
+    const res = await send([dataPart(record()), photoPart(Buffer.concat([withThumbnail, tail]))]);
+    expect(res.statusCode).toBe(200);
+    const photo = await get(new URL(res.json().fileUrl).pathname);
+    expect(photo.rawPayload.equals(withThumbnail)).toBe(true);
+    const name = new URL(res.json().fileUrl).pathname.split('/').pop();
+    expect(photo.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-disposition': `inline; filename="${name}"`,
+      'cache-control': 'private, no-store',
+    });
+  });
+
+  it('builds its links from the base-address setting, never from the Host header', async () => {
+    const forged = (parts: Part[]) => {
+      const { payload, headers } = multipart(parts);
+      return s.call('rm', {
+        method: 'POST',
+        url: '/api/visitor-log',
+        payload,
+        headers: { ...headers, host: 'evil.example' },
+        token,
+      });
+    };
+    const own = await forged([dataPart(record()), photoPart()]);
+    expect(own.json().fileUrl).toMatch(/^http:\/\/localhost:3020\/uploads\//);
+    const listed = await s.call('rm', {
+      method: 'GET',
+      url: `/api/v2/visitor-log/?limit=1&${checkedIn}&searchText=Meena`,
+      headers: { host: 'evil.example', authorization: token },
+    });
+    expect(listed.json().data.data[0].photoUrl).toMatch(/^http:\/\/localhost:3020\/uploads\//);
+
+    await s.restart({ maxPhotoBytes: 4096, baseUrls: { rm: 'https://gate.example/rentals' } });
+    ({ token } = await s.login('rm'));
+    home = await demoHome(s, 'rm', token);
+    const set = await forged([dataPart(record()), photoPart()]);
+    expect(set.json().fileUrl).toMatch(
+      /^https:\/\/gate\.example\/rentals\/uploads\/[0-9a-f]{24}\.jpg$/,
+    );
   });
 
   it('refuses a whole form over its cap with 413, whether its length is given or it streams', async () => {

@@ -1,13 +1,21 @@
 import multipart from '@fastify/multipart';
 import { HttpError, httpErrors } from '@fastify/sensible';
 import type { ContextConfigDefault, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Ajv from 'ajv';
 import { imageSize } from 'image-size';
+import type { FromSchema } from 'json-schema-to-ts';
 import { found } from '../lib/found';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../lib/json-depth';
+import { jpegEnd } from '../lib/jpeg';
+import { nameFault, normalName } from '../lib/names';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
 import {
+  BODY_FAILURES,
+  GUARD_FAILURES,
   guardRoute,
   id,
+  ID_FAILURES,
   idParams,
   isIsoDateTime,
   ISO_DATE_TIME,
@@ -46,17 +54,87 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | und
   }
 }
 
-/** A text field of the data part: absent, or text within its length. */
-function optionalText(value: unknown, max: number): boolean {
-  return (
-    value === undefined || value === null || (typeof value === 'string' && value.length <= max)
-  );
+/**
+ * The check-in's `data` part, the visit record as the app builds it. The document shows it as the form's JSON part
+ * and the server checks the part against it: each field's description is the sentence a refusal answers with, since
+ * the app shows it in the row of a check-in not sent. Fields not listed are ignored.
+ */
+export function checkInRecord(limits: { maxAgeDays: number; aheadMinutes: number }) {
+  const nullable = <const T extends object>(schema: T) =>
+    ({ anyOf: [schema, { type: 'null' }] }) as const;
+  const when = (field: string, extra = '') =>
+    ({
+      type: 'string',
+      pattern: ISO_DATE_TIME,
+      maxLength: 40,
+      description: `${field} must be an ISO 8601 date and time${extra}`,
+    }) as const;
+  return {
+    type: 'object',
+    description:
+      "the visit record; status, createdBy, the organisation and creation time are the server's",
+    required: ['name', 'home', 'personToVisit'],
+    properties: {
+      name: {
+        type: 'string',
+        minLength: 1,
+        maxLength: 100,
+        pattern: '\\S',
+        description:
+          "name must be the visitor's name: text of 1 to 100 characters with a letter or digit, and no control, text-direction or invisible characters",
+      },
+      countryCode: {
+        ...nullable({ type: 'string', maxLength: 8 }),
+        description: 'countryCode must be text of at most 8 characters',
+      },
+      phoneNumber: {
+        anyOf: [
+          { type: 'string', maxLength: 32 },
+          { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          { type: 'null' },
+        ],
+        description: 'phoneNumber must be text of at most 32 characters or a whole number',
+      },
+      type: {
+        ...nullable({ type: 'string', enum: VISITOR_TYPES }),
+        description: `type must be one of ${VISITOR_TYPES.join(', ')} (guest when left out)`,
+      },
+      visitDate: { ...nullable(when('visitDate')), description: when('visitDate').description },
+      inTime: {
+        ...nullable(when('inTime')),
+        description: when(
+          'inTime',
+          `, within the last ${limits.maxAgeDays} days and at most ${limits.aheadMinutes} minutes ahead of the server's clock (the time of arrival when left out)`,
+        ).description,
+      },
+      address: {
+        ...nullable({ type: 'string', maxLength: 200 }),
+        description:
+          "address must be text of at most 200 characters (the home's address when left out)",
+      },
+      home: {
+        ...id,
+        pattern: '\\S',
+        description: 'home must be the id of the home the visitor goes to',
+      },
+      personToVisit: {
+        ...id,
+        pattern: '\\S',
+        description:
+          'personToVisit must be the id of the resident the visitor meets, who lives there',
+      },
+      createdBy: { description: 'ignored: the signed-in guard' },
+      status: { description: 'ignored: "active"' },
+    },
+  } as const;
 }
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** the body's shape for the OpenAPI document, where a parser of the route's own reads it */
     openapiBody?: object;
+    /** the multipart `encoding` of that body's parts */
+    openapiEncoding?: Record<string, { contentType: string }>;
   }
   interface FastifyRequest {
     /** what the multipart check-in carried, for the test request log */
@@ -67,8 +145,13 @@ declare module 'fastify' {
   }
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+/** A parsed part back as JSON text; one nested too deep to write out counts as nested too deep. */
+function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    throw httpErrors.badRequest(`The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
 }
 
 /** Visits of the guard's organisation: the log, check-out, the multipart check-in, photos and the code look-up. */
@@ -81,6 +164,19 @@ export default async function visitRoutes(fastify: FastifyInstance) {
   // the app names the picture part with the photo's base64 text, so the name may be as long as that of the largest photo
   const maxFileName = 4 * Math.ceil(maxPhoto / 3) + 1024;
   const aheadMinutes = Math.round(config.clockAheadMs / MINUTE_MS);
+  const maxAgeDays = Math.round(config.checkInMaxAgeMs / DAY_MS);
+  const recordSchema = checkInRecord({ maxAgeDays, aheadMinutes });
+  const checkRecord = new Ajv({ strict: false }).compile(recordSchema);
+  /** The refusal of a record the schema does not take: the sentence of the first field at fault. */
+  const recordFault = (): string => {
+    const [first] = checkRecord.errors ?? [];
+    const field =
+      first?.keyword === 'required'
+        ? String(first.params['missingProperty'])
+        : (first?.instancePath.split('/')[1] ?? '');
+    const property = (recordSchema.properties as Record<string, { description?: string }>)[field];
+    return property?.description ?? 'The "data" part must be a JSON object';
+  };
 
   /** Whether a client's time lies no further ahead of the server's clock than a phone's may. */
   const notAhead = (time: number) => time <= app.now() + config.clockAheadMs;
@@ -97,17 +193,21 @@ export default async function visitRoutes(fastify: FastifyInstance) {
   };
   app.addHook('preValidation', app.requireGuard);
 
-  const base = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+  const base = () => app.baseUrl();
 
   const flag = { type: 'string', enum: ['true', 'false'] } as const;
   const listSchema = {
-    ...guardRoute('visits', "Visits of the guard's organisation, newest check-in first by default"),
+    ...guardRoute(
+      'visits',
+      "Visits of the guard's organisation, newest check-in first by default",
+      'searchVisitor',
+    ),
     querystring: pagedQuery({
       sortBy: sortBy(VISIT_SORT_FIELDS),
       checkedIn: flag,
       checkedOut: flag,
     }),
-    response: replies(pageReply(listedVisit)),
+    response: replies(pageReply(listedVisit), [...GUARD_FAILURES, 400]),
   } as const;
   // the reply is JSON text that SQLite wrote in the shape the response schema gives, so it is sent as it stands
   app.get<{ Reply: string }, ContextConfigDefault, typeof listSchema>(
@@ -126,7 +226,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
           checkedIn: q.checkedIn === undefined ? undefined : q.checkedIn === 'true',
           checkedOut: q.checkedOut === undefined ? undefined : q.checkedOut === 'true',
         },
-        base(request),
+        base(),
       );
       const query = { skip: q.skip, limit, current: Math.min(q.skip + count, total), total };
       return reply
@@ -139,7 +239,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     '/api/visitor-log/:id',
     {
       schema: {
-        ...guardRoute('visits', 'Checks a visitor out'),
+        ...guardRoute('visits', 'Checks a visitor out', 'updateVisitor'),
         params: idParams,
         body: {
           type: 'object',
@@ -150,7 +250,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
             outTime: { type: 'string', pattern: ISO_DATE_TIME, maxLength: 40 },
           },
         },
-        response: replies(listedVisit),
+        response: replies(listedVisit, [...GUARD_FAILURES, ...ID_FAILURES, ...BODY_FAILURES, 409]),
       },
     },
     async (request) => {
@@ -170,7 +270,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       // the update itself re-checks, so that two check-outs at once cannot both succeed
       if (!visits.checkOut(org_id, visit.id, new Date(request.body.outTime).toISOString()))
         throw httpErrors.conflict(ALREADY_OUT);
-      return found(visits.findListed(org_id, visit.id, base(request)), 'Visit not found');
+      return found(visits.findListed(org_id, visit.id, base()), 'Visit not found');
     },
   );
 
@@ -201,8 +301,16 @@ export default async function visitRoutes(fastify: FastifyInstance) {
         if (part.type === 'field') {
           if (part.fieldname !== 'data') continue;
           if (part.valueTruncated) throw refuseTooLarge('The data part is too large');
-          dataText = String(part.value);
-        } else if (part.fieldname === PHOTO_PART && !photo) {
+          // which of two records would count is anyone's guess, so neither does
+          if (dataText !== undefined)
+            throw httpErrors.badRequest('The form holds two "data" parts; send one');
+          // sent as an application/json part, as the document has it, it comes parsed; as the app sends it, as text
+          dataText = typeof part.value === 'string' ? part.value : jsonText(part.value);
+        } else if (part.fieldname === PHOTO_PART) {
+          if (photo) {
+            part.file.resume();
+            throw httpErrors.badRequest(`The form holds two "${PHOTO_PART}" parts; send one`);
+          }
           // the client's file name is only measured: the stored photo gets a name the server makes
           if ((part.filename ?? '').length > maxFileName) {
             part.file.resume();
@@ -233,7 +341,10 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     let data: unknown;
     let dataError: string | undefined;
     if (dataText === undefined) dataError = 'The "data" part is missing';
-    else {
+    else if (nestedDeeperThan(dataText)) {
+      data = dataText;
+      dataError = `The "data" part is nested deeper than ${MAX_JSON_DEPTH} levels`;
+    } else {
       try {
         data = JSON.parse(dataText);
       } catch {
@@ -255,49 +366,28 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     if (!photo) throw httpErrors.badRequest(`The photo part "${PHOTO_PART}" is missing`);
     if (typeof data !== 'object' || data === null || Array.isArray(data))
       throw httpErrors.badRequest('The "data" part must be a JSON object');
+    if (!checkRecord(data)) throw httpErrors.badRequest(recordFault());
 
-    const record = data as Record<string, unknown>;
-    const name = text(record['name']);
-    const homeId = text(record['home']);
-    const personId = text(record['personToVisit']);
-    if (!name) throw httpErrors.badRequest('The visitor needs a name');
-    if (name.length > 100) throw httpErrors.badRequest('name is longer than 100 characters');
-    if (!homeId) throw httpErrors.badRequest('Choose the home the visitor goes to');
-    if (!personId) throw httpErrors.badRequest('Choose the person the visitor meets');
-    for (const [field, max] of [
-      ['home', 64],
-      ['personToVisit', 64],
-      ['countryCode', 8],
-      ['address', 200],
-    ] as const) {
-      if (!optionalText(record[field], max))
-        throw httpErrors.badRequest(`${field} must be text of at most ${max} characters`);
-    }
-    const type = record['type'] ?? 'guest';
-    if (typeof type !== 'string' || !VISITOR_TYPES.includes(type))
-      throw httpErrors.badRequest(`type must be one of ${VISITOR_TYPES.join(', ')}`);
-    for (const field of ['visitDate', 'inTime']) {
-      if (record[field] !== undefined && record[field] !== null && !isIsoDateTime(record[field]))
-        throw httpErrors.badRequest(`${field} must be an ISO 8601 date and time`);
+    const record = data as FromSchema<typeof recordSchema>;
+    const name = normalName(record.name);
+    const nameRefused = nameFault(name);
+    if (nameRefused) throw httpErrors.badRequest(`name ${nameRefused}`);
+    const homeId = record.home.trim();
+    const personId = record.personToVisit.trim();
+    const type = record.type ?? 'guest';
+    for (const field of ['visitDate', 'inTime'] as const) {
+      if (typeof record[field] === 'string' && !isIsoDateTime(record[field]))
+        throw httpErrors.badRequest(recordSchema.properties[field].description);
     }
     const now = app.now();
-    if (typeof record['inTime'] === 'string') {
-      const inTime = Date.parse(record['inTime']);
-      if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime)) {
-        const days = Math.round(config.checkInMaxAgeMs / DAY_MS);
+    if (typeof record.inTime === 'string') {
+      const inTime = Date.parse(record.inTime);
+      if (inTime < now - config.checkInMaxAgeMs || !notAhead(inTime))
         throw httpErrors.badRequest(
-          `inTime must lie within the last ${days} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
+          `inTime must lie within the last ${maxAgeDays} days and at most ${aheadMinutes} minutes ahead of the server's clock`,
         );
-      }
     }
-    const phone = record['phoneNumber'];
-    if (
-      phone !== undefined &&
-      phone !== null &&
-      !(typeof phone === 'string' && phone.length <= 32) &&
-      !(typeof phone === 'number' && Number.isSafeInteger(phone) && phone >= 0)
-    )
-      throw httpErrors.badRequest('phoneNumber must be text or a whole number');
+    const phone = record.phoneNumber;
     const size = jpegSize(photo.bytes);
     if (!size)
       throw httpErrors.unsupportedMediaType(
@@ -307,6 +397,10 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       throw httpErrors.unsupportedMediaType(
         `The photo must be at most ${config.maxPhotoSide} pixels on each side`,
       );
+    // only the image is kept: whatever follows its end would be served back as part of it
+    const end = jpegEnd(photo.bytes);
+    if (end === undefined)
+      throw httpErrors.unsupportedMediaType('The photo must be a whole JPEG image, with its end');
 
     const { org_id, id: guardId } = request.guard;
     const home = homes.findInOrg(org_id, homeId);
@@ -320,7 +414,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       typeof record['address'] === 'string' && record['address'] !== ''
         ? record['address']
         : `${home.block ? home.block + ' - ' : ''}${home.door}${home.name ? ' ' + home.name : ''}`;
-    const photoId = photos.save(photo.bytes, 'image/jpeg');
+    const photoId = photos.save(photo.bytes.subarray(0, end), 'image/jpeg');
     const visitId = visits.create({
       orgId: org_id,
       name,
@@ -345,7 +439,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     });
     return {
       message: 'Visitor created!',
-      fileUrl: `${base(request)}/uploads/${photoId}.jpg`,
+      fileUrl: `${base()}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
   };
@@ -360,32 +454,42 @@ export default async function visitRoutes(fastify: FastifyInstance) {
           ...guardRoute(
             'visits',
             'Checks a visitor in: the visit record and the photo in one form',
+            // the app's upload (AlertService)
+            'uploadPicture',
           ),
-          response: replies({
-            type: 'object',
-            required: ['message', 'fileUrl', '_id'],
-            properties: {
-              message: { type: 'string', enum: ['Visitor created!'] },
-              fileUrl: { type: 'string' },
-              _id: { type: 'string' },
+          response: replies(
+            {
+              type: 'object',
+              required: ['message', 'fileUrl', '_id'],
+              properties: {
+                message: { type: 'string', enum: ['Visitor created!'] },
+                fileUrl: { type: 'string', format: 'uri' },
+                _id: { type: 'string' },
+              },
             },
-          }),
+            [...GUARD_FAILURES, ...BODY_FAILURES],
+          ),
         },
         config: {
           openapiBody: {
             type: 'object',
             required: ['data', PHOTO_PART],
+            description: `one "data" part and one "${PHOTO_PART}" part; the whole form at most ${maxForm} bytes`,
+            maxProperties: 2,
             properties: {
-              data: {
-                type: 'string',
-                description: `the visit record as JSON text: name (1-100 characters), countryCode, phoneNumber (text or whole number), type (guest, vendor, delivery), visitDate and inTime (ISO 8601; inTime within the last ${Math.round(config.checkInMaxAgeMs / DAY_MS)} days, at most ${aheadMinutes} minutes ahead), address, home and personToVisit (ids). status, createdBy, the organisation and creation time are set by the server.`,
-              },
+              data: recordSchema,
               [PHOTO_PART]: {
                 type: 'string',
                 format: 'binary',
-                description: `a JPEG of at most ${maxPhoto} bytes and ${config.maxPhotoSide} pixels a side; its file name (the app sends the photo's base64) at most ${maxFileName} characters; the whole form at most ${maxForm} bytes`,
+                maxLength: maxPhoto,
+                description: `a JPEG of at most ${maxPhoto} bytes and ${config.maxPhotoSide} pixels a side, kept up to its end-of-image marker; its file name (the app sends the photo's base64) at most ${maxFileName} characters`,
               },
             },
+          },
+          // the record travels as JSON text: the app sends it as a text part without a type of its own, as it may
+          openapiEncoding: {
+            data: { contentType: 'application/json' },
+            [PHOTO_PART]: { contentType: 'image/jpeg' },
           },
         },
       },
@@ -397,45 +501,81 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     '/uploads/:file',
     {
       schema: {
-        ...guardRoute('visits', "A visitor's photo (same organisation only)"),
-        response: replies({ type: 'string', format: 'binary', description: 'the JPEG' }),
+        // no method of the app's: its views load the photo by address
+        ...guardRoute('visits', "A visitor's photo (same organisation only)", 'getVisitorPhoto'),
+        response: replies(
+          {
+            description: 'the JPEG, not to be cached',
+            content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } },
+          },
+          [...GUARD_FAILURES, ...ID_FAILURES],
+        ),
         params: {
           type: 'object',
           required: ['file'],
-          properties: { file: { type: 'string', pattern: '^[0-9a-f]{24}\\.jpg$' } },
+          properties: {
+            file: {
+              type: 'string',
+              pattern: '^[0-9a-f]{24}\\.jpg$',
+              examples: ['64b7f0c2a1d3e4f5a6b7c8d9.jpg'],
+            },
+          },
         },
       },
     },
     async (request, reply) => {
-      const stored = photos.getInOrg(request.guard.org_id, request.params.file.slice(0, 24));
-      return reply.type(stored.mimetype).send(stored.bytes);
+      const file = request.params.file;
+      const stored = photos.getInOrg(request.guard.org_id, file.slice(0, 24));
+      // a picture of a visitor: never taken for a page, never kept by a cache
+      return reply
+        .type('image/jpeg')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', `inline; filename="${file}"`)
+        .header('cache-control', 'private, no-store')
+        .send(stored.bytes);
     },
   );
 
   app.get(
     '/api/visitor/suggest',
     {
+      attachValidation: true,
       schema: {
-        ...guardRoute('visits', 'The pre-approved visitor holding a six-digit code, or {}'),
+        ...guardRoute(
+          'visits',
+          'The pre-approved visitor holding a six-digit code, or {}',
+          'searchVisitorByNumber',
+        ),
         querystring: {
           type: 'object',
           required: ['searchText'],
-          properties: { searchText: { type: 'string', maxLength: 32 } },
-        },
-        response: replies({
-          type: 'object',
           properties: {
-            _id: { type: 'string' },
-            name: { type: 'string' },
-            countryCode: { type: 'string' },
-            phoneNumber: { type: 'string' },
-            type: { type: 'string' },
+            searchText: {
+              type: 'string',
+              pattern: '^\\s*[0-9]{6}\\s*$',
+              description: 'the six-digit code',
+              examples: ['123456'],
+            },
           },
-        }),
+        },
+        response: replies(
+          {
+            type: 'object',
+            properties: {
+              _id: { type: 'string' },
+              name: { type: 'string' },
+              countryCode: { type: 'string' },
+              phoneNumber: { type: 'string' },
+              type: { type: 'string' },
+            },
+          },
+          [...GUARD_FAILURES, 400],
+        ),
       },
     },
     async (request) => {
-      const code = request.query.searchText.trim();
+      // the app shows the message of a refused code, so it says what a code is rather than what the schema says
+      const code = request.validationError ? '' : request.query.searchText.trim();
       if (!/^\d{6}$/.test(code)) throw httpErrors.badRequest('The visitor code has six digits');
       const found = visitorCodes.find(request.guard.org_id, code);
       if (!found) return {};

@@ -14,6 +14,7 @@ import { PHOTO_PART } from '../routes/visits';
 import { TestRuntime } from '../runtime';
 import { seed } from '../seed';
 import { ACCOUNTS, PASSWORD, passwordLogin, type Account, type SignedIn } from './accounts';
+import { contractOf } from './contract';
 
 export { ACCOUNTS, PASSWORD, signInAt, type Account } from './accounts';
 
@@ -77,11 +78,22 @@ export class TestStandin {
       .map((l) => JSON.parse(l) as OutboxMessage);
   }
 
-  call(platform: Platform, { token, headers, ...opts }: Call): Promise<LightMyRequestResponse> {
-    return this[platform].inject({
+  /** One request; its reply is held against the OpenAPI document, so every test is a contract test too. */
+  async call(
+    platform: Platform,
+    { token, headers, ...opts }: Call,
+  ): Promise<LightMyRequestResponse> {
+    const res = await this[platform].inject({
       ...opts,
       headers: { ...(token ? { authorization: token } : {}), ...headers },
     });
+    const method = opts.method ?? 'GET';
+    const url = typeof opts.url === 'string' ? opts.url : (opts.url?.pathname ?? '/');
+    expect(
+      contractOf(this[platform]).problems(method, url, res),
+      'the reply breaks the contract',
+    ).toEqual([]);
+    return res;
   }
 
   get(platform: Platform, url: string, token?: string) {
@@ -162,7 +174,10 @@ export function lastCode(s: TestStandin, phoneNumber: string): string {
   return mine[mine.length - 1].code;
 }
 
-/** A JPEG header (start, JFIF segment, frame header with the given sides) followed by filler bytes. */
+/**
+ * A JPEG's structure (start, JFIF segment, frame header with the given sides, a scan, end of image) around filler
+ * bytes as its image data, `size` bytes in all.
+ */
 export function jpegBytes(
   size = 64,
   side: { width: number; height: number } = { width: 4, height: 3 },
@@ -175,9 +190,12 @@ export function jpegBytes(
     // baseline frame header: 8 bits, height, width, one component
     0xff, 0xc0, 0x00, 0x0b, 0x08, side.height >> 8, side.height & 0xff, side.width >> 8, side.width & 0xff,
     0x01, 0x01, 0x11, 0x00,
+    // start of scan: one component, full spectrum
+    0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00,
   ]);
-  const b = Buffer.alloc(Math.max(size, head.length), 0x11);
+  const b = Buffer.alloc(Math.max(size, head.length + 2), 0x11);
   head.copy(b);
+  b.writeUInt16BE(0xffd9, b.length - 2);
   return b;
 }
 

@@ -1,9 +1,9 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, NgZone, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { OverlayControllers } from './shared/overlay-controllers';
+import { untilLoaded, whenIdle } from './shared/on-demand';
 import { OverlayFocusService } from './shared/screen-focus';
 import { SessionService } from './shared/session.service';
 import { SplashScreenService } from './shared/splash-screen.service';
@@ -21,7 +21,7 @@ export class AppComponent {
   private readonly navCtrl = inject(NavController);
   private readonly splash = inject(SplashScreenService);
   private readonly injector = inject(Injector);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly zone = inject(NgZone);
 
   /** Settles once the first screen is shown and the splash is gone; tests wait on it. */
   readonly started: Promise<void>;
@@ -55,6 +55,13 @@ export class AppComponent {
     }
   }
 
+  /** What the first screen left for later, in idle time once it is drawn; never rejects. */
+  async preloadCode(): Promise<void> {
+    await whenIdle();
+    const { preloadCode } = await untilLoaded(() => import('./app-preload'));
+    await preloadCode(this.injector);
+  }
+
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
@@ -71,11 +78,8 @@ export class AppComponent {
     } finally {
       await this.splash.hide();
       // fetched while the network is there, so a screen that cannot load, or a session that ended, can still say so
-      void Promise.all([
-        import('./shared/alert.service'),
-        import('./shared/session-end'),
-        this.overlays.alert(),
-      ]).catch(() => undefined);
+      // outside Angular's zone: its retries must not keep the app from counting as stable (the worker waits for that)
+      this.zone.runOutsideAngular(() => void this.preloadCode());
     }
   }
 }

@@ -11,19 +11,17 @@ import { provideAppServiceWorker } from './shared/app-updates';
 import { routes } from './app.routes';
 import { provideIonic } from './shared/ionic.providers';
 
-export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connection and try again.';
-
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
 export function screenNotLoaded(): void {
   const injector = inject(Injector);
-  void import('./shared/alert.service').then(({ AlertService }) =>
-    injector.get(AlertService).presentAlert('', SCREEN_NOT_LOADED),
-  );
+  void import('./shared/screen-not-loaded')
+    .then(({ tellScreenNotLoaded }) => tellScreenNotLoaded(injector))
+    .catch(() => undefined);
 }
 
 // HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
 // (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
-// first use.
+// first use, or in idle time after the first screen with the other screens (app-preload.ts), whichever comes first.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

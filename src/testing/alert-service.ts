@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Failure, failureNotice } from '../app/shared/failure';
+import { Failure, ServerWords, failureNotice } from '../app/shared/failure';
 
 type AlertFake = { presentAlert: (header: string, text: string, detail?: string) => unknown };
 
@@ -9,11 +9,13 @@ type AlertFake = { presentAlert: (header: string, text: string, detail?: string)
  */
 export function withFailureAlerts<T extends AlertFake>(fake: T) {
   return Object.assign(fake, {
-    presentFailure: vi.fn(async (failure: Failure, fallback: string, showServerText = false) => {
-      const notice = failureNotice(failure, fallback, showServerText);
-      if (!notice) return;
-      if (notice.detail) await fake.presentAlert('', notice.text, notice.detail);
-      else await fake.presentAlert('', notice.text);
-    }),
+    presentFailure: vi.fn(
+      async (failure: Failure, fallback: string, words: ServerWords = 'never') => {
+        const notice = failureNotice(failure, fallback, words);
+        if (!notice) return;
+        if (notice.detail) await fake.presentAlert('', notice.text, notice.detail);
+        else await fake.presentAlert('', notice.text);
+      },
+    ),
   });
 }

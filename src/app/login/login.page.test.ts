@@ -329,17 +329,10 @@ describe('LoginPage', () => {
       return { promise, release };
     }
 
-    it('checks the phone only once the platform is gone from the persistent store', async () => {
+    it('answers the number rule without waiting for the persistent store (its code may not have arrived)', async () => {
       const { page, storage, alerts } = setup();
-      const removal = held();
-      storage.removeDataFromStorage.mockImplementationOnce(() =>
-        removal.promise.then(() => undefined),
-      );
-      const attempt = page.checkPlatform();
-      await flush();
-      expect(alerts.presentAlert).not.toHaveBeenCalled();
-      removal.release();
-      await attempt;
+      storage.removeDataFromStorage.mockImplementation(() => held().promise.then(() => undefined));
+      await page.checkPlatform();
       expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please enter a valid phone number');
     });
   });
@@ -522,13 +515,14 @@ describe('LoginPage', () => {
       expect(loginService.checkPlatform).toHaveBeenCalledTimes(2);
     });
 
-    it('a press that failed on the way does not block the next one', async () => {
+    it('a store that refused (its code not arrived) keeps neither this press nor the next from the server', async () => {
       const { page, storage, loginService } = setup('RM');
-      storage.removeDataFromStorage.mockRejectedValueOnce(new Error('store refused'));
+      storage.removeDataFromStorage.mockRejectedValueOnce(new TypeError('Failed to fetch'));
       page.loginData.phoneNumber = '9876543210';
-      await expect(page.checkPlatform()).rejects.toThrow('store refused');
       await page.checkPlatform();
       expect(loginService.verifyPhone).toHaveBeenCalledTimes(1);
+      await page.checkPlatform();
+      expect(loginService.verifyPhone).toHaveBeenCalledTimes(2);
     });
   });
 
@@ -810,6 +804,23 @@ describe('LoginPage', () => {
       expect(text(el, '.phone-input h2')).toEqual(['Welcome,']);
       expect(text(el, 'ion-button.submit-phone')).toEqual(['Submit ']);
       expect(text(el, '.need-help')).toEqual(['Need help?']);
+    });
+
+    it('Enter in the phone field acts once per press: the key held down, or let go over the field, does nothing more', () => {
+      const { fixture, page } = setup('RM', true);
+      fixture.detectChanges();
+      const checkPlatform = vi.spyOn(page, 'checkPlatform').mockResolvedValue(undefined);
+      const field = (fixture.nativeElement as HTMLElement).querySelector('ion-input.phone-number')!;
+      const key = (type: string, repeat = false) =>
+        field.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', repeat, bubbles: true }));
+      key('keydown');
+      key('keydown', true);
+      key('keydown', true);
+      key('keyup');
+      expect(checkPlatform).toHaveBeenCalledTimes(1);
+      // the release of an Enter that closed an alert lands on the field: it opens nothing
+      key('keyup');
+      expect(checkPlatform).toHaveBeenCalledTimes(1);
     });
 
     it.each(['otpInput', 'verifyOtpInput'] as const)(

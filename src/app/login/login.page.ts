@@ -70,12 +70,20 @@ export class LoginPage implements OnDestroy {
     this.interval.stop();
   }
 
+  /** Enter in the phone field: once per press, however long the key is held. */
+  submitPhoneByKey(event: Event): void {
+    if ((event as KeyboardEvent).repeat) return;
+    void this.checkPlatform();
+  }
+
   /** Start of every attempt: phone step "Submit ", Enter, and the resend link of the sign-in code step. */
   checkPlatform(): Promise<void> {
     return this.request.run(async () => {
       clearCode(this.loginData);
-      await this.session.forgetPlatform();
+      const forgotten = this.session.forgetPlatform();
+      // the number's rule needs neither the server nor the store's code: it answers at once, whatever the network
       if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
+      await forgotten;
       this.session.keepPhone(this.loginData.phoneNumber, this.loginData.countryCode);
       // not waited for: the reply dismisses it whenever it arrives
       void this.presentLoading();

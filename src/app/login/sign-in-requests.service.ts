@@ -2,7 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { ClassifyOptions, Failure, SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import {
+  ClassifyOptions,
+  Failure,
+  SOMETHING_WENT_WRONG,
+  ServerWords,
+  classifyFailure,
+} from '../shared/failure';
 import { SignInReply, isSession } from './login.service';
 
 /** The authentication endpoints carry no token and say why in `error`; their 401 is a wrong password or code. */
@@ -10,7 +16,7 @@ const SIGN_IN_CALL: ClassifyOptions = { textFrom: 'error', tokenless: true };
 
 /**
  * How the sign-in screen's requests run: the busy indicator goes before anything else happens with the outcome,
- * and a failure shows the server's own `error` text unless the step reads the failure itself.
+ * and a failure shows the server's own `error` text, whatever the status, unless the step reads the failure itself.
  */
 @Injectable({ providedIn: 'root' })
 export class SignInRequestsService {
@@ -29,7 +35,8 @@ export class SignInRequestsService {
   send<T>(
     request: Observable<T>,
     onReply: (reply: T) => unknown,
-    onFailure: (failure: Failure) => unknown = (failure) => this.showFailure(failure),
+    onFailure: (failure: Failure) => unknown = (failure) =>
+      this.showFailure(failure, SOMETHING_WENT_WRONG, 'always'),
   ): Promise<void> {
     return new Promise((resolve, reject) => {
       let answered = false;
@@ -67,9 +74,16 @@ export class SignInRequestsService {
     return session;
   }
 
-  /** The server's own text where it gave one, else `fallback`; with the no-connection line when no reply came. */
-  showFailure(failure: Failure, fallback = SOMETHING_WENT_WRONG): Promise<void> {
-    return this.alertService.presentFailure(failure, fallback, true);
+  /**
+   * The server's own text where `words` lets it speak (by default for a refusal or a 429), else `fallback`; with the
+   * no-connection line when no reply came.
+   */
+  showFailure(
+    failure: Failure,
+    fallback = SOMETHING_WENT_WRONG,
+    words: ServerWords = 'refusals',
+  ): Promise<void> {
+    return this.alertService.presentFailure(failure, fallback, words);
   }
 
   /** Alerts of this screen have an empty header; none is waited for. */

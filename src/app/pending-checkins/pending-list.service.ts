@@ -6,13 +6,20 @@ import { OverlayControllers } from '../shared/overlay-controllers';
 export class PendingListService {
   private readonly overlays = inject(OverlayControllers);
   private opened?: Promise<void>;
+  private readonly openListeners: (() => void)[] = [];
 
   get isOpen(): boolean {
     return this.opened !== undefined;
   }
 
+  /** Told each time the list opens. */
+  whenOpened(listener: () => void): void {
+    this.openListeners.push(listener);
+  }
+
   /** Completes when the list is closed again. */
   open(options: { sendAll?: boolean } = {}): Promise<void> {
+    if (!this.opened) this.openListeners.forEach((listener) => listener());
     this.opened ??= this.show(options).finally(() => (this.opened = undefined));
     return this.opened;
   }

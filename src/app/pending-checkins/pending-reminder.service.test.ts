@@ -13,8 +13,15 @@ describe('PendingReminderService', () => {
       dismiss: vi.fn(async () => true),
       onDidDismiss: vi.fn(async () => ({ role })),
     };
-    const list = { isOpen: false, open: vi.fn(async () => undefined) };
-    const create = vi.fn(async (_options: { message?: string; buttons?: unknown[] }) => toast);
+    const opened: (() => void)[] = [];
+    const list = {
+      isOpen: false,
+      open: vi.fn(async () => undefined),
+      whenOpened: vi.fn((listener: () => void) => opened.push(listener)),
+    };
+    const create = vi.fn(
+      async (_options: { message?: string; buttons?: unknown[]; position?: string }) => toast,
+    );
     TestBed.configureTestingModule({
       providers: [
         {
@@ -31,6 +38,8 @@ describe('PendingReminderService', () => {
       reconnect: () => reconnected?.(),
       create,
       list,
+      toast,
+      listOpens: () => opened.forEach((listener) => listener()),
     };
   }
 
@@ -42,6 +51,19 @@ describe('PendingReminderService', () => {
     const [[options]] = create.mock.calls;
     expect(options?.message).toBe('2 check-ins not sent');
     expect(options?.buttons).toContainEqual({ text: ' Send now ', role: 'send' });
+    expect(options?.position).toBe('bottom');
+  });
+
+  it('goes when the list opens, whoever opens it', async () => {
+    const { reminder, reconnect, toast, listOpens } = setup(1, 'cancel');
+    let gone!: (result: { role: string }) => void;
+    toast.onDidDismiss.mockReturnValueOnce(new Promise((done) => (gone = done)));
+    await reminder.start();
+    reconnect();
+    await vi.waitFor(() => expect(toast.present).toHaveBeenCalled());
+    listOpens();
+    expect(toast.dismiss).toHaveBeenCalledWith(undefined, 'listOpened');
+    gone({ role: 'listOpened' });
   });
 
   it.each`

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NetworkService } from '../shared/network.service';
 import { OverlayControllers } from '../shared/overlay-controllers';
+import { keepToastsClear } from '../shared/toast-placement';
 import { CheckInService } from './check-in.service';
 import { notSentText } from './pending-checkin';
 import { PendingListService } from './pending-list.service';
@@ -15,6 +16,10 @@ export class PendingReminderService {
   private toast?: HTMLIonToastElement;
 
   async start(): Promise<void> {
+    // the open list offers " Send all " itself, and the toast would stand over it
+    this.list.whenOpened(
+      () => void this.toast?.dismiss(undefined, 'listOpened').catch(() => undefined),
+    );
     await this.network.onReconnect(() => void this.remind()).catch(() => undefined);
   }
 
@@ -24,12 +29,13 @@ export class PendingReminderService {
     const count = await this.checkIns.count();
     if (!count) return;
     await this.toast?.dismiss().catch(() => undefined);
+    keepToastsClear();
     const toast = await (
       await this.overlays.toast()
     ).create({
       message: notSentText(count),
-      cssClass: 'pending-toast',
-      position: 'top',
+      cssClass: ['pending-toast', 'app-toast'],
+      position: 'bottom',
       duration: 10_000,
       buttons: [
         { text: ' Send now ', role: 'send' },

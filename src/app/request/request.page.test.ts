@@ -454,7 +454,8 @@ describe('RequestPage', () => {
       ${{ status: 404, error: { message: 'Code expired', error: 'Not found' } }} | ${['Code expired']}
       ${{ status: 429, error: { message: 'Slow down' } }}                        | ${['Slow down']}
       ${{ status: 400, error: {} }}                                              | ${[GENERAL]}
-      ${{ status: 500, error: { message: 'Code expired' } }}                     | ${[GENERAL]}
+      ${{ status: 500, error: { message: 'Code expired' } }}                     | ${['Code expired']}
+      ${{ status: 503, error: '<html><h1>Down</h1></html>' }}                    | ${[GENERAL]}
       ${{ status: 502, error: 'Bad gateway' }}                                   | ${[GENERAL]}
       ${{ status: 0, error: new ProgressEvent('error') }}                        | ${[GENERAL, 'No connection. Check the network and try again.']}
     `(

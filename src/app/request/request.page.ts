@@ -88,6 +88,8 @@ export class RequestPage implements OnInit {
   private readonly overlays = inject(OverlayControllers);
   /** A second tap while the list is on its way would stack a second list over it. */
   private readonly countryChoice = new OneAtATime();
+  /** A double tap on "Confirm " would send two lookups and stack two alerts. */
+  private readonly lookup = new OneAtATime();
   private readonly alertCtrl = inject(AlertController);
   private readonly alertService = inject(AlertService);
   private readonly busy = inject(BusyIndicatorService);
@@ -189,8 +191,10 @@ export class RequestPage implements OnInit {
     const boxes = this.codeBoxes();
     // a box emptied since the last complete code must not send that old code
     if (!boxes.every((box) => box !== '')) return;
-    this.otpData.accessCode = boxes.join('');
-    if (this.otpData.accessCode) void this.getVisitorWithOtp();
+    void this.lookup.run(async () => {
+      this.otpData.accessCode = boxes.join('');
+      if (this.otpData.accessCode) await this.getVisitorWithOtp();
+    });
   }
 
   async getVisitorWithOtp(): Promise<void> {
@@ -205,7 +209,8 @@ export class RequestPage implements OnInit {
       await this.alertService.presentFailure(
         classifyFailure(failure, { textFrom: 'message' }),
         SOMETHING_WENT_WRONG,
-        true,
+        // the lookup's own words whatever the status
+        'always',
       );
       return;
     }

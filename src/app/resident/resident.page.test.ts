@@ -15,12 +15,13 @@ import {
 } from '../pending-checkins/check-in.service';
 import { VisitorEntry } from '../request/visitor-entry';
 import { withFailureAlerts } from '../../testing/alert-service';
-import { CameraService } from './camera.service';
+import { CameraService, CameraUnavailable } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';
 import { ResidentPage, homeAddress, tenantFilter } from './resident.page';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
+const FILE_PHOTO = 'data:image/jpeg;base64,/9j/FILE';
 const PALM: HomeRecord = { _id: 'h-palm', block: 'B', door: '12', name: 'Palm Court' };
 const TENANTS: TenantRecord[] = [
   { _id: 't-john', firstName: 'John', lastName: 'Mathew' },
@@ -44,7 +45,12 @@ function visitor(): VisitorEntry {
 
 describe('ResidentPage', () => {
   function setup(
-    options: { record?: VisitorEntry | null; width?: number; platform?: string } = {},
+    options: {
+      record?: VisitorEntry | null;
+      width?: number;
+      platform?: string;
+      device?: boolean;
+    } = {},
   ) {
     const record = options.record === undefined ? visitor() : options.record;
     const modalResult = { data: undefined as unknown };
@@ -77,6 +83,9 @@ describe('ResidentPage', () => {
       start: vi.fn().mockResolvedValue(undefined),
       capture: vi.fn().mockResolvedValue([PHOTO]),
       stop: vi.fn().mockResolvedValue(undefined),
+      isDevice: options.device ?? false,
+      pictureFromFile: vi.fn().mockResolvedValue(FILE_PHOTO),
+      pictureFromPhoneCamera: vi.fn().mockResolvedValue(FILE_PHOTO),
     };
     const router = {
       currentNavigation: () => (record ? { extras: { state: { user: record } } } : null),
@@ -348,11 +357,19 @@ describe('ResidentPage', () => {
       },
     );
 
-    it('counts 3, 2, 1, 0 a second each, takes the picture at the fourth tick and stops at the fifth', async () => {
+    it('counts 3, 2, 1, 0 a second each from the first frame, takes the picture at the fourth tick and stops at the fifth', async () => {
       vi.useFakeTimers();
       const { page, render, camera } = setup();
+      let firstFrame!: () => void;
+      camera.start.mockReturnValueOnce(new Promise<void>((resolve) => (firstFrame = resolve)));
       page.addResident(TENANTS[0]);
       const shown = () => render().querySelector('.countdown')?.textContent?.trim();
+      // the camera takes its time to open: nothing is counted over an empty preview
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(shown()).toBeUndefined();
+      expect(page.timeLeft).toBe(3);
+      firstFrame();
+      await vi.advanceTimersByTimeAsync(0);
       expect(shown()).toBe('3');
       for (const value of ['2', '1', '0']) {
         await vi.advanceTimersByTimeAsync(1000);
@@ -405,10 +422,9 @@ describe('ResidentPage', () => {
       expect(page.picture).toEqual(['data:image/jpeg;base64,second']);
     });
 
-    it('runs the countdown even when the preview fails, and a failed picture leaves no photograph and the preview up', async () => {
+    it('a failed picture leaves no photograph and the preview up', async () => {
       vi.useFakeTimers();
       const { page, camera } = setup();
-      camera.start.mockRejectedValueOnce(new Error('camera busy'));
       camera.capture.mockRejectedValueOnce(new Error('no frame'));
       page.addResident(TENANTS[0]);
       await vi.advanceTimersByTimeAsync(4000);
@@ -439,9 +455,6 @@ describe('ResidentPage', () => {
       async ({ capture }) => {
         vi.useFakeTimers();
         const { page, render, camera } = setup();
-        camera.start.mockRejectedValueOnce(
-          new DOMException('Permission denied', 'NotAllowedError'),
-        );
         camera.capture.mockImplementationOnce(capture);
         page.addResident(TENANTS[0]);
         expect(render().querySelector('.try-again')).toBeNull();
@@ -450,11 +463,13 @@ describe('ResidentPage', () => {
         expect(el.querySelector('.camera-failed')?.textContent).toBe(
           'The camera could not take the photograph',
         );
+        expect(el.querySelector('.camera-reason')).toBeNull();
         expect(el.querySelector('.try-again')?.textContent).toBe(' Try Again ');
         expect(el.querySelector('.photo')).toBeNull();
         expect(el.querySelector('.submit')).toBeNull();
 
         page.traAgain();
+        await vi.advanceTimersByTimeAsync(0);
         el = render();
         expect(el.querySelector('.camera-failed')).toBeNull();
         expect(el.querySelector('.try-again')).toBeNull();
@@ -465,6 +480,92 @@ describe('ResidentPage', () => {
         expect(render().querySelector('.camera-failed')).toBeNull();
       },
     );
+
+    it.each`
+      problem        | device   | reason
+      ${'refused'}   | ${false} | ${"The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again."}
+      ${'refused'}   | ${true}  | ${"The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again."}
+      ${'missing'}   | ${false} | ${'No camera was found on this phone.'}
+      ${'busy'}      | ${true}  | ${'Another app is using the camera. Close it, then tap Try Again.'}
+      ${'noPicture'} | ${false} | ${'The camera gave no picture. Close other apps that use it, then tap Try Again.'}
+    `(
+      'a camera that does not start ($problem, device $device) counts nothing, says why and offers another way',
+      async ({ problem, device, reason }) => {
+        vi.useFakeTimers();
+        const { page, render, camera } = setup({ device });
+        camera.start.mockRejectedValueOnce(new CameraUnavailable(problem));
+        page.addResident(TENANTS[0]);
+        await vi.advanceTimersByTimeAsync(0);
+        const el = render();
+        expect(el.querySelector('.countdown')).toBeNull();
+        expect(el.querySelector('.camera-failed')?.textContent).toBe(
+          'The camera could not take the photograph',
+        );
+        expect(el.querySelector('.camera-reason')?.textContent).toBe(reason);
+        expect(el.querySelector('.other-way')?.textContent?.trim()).toBe("Use the phone's camera");
+        expect(el.querySelector('.try-again')).not.toBeNull();
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(camera.capture).not.toHaveBeenCalled();
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it("takes the photograph from a picture file on the web, and from the phone's camera app on a device", async () => {
+      vi.useFakeTimers();
+      const web = setup();
+      await web.chooseHome(PALM);
+      web.camera.start.mockRejectedValueOnce(new CameraUnavailable('refused'));
+      web.page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      const input = web.render().querySelector<HTMLInputElement>('input.picture-file');
+      expect(input).toMatchObject({ type: 'file', accept: 'image/*', hidden: true });
+      expect(input?.getAttribute('capture')).toBe('user');
+      const opened = vi.spyOn(input!, 'click').mockImplementation(() => undefined);
+      await web.page.takeAnotherWay();
+      expect(opened).toHaveBeenCalled();
+      const file = new File([new Uint8Array([0xff, 0xd8])], 'visitor.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(input, 'files', { value: [file] });
+      await web.page.usePictureFile(input!);
+      expect(web.camera.pictureFromFile).toHaveBeenCalledWith(file, {
+        width: 270,
+        height: 270,
+        quality: 30,
+      });
+      expect(web.page.picture).toEqual([FILE_PHOTO]);
+      expect(web.render().querySelector('.submit')).not.toBeNull();
+      expect(web.render().querySelector('.camera-failed')).toBeNull();
+      TestBed.resetTestingModule();
+
+      const device = setup({ device: true, width: 412 });
+      device.camera.start.mockRejectedValueOnce(new CameraUnavailable('busy'));
+      device.page.addResident(TENANTS[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      device.camera.pictureFromPhoneCamera.mockResolvedValueOnce(undefined);
+      await device.page.takeAnotherWay();
+      // backing out of the camera app leaves the screen as it was
+      expect(device.page.picture).toEqual([]);
+      expect(device.page.cameraProblem).toBe('busy');
+      await device.page.takeAnotherWay();
+      expect(device.camera.pictureFromPhoneCamera).toHaveBeenLastCalledWith({
+        width: 309,
+        height: 309,
+        quality: 30,
+      });
+      expect(device.page.picture).toEqual([FILE_PHOTO]);
+    });
+
+    it('starts no countdown for a camera that opens after the screen was left', async () => {
+      vi.useFakeTimers();
+      const { page, camera } = setup();
+      let firstFrame!: () => void;
+      camera.start.mockReturnValueOnce(new Promise<void>((resolve) => (firstFrame = resolve)));
+      page.addResident(TENANTS[0]);
+      page.ionViewWillLeave();
+      firstFrame();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(page.countingDown).toBe(false);
+      expect(camera.capture).not.toHaveBeenCalled();
+    });
 
     it.each`
       platform     | shown

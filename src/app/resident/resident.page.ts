@@ -24,7 +24,7 @@ import { VisitorEntry } from '../request/visitor-entry';
 import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
 import { Countdown } from '../shared/countdown';
 import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
-import { CameraService, PictureOptions } from './camera.service';
+import { CameraProblem, CameraService, PictureOptions, cameraProblem } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
 const PREVIEW_TOP = 400;
@@ -50,6 +50,22 @@ export function tenantFilter(
   return tenants.filter(
     (tenant) => !!tenant.firstName && tenant.firstName.toLowerCase().includes(wanted),
   );
+}
+
+/** What the guard can do about a camera that would not start, in his words; the device's settings or the browser's. */
+export function cameraProblemText(problem: CameraProblem, onDevice: boolean): string {
+  switch (problem) {
+    case 'refused':
+      return onDevice
+        ? "The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again."
+        : "The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.";
+    case 'missing':
+      return 'No camera was found on this phone.';
+    case 'busy':
+      return 'Another app is using the camera. Close it, then tap Try Again.';
+    case 'noPicture':
+      return 'The camera gave no picture. Close other apps that use it, then tap Try Again.';
+  }
 }
 
 /** Side of the square preview and picture: three quarters of the view's width. */
@@ -104,8 +120,15 @@ export class ResidentPage implements OnInit, OnDestroy {
       if (shown === 0) void this.takePicture();
     },
   });
-  /** The last countdown ended without a photograph (a refused or broken camera): the guard is offered a retry. */
+  /** The last attempt ended without a photograph (a refused or broken camera): the guard is offered a retry. */
   pictureFailed = false;
+  /** Why the camera would not start, when it did not. */
+  cameraProblem?: CameraProblem;
+  /** Each photograph attempt has its number; a camera that answers a stale one starts no countdown. */
+  private attempt = 0;
+  @ViewChild('pictureFile') private pictureFile?: ElementRef<HTMLInputElement>;
+  /** A second tap while the phone's camera is open would open it again. */
+  private readonly otherWay = new OneAtATime();
 
   /** Set by a failed press that may have reached the server: the `inTime` and the kept check-in sent again. */
   private firstInTime?: string;
@@ -123,6 +146,15 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   get timeLeft(): number | undefined {
     return this.countdown.left;
+  }
+
+  /** The number shows from the preview's first frame, so each one stands for a second the visitor can see. */
+  get countingDown(): boolean {
+    return this.countdown.running && this.timeLeft !== undefined && this.timeLeft >= 0;
+  }
+
+  get cameraProblemText(): string {
+    return this.cameraProblem ? cameraProblemText(this.cameraProblem, this.camera.isDevice) : '';
   }
 
   get pictureOpts(): PictureOptions {
@@ -163,6 +195,7 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   /** The camera never stays on behind another screen. */
   leaveScreen(): void {
+    this.attempt++;
     this.countdown.stop();
     void this.stopMe();
   }
@@ -277,18 +310,68 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   addPicture(): void {
     this.pictureFailed = false;
-    void this.startCamera();
-    this.Timer();
+    this.cameraProblem = undefined;
+    const attempt = ++this.attempt;
+    this.countdown.reset();
+    void this.startCamera().then((started) => {
+      if (started && attempt === this.attempt) this.Timer();
+    });
   }
 
-  async startCamera(): Promise<void> {
+  /** True once the preview shows its first frame; a camera that cannot start says why and offers another way. */
+  async startCamera(): Promise<boolean> {
+    const attempt = this.attempt;
     const width = this.camera.viewWidth();
     const side = previewSide(width);
     try {
       await this.camera.start({ x: width / 8, y: PREVIEW_TOP, width: side, height: side });
-    } catch {
-      // the countdown runs all the same and the picture is still asked for
+      return true;
+    } catch (error) {
+      if (attempt === this.attempt) {
+        this.countdown.stop();
+        this.pictureFailed = true;
+        this.cameraProblem = cameraProblem(error);
+      }
+      return false;
     }
+  }
+
+  /** The phone's camera app on a device; on the web the file input, which a phone's browser opens on its camera. */
+  takeAnotherWay(): Promise<void> {
+    return this.otherWay.run(async () => {
+      if (!this.camera.isDevice) {
+        this.pictureFile?.nativeElement.click();
+        return;
+      }
+      try {
+        const taken = await this.camera.pictureFromPhoneCamera(this.pictureOpts);
+        if (taken) this.useOtherPicture(taken);
+      } catch {
+        this.pictureFailed = true;
+      }
+    });
+  }
+
+  async usePictureFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    // the same file chosen again must still come through
+    input.value = '';
+    if (!file) return;
+    try {
+      this.useOtherPicture(await this.camera.pictureFromFile(file, this.pictureOpts));
+    } catch {
+      this.pictureFailed = true;
+      this.cameraProblem = undefined;
+    }
+  }
+
+  private useOtherPicture(picture: string): void {
+    this.attempt++;
+    this.countdown.stop();
+    this.picture = [picture];
+    this.pictureFailed = false;
+    this.cameraProblem = undefined;
+    void this.stopMe();
   }
 
   /** One tick a second: 3, 2, 1, 0, then the picture, then the timer ends. A new countdown replaces a running one. */

@@ -6,6 +6,7 @@ import {
   SOMETHING_WENT_WRONG,
   classifyFailure,
   classifyStatus,
+  ServerWords,
   failureNotice,
   isRecord,
 } from './failure';
@@ -64,11 +65,15 @@ export class AlertService {
   }
 
   /**
-   * Tells the guard about a failed call: the screen's own text (or the server's words, where the screen shows them),
+   * Tells the guard about a failed call: the screen's own text (or the server's words, where `words` lets them speak),
    * with the no-connection line when no reply came. Says nothing for an ended session, which tells him itself.
    */
-  async presentFailure(failure: Failure, fallback: string, showServerText = false): Promise<void> {
-    const notice = failureNotice(failure, fallback, showServerText);
+  async presentFailure(
+    failure: Failure,
+    fallback: string,
+    words: ServerWords = 'never',
+  ): Promise<void> {
+    const notice = failureNotice(failure, fallback, words);
     if (notice) await this.presentAlert('', notice.text, notice.detail);
   }
 
@@ -111,7 +116,7 @@ export class AlertService {
       const token = this.session.token();
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
-        headers: token === null ? {} : { authorization: token },
+        headers: token ? { authorization: token } : {},
         body: form,
         signal: abort.signal,
       });

@@ -1,11 +1,18 @@
-import { HttpHeaders } from '@angular/common/http';
+import { HttpContext, HttpContextToken, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS } from './build-settings';
 import { SessionService } from './session.service';
 
 export interface HttpOptions {
   headers: HttpHeaders;
+  context?: HttpContext;
 }
+
+/**
+ * Marks a call made for the session: its 401 ends the session even when no token was at hand to send (a call after
+ * the session was forgotten goes without the header rather than with an empty one).
+ */
+export const SESSION_CALL = new HttpContextToken<boolean>(() => false);
 
 /** The build profile and the server choice that follows from it and from the stored platform. */
 @Injectable({ providedIn: 'root' })
@@ -77,14 +84,18 @@ export class AppSetting {
   }
 
   getHttpHeadersWithToken(): HttpOptions {
-    return {
-      headers: new HttpHeaders({ 'Content-Type': 'application/json', authorization: this.token }),
-    };
+    return this.withToken({ 'Content-Type': 'application/json' });
   }
 
   getHttpHeadersForFormData(): HttpOptions {
+    return this.withToken({ enctype: 'multipart/form-data;' });
+  }
+
+  /** The token as the `authorization` header, which an empty token leaves out: an empty header still reads as one. */
+  private withToken(headers: Record<string, string>): HttpOptions {
     return {
-      headers: new HttpHeaders({ enctype: 'multipart/form-data;', authorization: this.token }),
+      headers: new HttpHeaders(this.token ? { ...headers, authorization: this.token } : headers),
+      context: new HttpContext().set(SESSION_CALL, true),
     };
   }
 

@@ -33,7 +33,7 @@ describe('service worker', () => {
 
   it('is registered by the production web build', async () => {
     expect((await start(false)).enabled).toBe(true);
-    expect(register).toHaveBeenCalledWith('ngsw-worker.js', expect.anything());
+    expect(register).toHaveBeenCalledWith('app-worker.js', expect.anything());
   });
 
   it('is never registered inside the native shell', async () => {

@@ -10,6 +10,10 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { OverlayControllers } from './overlay-controllers';
+import { keepToastsClear } from './toast-placement';
+
+/** Angular's worker behind a listener that lets the server calls pass (public/app-worker.js). */
+export const APP_WORKER = 'app-worker.js';
 
 /**
  * The service worker that keeps the app's own files for opening without a network. Only the production web build
@@ -17,7 +21,7 @@ import { OverlayControllers } from './overlay-controllers';
  */
 export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker(APP_WORKER, {
       enabled: !devMode && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
@@ -44,8 +48,10 @@ export class AppUpdates {
     if (this.offered) return;
     this.offered = true;
     const toastCtrl = await this.overlays.toast();
+    keepToastsClear();
     const toast = await toastCtrl.create({
       message: 'A new version is ready',
+      cssClass: ['update-toast', 'app-toast'],
       position: 'bottom',
       buttons: [{ text: ' Reload ', role: 'reload' }],
     });

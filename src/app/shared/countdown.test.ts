@@ -57,4 +57,15 @@ describe('Countdown', () => {
     countdown.stop();
     expect([countdown.running, countdown.left, vi.getTimerCount()]).toEqual([false, 59, 0]);
   });
+
+  it('a reset stands at the start without ticking until started', () => {
+    const onTick = vi.fn();
+    const countdown = new Countdown(3, { onTick });
+    countdown.start();
+    vi.advanceTimersByTime(1000);
+    countdown.reset();
+    vi.advanceTimersByTime(5000);
+    expect([countdown.running, countdown.left, vi.getTimerCount()]).toEqual([false, 3, 0]);
+    expect(onTick).toHaveBeenCalledTimes(1);
+  });
 });

@@ -26,6 +26,12 @@ export class Countdown {
     this.timer = setInterval(() => this.tick(), 1000);
   }
 
+  /** Stands at `from` without ticking, until `start`. */
+  reset(): void {
+    this.stop();
+    this.left = this.from;
+  }
+
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;

@@ -32,7 +32,11 @@ describe('classifyFailure', () => {
     ${'404 with a blank text'}          | ${http(404, { message: '  ' })}                               | ${{}}                                     | ${{ kind: 'serverFault', status: 404 }}
     ${'429 with a text'}                | ${http(429, { error: 'Too many attempts' })}                  | ${{}}                                     | ${{ kind: 'tooManyRequests', status: 429, serverText: 'Too many attempts' }}
     ${'429 without a body'}             | ${http(429, null)}                                            | ${{}}                                     | ${{ kind: 'tooManyRequests', status: 429 }}
-    ${'500 JSON, even with a message'}  | ${http(500, { message: 'Internal server error' })}            | ${{}}                                     | ${{ kind: 'serverFault', status: 500 }}
+    ${'500 JSON keeps its words'}       | ${http(500, { message: 'Internal server error' })}            | ${{}}                                     | ${{ kind: 'serverFault', status: 500, serverText: 'Internal server error' }}
+    ${"a worker's empty 504"}           | ${http(504, null)}                                            | ${{}}                                     | ${{ kind: 'noReply', status: 0 }}
+    ${'an empty 504 as text'}           | ${http(504, '')}                                              | ${{}}                                     | ${{ kind: 'noReply', status: 0 }}
+    ${"a gateway's 504 with a page"}    | ${http(504, '<html>Gateway Timeout</html>')}                  | ${{}}                                     | ${{ kind: 'serverFault', status: 504 }}
+    ${"a gateway's 504 with words"}     | ${http(504, { error: 'Upstream timed out' })}                 | ${{ textFrom: 'error' }}                  | ${{ kind: 'serverFault', status: 504, serverText: 'Upstream timed out' }}
     ${'503 HTML page'}                  | ${http(503, '<html><body>Service Unavailable</body></html>')} | ${{}}                                     | ${{ kind: 'serverFault', status: 503 }}
     ${'404 HTML page'}                  | ${http(404, '<html>Not Found</html>')}                        | ${{}}                                     | ${{ kind: 'serverFault', status: 404 }}
     ${'200 with an unreadable body'}    | ${unparsable200}                                              | ${{}}                                     | ${{ kind: 'serverFault', status: 200 }}
@@ -49,24 +53,26 @@ describe('classifyFailure', () => {
     );
     expect(classifyStatus(503, '<html>down</html>')).toEqual({ kind: 'serverFault', status: 503 });
     expect(classifyStatus(0, '')).toEqual({ kind: 'noReply', status: 0 });
+    // the upload's own fetch meets the worker's empty 504 as text
+    expect(classifyStatus(504, ' ')).toEqual({ kind: 'noReply', status: 0 });
   });
 });
 
 describe('failureNotice', () => {
   const OWN = 'Error in checkout';
   it.each`
-    kind                 | serverText     | showServerText | expected
-    ${'refused'}         | ${'Code used'} | ${true}        | ${{ text: 'Code used' }}
-    ${'refused'}         | ${'Code used'} | ${false}       | ${{ text: OWN }}
-    ${'tooManyRequests'} | ${'Slow down'} | ${true}        | ${{ text: 'Slow down' }}
-    ${'tooManyRequests'} | ${undefined}   | ${true}        | ${{ text: OWN }}
-    ${'serverFault'}     | ${undefined}   | ${true}        | ${{ text: OWN }}
-    ${'noReply'}         | ${undefined}   | ${true}        | ${{ text: OWN, detail: NO_CONNECTION }}
-    ${'unauthorized'}    | ${'Expired'}   | ${true}        | ${null}
-  `(
-    '$kind (server text shown: $showServerText) tells $expected',
-    ({ kind, serverText, showServerText, expected }) => {
-      expect(failureNotice({ kind, status: 0, serverText }, OWN, showServerText)).toEqual(expected);
-    },
-  );
+    kind                 | serverText      | words         | expected
+    ${'refused'}         | ${'Code used'}  | ${'refusals'} | ${{ text: 'Code used' }}
+    ${'refused'}         | ${'Code used'}  | ${'never'}    | ${{ text: OWN }}
+    ${'refused'}         | ${'Code used'}  | ${'always'}   | ${{ text: 'Code used' }}
+    ${'tooManyRequests'} | ${'Slow down'}  | ${'refusals'} | ${{ text: 'Slow down' }}
+    ${'tooManyRequests'} | ${undefined}    | ${'refusals'} | ${{ text: OWN }}
+    ${'serverFault'}     | ${undefined}    | ${'always'}   | ${{ text: OWN }}
+    ${'serverFault'}     | ${'Db is down'} | ${'refusals'} | ${{ text: OWN }}
+    ${'serverFault'}     | ${'Db is down'} | ${'always'}   | ${{ text: 'Db is down' }}
+    ${'noReply'}         | ${undefined}    | ${'always'}   | ${{ text: OWN, detail: NO_CONNECTION }}
+    ${'unauthorized'}    | ${'Expired'}    | ${'always'}   | ${null}
+  `('$kind (server words: $words) tells $expected', ({ kind, serverText, words, expected }) => {
+    expect(failureNotice({ kind, status: 0, serverText }, OWN, words)).toEqual(expected);
+  });
 });

@@ -3,7 +3,8 @@ import { OperatorFunction, TimeoutError, map } from 'rxjs';
 
 /**
  * What went wrong with a server call, as the guard needs to hear it:
- * - `noReply`: nothing came back (offline, a reset connection, the time limit, status 0);
+ * - `noReply`: nothing came back (offline, a reset connection, the time limit, status 0, or the empty 504 a
+ *   service worker answers with when its own fetch failed);
  * - `unauthorized`: 401 on a call that carries the token, i.e. the session is over;
  * - `tooManyRequests`: 429;
  * - `refused`: another 4xx that says why in the server's own words (a 401 of a sign-in call is one: a wrong password);
@@ -16,7 +17,7 @@ export interface Failure {
   kind: FailureKind;
   /** The HTTP status; 0 when no reply came. */
   status: number;
-  /** The server's own words, read from a JSON body of a 4xx only; never an HTML page. */
+  /** The server's own words, read from a JSON body whatever the status; never an HTML page. */
   serverText?: string;
 }
 
@@ -60,14 +61,20 @@ export function classifyStatus(
   body: unknown,
   options: ClassifyOptions = {},
 ): Failure {
-  if (!status) return { kind: 'noReply', status: 0 };
+  if (!status || (status === 504 && isEmpty(body))) return { kind: 'noReply', status: 0 };
   const serverText = readServerText(body, options.textFrom);
   if (status === 401 && !options.tokenless)
     return withText({ kind: 'unauthorized', status }, serverText);
   if (status === 429) return withText({ kind: 'tooManyRequests', status }, serverText);
   if (status >= 400 && status < 500 && serverText) return { kind: 'refused', status, serverText };
-  return { kind: 'serverFault', status };
+  return withText({ kind: 'serverFault', status }, serverText);
 }
+
+/**
+ * Where a screen shows the server's words: `refusals` for a refusal or a 429 only, `always` for any failure that
+ * came with them (a 5xx with a JSON text too); never for no reply or an ended session.
+ */
+export type ServerWords = 'never' | 'refusals' | 'always';
 
 export interface FailureNotice {
   /** The alert's line: the server's words where the screen shows them, else the screen's own text. */
@@ -78,17 +85,18 @@ export interface FailureNotice {
 
 /**
  * What the guard is told about a failure, or null for an ended session (the session end tells him itself).
- * `fallback` is the screen's own text; `showServerText` lets a refusal or a 429 speak in the server's words.
+ * `fallback` is the screen's own text; `words` says when the server's own words replace it.
  */
 export function failureNotice(
   failure: Failure,
   fallback: string,
-  showServerText = false,
+  words: ServerWords = 'never',
 ): FailureNotice | null {
   if (failure.kind === 'unauthorized') return null;
   if (failure.kind === 'noReply') return { text: fallback, detail: NO_CONNECTION };
-  const ownWords = failure.kind === 'refused' || failure.kind === 'tooManyRequests';
-  return { text: (showServerText && ownWords && failure.serverText) || fallback };
+  const refusal = failure.kind === 'refused' || failure.kind === 'tooManyRequests';
+  const speaks = words === 'always' || (words === 'refusals' && refusal);
+  return { text: (speaks && failure.serverText) || fallback };
 }
 
 /** Lets only an object reply through; anything else (an empty 200, a list, a text) fails as unreadable. */
@@ -121,6 +129,10 @@ function readServerText(
     if (typeof text === 'string' && text.trim() !== '') return text;
   }
   return undefined;
+}
+
+function isEmpty(body: unknown): boolean {
+  return body === null || body === undefined || (typeof body === 'string' && body.trim() === '');
 }
 
 function parseJson(text: string): unknown {

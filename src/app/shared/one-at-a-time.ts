@@ -9,12 +9,17 @@ export class OneAtATime {
     return this.current !== undefined;
   }
 
-  /** Runs `flow` unless one is already running; a flow that throws still frees the control. */
+  /**
+   * Runs `flow` unless one is already running; it starts at once, so a request goes out within the tap that asked
+   * for it. A flow that throws still frees the control.
+   */
   run(flow: () => Promise<void>): Promise<void> {
     if (this.current) return Promise.resolve();
-    const started = Promise.resolve()
-      .then(flow)
-      .finally(() => (this.current = undefined));
+    // taken before the flow starts, so a tap the flow itself causes is a second one
+    this.current = Promise.resolve();
+    const started = new Promise<void>((resolve) => resolve(flow())).finally(
+      () => (this.current = undefined),
+    );
     this.current = started;
     return started;
   }

@@ -10,10 +10,11 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { onDemand } from './on-demand';
 
 /**
  * Ionic's overlay controllers, each fetched with its overlay's code the first time a screen opens one, so no
- * screen carries the code of an overlay it may never show.
+ * screen carries the code of an overlay it may never show. A fetch that failed is tried again at the next use.
  */
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
@@ -35,12 +36,11 @@ export class OverlayControllers {
     import('@ionic/angular/popover-controller').then((m) => m.PopoverController),
   );
 
+  /** Every controller, for fetching their code ahead of need. */
+  readonly all = [this.alert, this.loading, this.toast, this.modal, this.popover];
+
   private lazy<T>(load: () => Promise<Type<T>>): () => Promise<T> {
-    let controller: Promise<T> | undefined;
-    return () => {
-      controller ??= load().then((type) => this.resolve(type));
-      return controller;
-    };
+    return onDemand(() => load().then((type) => this.resolve(type)));
   }
 
   // Ionic provides the modal and popover controllers with its app-wide providers rather than in the root

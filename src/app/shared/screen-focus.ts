@@ -30,6 +30,8 @@ const SCREENS = 'ion-router-outlet';
 /** The screen on show: the router keeps the ones beneath hidden. */
 const SHOWN_SCREEN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 const SCREEN_START = '[data-screen-start]';
+/** On the page's root element once the guard has used the keyboard to move or act, until his next tap. */
+export const KEYBOARD_USED = 'keyboard-used';
 
 /**
  * Keys that move the focus themselves: a code box that moved it on again at their release would skip a box for
@@ -96,7 +98,20 @@ export class OverlayFocusService implements OnDestroy {
         (event) => this.uncovered(event),
       ]),
     ];
+    this.listeners.push(
+      ['keydown', (event) => this.keyboardUsed((event as KeyboardEvent).key)],
+      ['pointerdown', () => this.document.documentElement.classList.remove(KEYBOARD_USED)],
+    );
     for (const [name, listener] of this.listeners) this.document.addEventListener(name, listener);
+  }
+
+  /**
+   * The browser draws a ring around a focus the app sets when nothing was pressed yet (a cold open); the app's own
+   * focus shows one only once the guard moves about with the keyboard (styles.scss).
+   */
+  private keyboardUsed(key: string): void {
+    if (key === 'Tab' || key.startsWith('Arrow'))
+      this.document.documentElement.classList.add(KEYBOARD_USED);
   }
 
   ngOnDestroy(): void {

@@ -15,6 +15,7 @@ function setup() {
   const persistent = new Map<string, unknown>();
   const storage = {
     getDataFromStorage: vi.fn().mockResolvedValue(undefined),
+    setDataToStorage: vi.fn().mockResolvedValue(undefined),
     removeDataFromStorage: vi.fn(async (key: string) => void persistent.delete(key)),
     clearStorageData: vi.fn(),
   };
@@ -77,7 +78,11 @@ describe('SessionService.endSession', () => {
     await Promise.all([session.endSession(), session.endSession(), session.endSession()]);
     expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
     expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
-    // a later ended session (after signing in again) is told again
+    // a call refused after the end (one already on its way) tells nothing more
+    await session.endSession();
+    expect(alerts.presentAlert).toHaveBeenCalledTimes(1);
+    // a later ended session, after signing in again, is told again
+    session.keepSession({ uid: 'u-2', token: 'tok-2' });
     await session.endSession();
     expect(alerts.presentAlert).toHaveBeenCalledTimes(2);
   });
@@ -247,5 +252,37 @@ describe('SessionService, reading and signing out', () => {
     const { session, storage } = storesSetup();
     storage.clearStorageData.mockRejectedValueOnce(new Error('blocked'));
     await expect(session.signOut()).rejects.toThrow('blocked');
+  });
+});
+
+describe('dismissOverlays, at the end of a session', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('closes every overlay left open, the last opened first, and leaves the toasts and closed ones alone', async () => {
+    const { dismissOverlays } = await import('./session-end');
+    const closed: string[] = [];
+    const overlay = (tag: string, id: string, hidden = false) => {
+      const el = Object.assign(document.createElement(tag), {
+        dismiss: vi.fn(async (_data: unknown, role: string) => {
+          closed.push(`${id} ${role}`);
+          return true;
+        }),
+      });
+      el.id = id;
+      if (hidden) el.classList.add('overlay-hidden');
+      document.body.append(el);
+      return el;
+    };
+    overlay('ion-modal', 'search');
+    overlay('ion-popover', 'chooser');
+    overlay('ion-modal', 'gone', true);
+    overlay('ion-toast', 'reminder');
+    overlay('ion-alert', 'question');
+    await dismissOverlays();
+    expect(closed).toEqual([
+      'question session-ended',
+      'chooser session-ended',
+      'search session-ended',
+    ]);
   });
 });

@@ -29,6 +29,8 @@ export class SessionService {
   private readonly storage = inject(StorageService);
   private readonly injector = inject(Injector);
   private ending?: Promise<void>;
+  /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
+  private ended = false;
 
   /** Signed in is nothing but `isLoggedIn` = "true" in the persistent store; an unreadable store counts as signed out. */
   async isSignedIn(): Promise<boolean> {
@@ -62,7 +64,8 @@ export class SessionService {
   /** Start of a sign-in attempt: with no platform stored, a build for both asks building management first. */
   async forgetPlatform(): Promise<void> {
     this.local.remove(StoreKeys.platform);
-    await this.storage.removeDataFromStorage(StoreKeys.platform);
+    // the requests read the local copy; a store whose code has not arrived must not keep the attempt from its answer
+    await this.storage.removeDataFromStorage(StoreKeys.platform).catch(() => undefined);
   }
 
   /** The number of the phone step, as typed, and its prefix. */
@@ -100,6 +103,7 @@ export class SessionService {
 
   /** A successful sign-in: the session, in this order, and the token for the requests that follow. */
   keepSession(reply: SessionReply): void {
+    this.ended = false;
     this.writeBoth(StoreKeys.isLoggedIn, 'true');
     this.writeBoth(StoreKeys.userId, reply.uid);
     this.writeBoth(StoreKeys.token, reply.token);
@@ -127,13 +131,26 @@ export class SessionService {
   /**
    * Tells the guard his session has ended, forgets it (the session keys only) and opens sign-in as the root.
    * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
-   * `detail` is a line under the alert's text. Several calls that fail at once end the session once.
+   * `detail` is a line under the alert's text. Several calls that fail at once end the session once, and a refusal
+   * that comes after it has ended (a call already on its way) changes nothing: one alert, until the next sign-in.
    */
   endSession(options: { stay?: boolean; detail?: string } = {}): Promise<void> {
-    this.ending ??= import('./session-end')
+    if (this.ending) return this.ending;
+    if (!this.shouldEnd()) return Promise.resolve();
+    this.ended = true;
+    this.ending = import('./session-end')
       .then(({ endSession }) => endSession(this.injector, options))
+      .catch(() => {
+        // the code of the end could not be fetched: the next refusal tries again
+        this.ended = false;
+      })
       .finally(() => (this.ending = undefined));
     return this.ending;
+  }
+
+  /** The one place that decides whether a refusal of the token ends the session. */
+  private shouldEnd(): boolean {
+    return !this.ended;
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage-angular';
+import { onDemand } from './on-demand';
 import { StoreKey } from './store-keys';
 
 /** The name of the persistent store's database; a token so tests can each use a store of their own. */
@@ -18,19 +19,27 @@ const ENGINE_STORE = '_ionickv';
  * straight to the engine's database, so start-up can decide between home and sign-in without waiting for the
  * engine's code. From then on every operation waits for the one issued before it (the engine itself may start a
  * later read before an earlier write), so a read issued after an unawaited write still sees the written value.
+ * When the engine's code could not be fetched, that one operation fails and the next one fetches it again.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly name = inject(PERSISTENT_STORE_NAME);
-  private engine?: Promise<Storage>;
+  /** Set by the first change: from then on reads go through the engine, after the changes issued before them. */
+  private changed = false;
   private last: Promise<unknown> = Promise.resolve();
+
+  /** The engine's code, without opening its database: fetched ahead of need after start-up. */
+  readonly loadCode = onDemand(() => import('@ionic/storage-angular'));
+  private readonly createEngine = onDemand(() =>
+    this.loadCode().then(({ Storage }) => new Storage({ name: this.name }).create()),
+  );
 
   setDataToStorage(key: StoreKey, value: unknown): Promise<void> {
     return this.inTurn((db) => db.set(key, value));
   }
 
   async getDataFromStorage<T = unknown>(key: StoreKey): Promise<T | undefined> {
-    const quick = this.engine ? null : await readWithoutEngine(this.name, key);
+    const quick = this.changed ? null : await readWithoutEngine(this.name, key);
     const value: unknown = quick ? quick.value : await this.inTurn<unknown>((db) => db.get(key));
     return value === null ? undefined : (value as T);
   }
@@ -44,11 +53,8 @@ export class StorageService {
   }
 
   private inTurn<T>(operation: (db: Storage) => Promise<T>): Promise<T> {
-    this.engine ??= import('@ionic/storage-angular').then(({ Storage }) =>
-      new Storage({ name: this.name }).create(),
-    );
-    const engine = this.engine;
-    const result = this.last.then(() => engine).then(operation);
+    this.changed = true;
+    const result = this.last.then(() => this.createEngine()).then(operation);
     this.last = result.catch(() => undefined);
     return result;
   }

@@ -243,7 +243,7 @@ export class VisitorManagementPage {
       void this.alertService.presentFailure(
         classifyFailure(err, { textFrom: ['message', 'error'] }),
         LOAD_FAILED,
-        true,
+        'refusals',
       );
       return;
     }
