@@ -188,11 +188,17 @@ inEngine('firefox', () => {
     afterAll(() => firefox?.close());
     const test = phonePerTest(() => firefox.phone());
 
-    test('says the camera could not take the photograph, and sends nothing', async (guard) => {
+    test("says the camera is not allowed and how to allow it, offers the phone's camera, and sends nothing", async (guard) => {
       await signIn(guard);
       await chooseVisit(guard, 'Kavita Rao');
       expect(await textOf(guard, 'app-resident .camera-failed')).toBe(
         'The camera could not take the photograph',
+      );
+      expect(await textOf(guard, 'app-resident .camera-reason')).toBe(
+        "The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.",
+      );
+      expect(await textOf(guard, 'app-resident ion-button.other-way')).toBe(
+        "Use the phone's camera",
       );
       expect(await countOf(guard, 'app-resident img.photo')).toBe(0);
       await guard.screenshot('12-camera-refused');

@@ -455,8 +455,8 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
   const page: PpPage = await context.newPage();
   await page.setViewport({ ...PHONE_SIZE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await page.evaluateOnNewDocument(WATCH_SCRIPT);
-  const crashes: string[] = [];
-  page.on('pageerror', (err) => crashes.push((err as Error).message));
+  // puppeteer's 'pageerror' over BiDi also carries the console's network lines (a refused request while offline):
+  // the page's own listeners tell the errors it did not catch
   const marked = async (css: string, text?: string) => {
     await waitFor(guard, css, text);
     const found = await page.$(MARKED);
@@ -498,10 +498,7 @@ async function firefoxPhone(browser: PpBrowser): Promise<Guard> {
     screenshot: async (name) => {
       await page.screenshot({ path: screenshotFile(guard, name) });
     },
-    problems: async () => {
-      const seen = await guard.run<Problems>(READ_PROBLEMS);
-      return { crashes: [...new Set([...crashes, ...seen.crashes])], violations: seen.violations };
-    },
+    problems: () => guard.run<Problems>(READ_PROBLEMS),
     close: () => context.close(),
   };
   return guard;
