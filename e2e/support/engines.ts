@@ -31,15 +31,10 @@ const MINIBROWSER_TOOLBAR = 38;
 const SCREENS = resolve(__dirname, '../.artifacts/screens');
 
 function onPath(name: string): string | undefined {
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // the next one
-    }
-  }
-  return undefined;
+  return (process.env['PATH'] ?? '')
+    .split(delimiter)
+    .map((dir) => join(dir, name))
+    .find(executable);
 }
 
 function executable(file: string) {
