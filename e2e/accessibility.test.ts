@@ -515,7 +515,7 @@ const DRAWN: [Where, string, string, number, number, number][] = [
   ['visitor log', 'Home and Logout', 'app-visitor-management ion-buttons ion-button', 44, 44, 7],
   ['visitor log', 'title', 'app-visitor-management ion-title', 0, 0, 4.5],
   ['visitor log', 'tabs', 'app-visitor-management ion-segment-button', 44, 44, 7],
-  ['visitor log', 'Check Out', 'app-visitor-management ion-button.check-out-button', 44, 48, 7],
+  ['visitor log', 'Check Out', 'app-visitor-management .check-out-button', 44, 48, 7],
   ['visitor log', 'visit lines', 'app-visitor-management .visit-line', 0, 0, 7],
   [
     'visitor log',

@@ -13,8 +13,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PROFILE_KEYS = ['a', 'b', 'c'];
 const SERVER_KEYS = ['bmProduction', 'bmAlpha', 'rmProduction', 'rmAlpha', 'approvals', 'support'];
 const BASE_KEYS = ['bmProduction', 'bmAlpha', 'rmProduction', 'rmAlpha', 'approvals'];
+// whether the servers honour a check-in's Idempotency-Key; absent means they do not
+const SERVER_FLAGS = ['honoursIdempotencyKey'];
 
-export function readConfigFile(file, keys) {
+export function readConfigFile(file, keys, flags = []) {
   let text;
   try {
     text = readFileSync(file, 'utf8');
@@ -36,6 +38,11 @@ export function readConfigFile(file, keys) {
       throw new Error(`build config: ${file}: key "${key}" must be a string`);
     out[key] = json[key];
   }
+  for (const key of flags) {
+    if (json[key] !== undefined && typeof json[key] !== 'boolean')
+      throw new Error(`build config: ${file}: key "${key}" must be true or false`);
+    out[key] = json[key] === true;
+  }
   return out;
 }
 
@@ -47,10 +54,16 @@ export function buildConfig(env = process.env) {
   const servers = readConfigFile(
     resolve(env.APP_SERVERS || resolve(root, 'config/servers.json')),
     SERVER_KEYS,
+    SERVER_FLAGS,
   );
   // every path the app appends begins with "/"
   for (const key of BASE_KEYS) servers[key] = servers[key].replace(/\/+$/, '');
-  return { profile: { userExistence: profile.a, appFor: profile.b, brand: profile.c }, servers };
+  const { honoursIdempotencyKey, ...addresses } = servers;
+  return {
+    profile: { userExistence: profile.a, appFor: profile.b, brand: profile.c },
+    servers: addresses,
+    honoursIdempotencyKey,
+  };
 }
 
 /** The settings of this run, or the reason they are wrong and an exit: for the scripts that build. */

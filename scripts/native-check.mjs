@@ -50,6 +50,39 @@ export function permissionProblems(own, plugins = {}) {
   return problems;
 }
 
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/**
+ * What would let the app's data (the token, visitors' photos) leave the phone in a backup: the manifest must turn
+ * backups off and name extraction rules (Android 12 and later) that exclude every domain from both the cloud backup
+ * and the device-to-device transfer.
+ */
+export function backupProblems(manifest, rules) {
+  const problems = [];
+  const xml = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  if (!/android:allowBackup="false"/.test(xml))
+    problems.push('the Android manifest must set android:allowBackup="false"');
+  if (!/android:dataExtractionRules="@xml\/data_extraction_rules"/.test(xml))
+    problems.push('the Android manifest must name @xml/data_extraction_rules');
+  const body = (rules ?? '').replace(/<!--[\s\S]*?-->/g, '');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const part = body.match(new RegExp(`<${section}[^>]*>([\\s\\S]*?)</${section}>`))?.[1];
+    if (part === undefined) {
+      problems.push(`data_extraction_rules.xml has no <${section}> section`);
+      continue;
+    }
+    if (/<include\b/.test(part))
+      problems.push(`data_extraction_rules.xml includes data in <${section}>`);
+    for (const domain of BACKUP_DOMAINS) {
+      if (!new RegExp(`<exclude\\s+domain="${domain}"\\s+path="\\."`).test(part))
+        problems.push(
+          `data_extraction_rules.xml does not exclude the ${domain} domain from <${section}>`,
+        );
+    }
+  }
+  return problems;
+}
+
 /** What is wrong with the usage texts of Info.plist: the camera's must be there, and no other. */
 export function usageTextProblems(info) {
   const problems = [];
@@ -151,6 +184,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     ...permissionProblems(
       manifestPermissions(read('android/app/src/main/AndroidManifest.xml')),
       pluginPermissions,
+    ),
+  );
+
+  const rulesFile = 'android/app/src/main/res/xml/data_extraction_rules.xml';
+  problems.push(
+    ...backupProblems(
+      read('android/app/src/main/AndroidManifest.xml'),
+      existsSync(resolve(root, rulesFile)) ? read(rulesFile) : undefined,
     ),
   );
 

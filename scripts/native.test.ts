@@ -13,6 +13,7 @@ import {
 } from './native-config.mjs';
 import {
   CAMERA_TEXT,
+  backupProblems,
   manifestPermissions,
   missingSyncOutput,
   permissionProblems,
@@ -173,6 +174,34 @@ describe('the native check', () => {
     const problems = usageTextProblems(info);
     if (problem) expect(problems).toEqual([expect.stringMatching(problem)]);
     else expect(problems).toEqual([]);
+  });
+
+  describe('backups', () => {
+    const manifest = readFileSync(
+      resolve(root, 'android/app/src/main/AndroidManifest.xml'),
+      'utf8',
+    );
+    const rules = readFileSync(
+      resolve(root, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+
+    it('finds none in the committed project: no backup, and every domain excluded from both', () => {
+      expect(backupProblems(manifest, rules)).toEqual([]);
+    });
+
+    it.each`
+      case                                     | manifestFrom                                                              | rulesFrom                                                                                               | problem
+      ${'backups allowed'}                     | ${(m: string) => m.replace('allowBackup="false"', 'allowBackup="true"')}  | ${(r: string) => r}                                                                                     | ${/allowBackup="false"/}
+      ${'no extraction rules named'}           | ${(m: string) => m.replace(/\s*android:dataExtractionRules="[^"]*"/, '')} | ${(r: string) => r}                                                                                     | ${/name @xml\/data_extraction_rules/}
+      ${'no rules file'}                       | ${(m: string) => m}                                                       | ${() => undefined}                                                                                      | ${/no <cloud-backup> section/}
+      ${'the database kept in a transfer'}     | ${(m: string) => m}                                                       | ${(r: string) => r.replace(/(<device-transfer>[\s\S]*?)<exclude domain="database" path="." \/>/, '$1')} | ${/database domain from <device-transfer>/}
+      ${'a domain included in a cloud backup'} | ${(m: string) => m}                                                       | ${(r: string) => r.replace('<cloud-backup>', '<cloud-backup><include domain="file" path="." />')}       | ${/includes data in <cloud-backup>/}
+    `('finds $case', ({ manifestFrom, rulesFrom, problem }) => {
+      expect(backupProblems(manifestFrom(manifest), rulesFrom(rules))).toContainEqual(
+        expect.stringMatching(problem),
+      );
+    });
   });
 
   it('finds a plugin that a project does not list', () => {

@@ -37,6 +37,8 @@ function writeBuildConfig() {
     bmAlpha: `http://${HOST}:${BM_PORT}`,
     rmAlpha: `http://${HOST}:${RM_PORT}`,
     approvals: `http://${HOST}:${RM_PORT}`,
+    // the stand-in keeps check-ins' keys, so a resend after a lost reply never makes a second visit
+    honoursIdempotencyKey: true,
   };
   const profile = resolve(dataDir, 'profile.json');
   const serversFile = resolve(dataDir, 'servers.json');

@@ -17,6 +17,7 @@ import errors, { failure } from './plugins/errors';
 import searchText from './plugins/search-text';
 import testing from './plugins/testing';
 import approvalRoutes from './routes/approvals';
+import { IDEMPOTENCY_HEADER } from './routes/check-in-keys';
 import authRoutes from './routes/auth';
 import homeRoutes from './routes/homes';
 import userRoutes from './routes/users';
@@ -59,7 +60,11 @@ export async function standinApp(app: FastifyInstance, opts: AppOptions): Promis
   await app.register(cors, {
     origin: opts.config.corsOrigins,
     methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', 'authorization', 'enctype'],
+    allowedHeaders: ['content-type', 'authorization', 'enctype', IDEMPOTENCY_HEADER],
+    // the phone reads the server's time from it to tell the guard his clock is off
+    exposedHeaders: ['date'],
+    // a browser otherwise asks again after 5 s: one more round trip before most calls on a phone's link
+    maxAge: 7200,
   });
   await app.register(addressLimits, { generation: () => opts.runtime?.generation ?? 0 });
   // before the routes, so that it sees each of them being added

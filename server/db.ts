@@ -113,6 +113,44 @@ CREATE TABLE IF NOT EXISTS visits (
   search TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS visits_org ON visits(org_id, in_time, id);
+-- the check-ins' Idempotency-Keys: the reply a repeat gets, kept past the age a check-in may reach
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  state TEXT NOT NULL,
+  reply TEXT,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (org_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_ms);
+-- the two tabs' orders: checked-out visits by out_time (in_time along, so the page's ids come from the index alone),
+-- and the visits still inside by in_time
+CREATE INDEX IF NOT EXISTS visits_org_out ON visits(org_id, out_time, id, in_time);
+CREATE INDEX IF NOT EXISTS visits_org_open ON visits(org_id, in_time, id) WHERE out_time IS NULL;
+-- visits per organisation by whether they have an in_time and an out_time, kept by the triggers below, so that a
+-- page's total is a sum of at most four rows rather than a count of every visit
+CREATE TABLE IF NOT EXISTS visit_counts (
+  org_id TEXT NOT NULL,
+  checked_in INTEGER NOT NULL,
+  checked_out INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (org_id, checked_in, checked_out)
+);
+CREATE TRIGGER IF NOT EXISTS visit_counts_insert AFTER INSERT ON visits BEGIN
+  INSERT INTO visit_counts VALUES (new.org_id, new.in_time IS NOT NULL, new.out_time IS NOT NULL, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS visit_counts_delete AFTER DELETE ON visits BEGIN
+  UPDATE visit_counts SET n = n - 1
+   WHERE org_id = old.org_id AND checked_in = (old.in_time IS NOT NULL) AND checked_out = (old.out_time IS NOT NULL);
+END;
+CREATE TRIGGER IF NOT EXISTS visit_counts_update AFTER UPDATE OF org_id, in_time, out_time ON visits BEGIN
+  UPDATE visit_counts SET n = n - 1
+   WHERE org_id = old.org_id AND checked_in = (old.in_time IS NOT NULL) AND checked_out = (old.out_time IS NOT NULL);
+  INSERT INTO visit_counts VALUES (new.org_id, new.in_time IS NOT NULL, new.out_time IS NOT NULL, 1)
+    ON CONFLICT DO UPDATE SET n = n + 1;
+END;
 CREATE TABLE IF NOT EXISTS approvals (
   id TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -143,7 +181,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 4;
 
 /**
  * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing
@@ -168,7 +206,7 @@ export function isEmpty(db: Db): boolean {
 /** Empties every table, children first. */
 export function clearAll(db: Db): void {
   db.exec(`
-    DELETE FROM sessions; DELETE FROM codes; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM visits; DELETE FROM photos; DELETE FROM visitor_codes;
+    DELETE FROM sessions; DELETE FROM codes; DELETE FROM limit_events; DELETE FROM limit_locks; DELETE FROM idempotency_keys; DELETE FROM visits; DELETE FROM visit_counts; DELETE FROM photos; DELETE FROM visitor_codes;
     DELETE FROM approvals; DELETE FROM support_requests; UPDATE users SET home_id = NULL; DELETE FROM users;
     DELETE FROM homes; DELETE FROM projects; DELETE FROM organizations;
   `);

@@ -15,7 +15,8 @@ export interface SeenRequest {
   };
 }
 
-export type FaultKind = '500' | '503' | 'malformed' | 'delay' | 'drop';
+/** `hold`: the check-in waits, its key claimed, before it stores anything, until the test releases it */
+export type FaultKind = '500' | '503' | 'malformed' | 'delay' | 'drop' | 'hold';
 
 export interface Fault {
   method?: string;
@@ -32,6 +33,24 @@ const MAX_LOGGED = 2000;
 export class PortState {
   requests: SeenRequest[] = [];
   faults: Fault[] = [];
+  private held: (() => void)[] = [];
+
+  /** A check-in held by a `hold` fault: it goes on once `release` is called. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  /** Lets every held check-in store; gives how many there were. */
+  release(): number {
+    const held = this.held;
+    this.held = [];
+    for (const resume of held) resume();
+    return held.length;
+  }
 
   record(entry: SeenRequest): void {
     this.requests.push(entry);
@@ -67,6 +86,7 @@ export class TestRuntime {
     for (const p of Object.values(this.ports)) {
       p.requests = [];
       p.faults = [];
+      p.release();
     }
     this.latestCodes.clear();
     this.generation++;

@@ -324,3 +324,61 @@ export async function seed(db: Db, demoPassword: string, now = new Date()): Prom
     refreshSearch(db);
   })();
 }
+
+/** Names of the bulk visits beside the seed's own: some written in Devanagari, as guards type them. */
+const BULK_NAMES = [...VISITORS, 'राजेश कुमार', 'सुनीता देवी', 'अमित शर्मा', 'प्रिया सिंह'];
+
+/**
+ * Adds `count` visits to one platform's seeded organisation, a check-in every few minutes going back from `now`:
+ * what a large property writes in a year, for the benchmark and the paging tests. One in five is still inside.
+ */
+export function addVisits(
+  db: Db,
+  platform: Platform,
+  count: number,
+  now = new Date(),
+  /** the number of the first, for ids that differ from those of an earlier call */
+  first = 0,
+): void {
+  const orgId = seedId('org', platform);
+  const tenants = db
+    .prepare(
+      `SELECT u.id, u.home_id, h.block, h.door, h.name FROM users u JOIN homes h ON h.id = u.home_id
+        WHERE u.org_id = ? AND u.types = '["tenant"]' ORDER BY u.id`,
+    )
+    .all(orgId) as { id: string; home_id: string; block: string; door: string; name: string }[];
+  const guard = db
+    .prepare(`SELECT id FROM users WHERE org_id = ? AND types != '["tenant"]' ORDER BY id LIMIT 1`)
+    .pluck()
+    .get(orgId) as string;
+  const insert = db.prepare(
+    `INSERT INTO visits (id, org_id, visitor_name, country_code, phone_number, type, status, visit_date, in_time, out_time,
+      address, home_id, person_to_visit, created_by, photo_id, created_at)
+     VALUES (?, ?, ?, '+91', ?, ?, 'active', ?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = first; i < first + count; i++) {
+      const t = tenants[(i * 7) % tenants.length];
+      // 3 to 5 minutes apart, so that no two visits share a time and the order is the same on every run
+      const inMs = now.getTime() - 3_600_000 - i * 180_000 - (i % 3) * 60_000;
+      const inTime = new Date(inMs).toISOString();
+      const out = i % 5 === 0 ? null : new Date(inMs + (20 + (i % 40)) * 60_000).toISOString();
+      insert.run(
+        seedId('bulk-visit', platform, i),
+        orgId,
+        BULK_NAMES[(i * 13) % BULK_NAMES.length],
+        `98${String(10000000 + ((i * 7919) % 89999999)).padStart(8, '0')}`,
+        TYPES[i % TYPES.length],
+        inTime,
+        inTime,
+        out,
+        `${t.block ? t.block + ' - ' : ''}${t.door}${t.name ? ' ' + t.name : ''}`,
+        t.home_id,
+        t.id,
+        guard,
+        inTime,
+      );
+    }
+    refreshSearch(db);
+  })();
+}

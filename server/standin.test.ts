@@ -192,7 +192,7 @@ describe('test routes and faults, on real loopback ports', () => {
       headers: {
         origin,
         'access-control-request-method': 'PUT',
-        'access-control-request-headers': 'content-type,authorization,enctype',
+        'access-control-request-headers': 'content-type,authorization,enctype,idempotency-key',
       },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
@@ -208,8 +208,16 @@ describe('test routes and faults, on real loopback ports', () => {
         'content-type',
         'authorization',
         'enctype',
+        'idempotency-key',
       ]);
+      expect(res.headers.get('access-control-max-age')).toBe('7200');
     }
+  });
+
+  it("lets the app's page read the Date of a reply, which gives the server's clock", async () => {
+    const res = await at('rm', '/api/home', { headers: { origin: ORIGIN } });
+    expect(res.headers.get('access-control-expose-headers')).toBe('date');
+    expect(Date.parse(res.headers.get('date') ?? '')).not.toBeNaN();
   });
 });
 

@@ -12,7 +12,11 @@ export interface Profile {
 }
 
 /** A production build of the app for one profile, made the way `npm run build` makes it, into e2e/.builds. */
-export function buildApp(name: string, profile: Profile, servers: Record<string, string>): string {
+export function buildApp(
+  name: string,
+  profile: Profile,
+  servers: Record<string, string | boolean>,
+): string {
   const base = resolve(root, 'e2e/.builds', E2E.buildSet);
   const dir = resolve(base, name);
   // a plain --output-path puts the files one folder down, in browser/
@@ -22,7 +26,10 @@ export function buildApp(name: string, profile: Profile, servers: Record<string,
   mkdirSync(cfgDir, { recursive: true });
   const shipped = JSON.parse(readFileSync(resolve(root, 'config/servers.json'), 'utf8'));
   writeFileSync(resolve(cfgDir, 'profile.json'), JSON.stringify(profile));
-  writeFileSync(resolve(cfgDir, 'servers.json'), JSON.stringify({ ...shipped, ...servers }));
+  writeFileSync(
+    resolve(cfgDir, 'servers.json'),
+    JSON.stringify({ ...shipped, honoursIdempotencyKey: true, ...servers }),
+  );
   const env = {
     ...process.env,
     APP_PROFILE: resolve(cfgDir, 'profile.json'),

@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Browser, CDPSession, Page, chromium } from 'playwright-core';
+import { launchBrowser } from '../../e2e/support/browser';
 import { findChromium } from '../../e2e/support/chromium';
+import { Round, buildDesk, deskRound, deskTable, startDeskStandin } from './desk';
 import { securityHeaders } from '../security-headers.mjs';
 
 const root = resolve(__dirname, '../..');
@@ -20,6 +22,14 @@ const work = process.env['BENCH_DIR'] ?? join(tmpdir(), 'gatedesk-bench');
 const PAIRS = Math.max(1, Number(process.env['BENCH_PAIRS'] ?? 7));
 const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 8590);
 const BLANK_PORT = APP_PORT + 1;
+// the visitor desk's stand-in (rentals, building management) and builds: this one, and BENCH_DESK_BEFORE_DIR's
+const DESK = {
+  rmPort: APP_PORT + 2,
+  bmPort: APP_PORT + 3,
+  webPort: APP_PORT + 4,
+  beforePort: APP_PORT + 5,
+};
+const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 5));
 const HOST = '127.0.0.1';
 const SIGN_IN_TEXT = 'Enter your phone number to continue';
 // Lighthouse's mobile preset
@@ -347,8 +357,62 @@ function row(name: string, blank: string, app: string, ratio = '') {
   );
 }
 
+/**
+ * The visitor desk's rounds, alternating between this build and BENCH_DESK_BEFORE_DIR (a build of an older version
+ * for the same stand-in ports) when given, so that both meet the same load on a shared machine.
+ */
+async function benchDesk() {
+  const host = HOST;
+  const origins = [`http://${host}:${DESK.webPort}`, `http://${host}:${DESK.beforePort}`];
+  const setup = { rmPort: DESK.rmPort, bmPort: DESK.bmPort, host, origins };
+  const builds = [
+    {
+      label: 'this build',
+      dir: process.env['BENCH_DESK_DIR']
+        ? resolve(process.env['BENCH_DESK_DIR'])
+        : buildDesk(work, setup),
+      port: DESK.webPort,
+      rounds: [] as Round[],
+    },
+  ];
+  if (process.env['BENCH_DESK_BEFORE_DIR'])
+    builds.unshift({
+      label: 'before',
+      dir: resolve(process.env['BENCH_DESK_BEFORE_DIR']),
+      port: DESK.beforePort,
+      rounds: [],
+    });
+  const standin = await startDeskStandin(setup);
+  const webs = await Promise.all(builds.map((b) => serve(b.dir, b.port, true)));
+  const browser = await launchBrowser();
+  try {
+    for (let i = 0; i < ROUNDS; i++)
+      for (const b of i % 2 ? [...builds].reverse() : builds) {
+        const round = await deskRound(
+          browser,
+          `http://${host}:${b.port}`,
+          standin.urls.rm,
+          PHONE,
+          NETWORK,
+          CPU_SLOWDOWN,
+        );
+        b.rounds.push(round);
+        console.log(`desk round ${i + 1}/${ROUNDS}, ${b.label}: ${JSON.stringify(round)}`);
+      }
+    console.log(
+      `\nThe visitor desk, ${ROUNDS} rounds (4x CPU, 150 ms RTT, 1.6 Mbps; median / max, taps 75th percentile / max):\n`,
+    );
+    console.log(deskTable(builds));
+  } finally {
+    await browser.close();
+    await Promise.all(webs.map((w) => w.close()));
+    await standin.close();
+  }
+}
+
 async function main() {
   mkdirSync(work, { recursive: true });
+  if (process.env['BENCH_ONLY_DESK'] === '1') return benchDesk();
   console.log(`Building the app and the blank starter into ${work} …`);
   const appDir = buildApp();
   const blankDir = buildBlankStarter();
@@ -379,13 +443,20 @@ async function main() {
     }
     const m = (which: 'app' | 'blank', key: Exclude<keyof StartUp, 'files'>) =>
       median(runs[which].map((r) => r[key]));
+    const text = { blank: m('blank', 'textVisible'), app: m('app', 'textVisible') };
+    console.log(
+      `sign-in text visible, median: starter ${Math.round(text.blank)} ms, app ${Math.round(text.app)} ms, ${(text.app / text.blank).toFixed(2)}x`,
+    );
     if (process.env['BENCH_SKIP_REST'] === '1') return;
     const showMore = [];
     for (let i = 0; i < 3; i++) showMore.push(await measureShowMore(browser, `${appUrl}/`));
     console.log(`" Show More ": ${JSON.stringify(showMore)}`);
     await browser.close();
 
-    if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') return;
+    if (process.env['BENCH_SKIP_LIGHTHOUSE'] === '1') {
+      if (process.env['BENCH_SKIP_DESK'] !== '1') await benchDesk();
+      return;
+    }
     console.log('Lighthouse …');
     const lh = {
       blank: await lighthouse(`${blankUrl}/`, 'blank'),
@@ -440,6 +511,7 @@ async function main() {
     const raw = (which: 'app' | 'blank') =>
       runs[which].map(({ files: _files, ...figures }) => figures);
     console.log(`\nRaw runs: ${JSON.stringify({ blank: raw('blank'), app: raw('app') })}`);
+    if (process.env['BENCH_SKIP_DESK'] !== '1') await benchDesk();
   } finally {
     await browser.close().catch(() => undefined);
     await Promise.all(servers.map((s) => s.close()));

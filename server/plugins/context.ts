@@ -5,6 +5,7 @@ import type { Outbox } from '../lib/outbox';
 import { ApprovalsRepository } from '../repositories/approvals';
 import { CodesRepository, type CodePurpose } from '../repositories/codes';
 import { HomesRepository } from '../repositories/homes';
+import { IdempotencyRepository } from '../repositories/idempotency';
 import { LimitsRepository } from '../repositories/limits';
 import { PhotosRepository } from '../repositories/photos';
 import { SessionsRepository } from '../repositories/sessions';
@@ -22,6 +23,7 @@ export interface Repositories {
   photos: PhotosRepository;
   visitorCodes: VisitorCodesRepository;
   approvals: ApprovalsRepository;
+  idempotency: IdempotencyRepository;
 }
 
 export interface ContextOptions {
@@ -71,6 +73,12 @@ export default fp<ContextOptions>(
       photos: new PhotosRepository(opts.db),
       visitorCodes: new VisitorCodesRepository(opts.db),
       approvals: new ApprovalsRepository(opts.db),
+      // a day past the oldest check-in the server takes, so a key outlives every check-in sent under it
+      idempotency: new IdempotencyRepository(
+        opts.db,
+        now,
+        config.checkInMaxAgeMs + 24 * 60 * 60 * 1000,
+      ),
     });
     app.decorate('outbox', opts.outbox);
     app.decorate('baseUrl', () => {

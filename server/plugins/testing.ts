@@ -47,6 +47,9 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
       case 'delay':
         await wait(fault.delayMs ?? 1000);
         return;
+      case 'hold':
+        request.storeHeld = port.hold();
+        return;
       case 'drop':
         request.seen.dropped = true;
         reply.hijack();
@@ -104,7 +107,7 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
           properties: {
             method: { type: 'string', enum: ['GET', 'POST', 'PUT', 'DELETE'] },
             path: { type: 'string', pattern: '^/' },
-            kind: { type: 'string', enum: ['500', '503', 'malformed', 'delay', 'drop'] },
+            kind: { type: 'string', enum: ['500', '503', 'malformed', 'delay', 'drop', 'hold'] },
             delayMs: { type: 'integer', minimum: 0, maximum: 120000 },
             times: { type: 'integer', minimum: 1 },
           },
@@ -121,6 +124,10 @@ async function testing(fastify: FastifyInstance, opts: { runtime: TestRuntime })
     port.faults = [];
     return reply.code(204).send();
   });
+
+  // a held check-in has claimed its key and stores nothing until this
+  app.get('/__test/held', testRoute, async () => ({ held: port.heldCount }));
+  app.post('/__test/release', testRoute, async () => ({ released: port.release() }));
 
   app.get(
     '/__test/otp',

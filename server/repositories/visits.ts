@@ -81,10 +81,26 @@ export function refreshSearch(db: Db, id?: string): void {
   ).run({ id: id ?? null });
 }
 
+/** search totals, and page starts, kept at once; the oldest goes first */
+const KEPT_ENTRIES = 1000;
+
+function keep<T>(map: Map<string, T>, key: string, value: T): void {
+  if (map.size >= KEPT_ENTRIES) map.delete(map.keys().next().value!);
+  map.set(key, value);
+}
+
 export const VISIT_SORT_FIELDS = Object.keys(SORT);
 
 export class VisitsRepository {
   private readonly byIdStmt;
+  /**
+   * Kept while the connection's change count stays at `keptAt`: search totals by query; the rows of pages already
+   * read (their sort value and id, and the next page's first row among them); the first row of the page after each.
+   */
+  private readonly totals = new Map<string, number>();
+  private readonly pages = new Map<string, { rid: number; at: string | null; id: string }[]>();
+  private readonly starts = new Map<string, { at: string; id: string }>();
+  private keptAt = -1;
 
   constructor(private readonly db: Db) {
     this.byIdStmt = db.prepare(
@@ -152,18 +168,95 @@ export class VisitsRepository {
       args.push(q.searchText);
     }
     const clause = where.join(' AND ');
-    const total = prepared(this.db, `SELECT COUNT(*) FROM visits v WHERE ${clause}`)
-      .pluck()
-      .get(...args) as number;
-    // the tie-break runs the same way as the sort, so the (org, inTime, id) index serves the default order whole
+    this.dropKeptWhenChanged();
+    const total = q.searchText
+      ? this.searchTotal(clause, args)
+      : this.keptTotal(orgId, q.checkedIn, q.checkedOut);
+    // the tie-break runs the same way as the sort, so one index serves each tab's order whole
     const order = sortOrder(q.sortBy, SORT, '-inTime');
-    const tieBreak = order.endsWith('DESC') ? 'v.id DESC' : 'v.id';
+    const desc = order.endsWith('DESC');
+    const column = order.slice(0, order.lastIndexOf(' '));
+    const orderBy = `${order}, ${desc ? 'v.id DESC' : 'v.id'}`;
+    const size = pageSize(q.limit);
+    // A page read before is read from what was kept; one whose first row the page before it found starts there, so
+    // a far skip costs no more than the first page. Seeking needs a sort value the tab rules out being empty.
+    const seekable =
+      (column === 'v.in_time' && q.checkedIn === true) ||
+      (column === 'v.out_time' && q.checkedOut === true);
+    const listing = `${clause}\n${args.map(String).join('\n')}\n${orderBy}`;
+    const here = `${listing}\n${q.skip}`;
+    let ids = this.pages.get(here);
+    if (!ids) {
+      const start = seekable && q.skip > 0 ? this.starts.get(here) : undefined;
+      ids = (
+        start
+          ? prepared(
+              this.db,
+              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM visits v
+                WHERE ${clause} AND (${column}, v.id) ${desc ? '<=' : '>='} (?, ?) ORDER BY ${orderBy} LIMIT ${size + 1}`,
+            ).all(...args, start.at, start.id)
+          : prepared(
+              this.db,
+              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM visits v
+                WHERE ${clause} ORDER BY ${orderBy} LIMIT ${size + 1} OFFSET ?`,
+            ).all(...args, q.skip)
+      ) as { rid: number; at: string | null; id: string }[];
+      keep(this.pages, here, ids);
+      if (seekable && ids.length > size && ids[size].at !== null)
+        keep(this.starts, `${listing}\n${q.skip + size}`, ids[size] as { at: string; id: string });
+    }
+    // only the page's own rows are joined and written out
     const page = prepared(
       this.db,
       `SELECT '[' || ifnull(group_concat(j, ','), '') || ']' AS json, COUNT(*) AS count
-       FROM (SELECT ${LISTED} AS j ${FROM} WHERE ${clause} ORDER BY ${order}, ${tieBreak} LIMIT ${pageSize(q.limit)} OFFSET ?)`,
-    ).get(...args, q.skip, { base }) as { json: string; count: number };
+       FROM (SELECT ${LISTED} AS j FROM json_each(?) pg CROSS JOIN visits v ON v.rowid = pg.value
+             JOIN users p ON p.id = v.person_to_visit JOIN homes h ON h.id = v.home_id ORDER BY pg.key)`,
+    ).get(JSON.stringify(ids.slice(0, size).map((r) => r.rid)), { base }) as {
+      json: string;
+      count: number;
+    };
     return { ...page, total };
+  }
+
+  /** Search totals and page starts hold while nothing in the database changes; any write drops them all. */
+  private dropKeptWhenChanged(): void {
+    const changes = prepared(this.db, 'SELECT total_changes()').pluck().get() as number;
+    if (changes === this.keptAt) return;
+    this.totals.clear();
+    this.starts.clear();
+    this.pages.clear();
+    this.keptAt = changes;
+  }
+
+  /** The visits of one organisation that have (or lack) an in_time and an out_time, from the kept counts. */
+  private keptTotal(orgId: string, checkedIn?: boolean, checkedOut?: boolean): number {
+    return prepared(
+      this.db,
+      `SELECT ifnull(sum(n), 0) FROM visit_counts WHERE org_id = @orgId
+         AND (@checkedIn IS NULL OR checked_in = @checkedIn) AND (@checkedOut IS NULL OR checked_out = @checkedOut)`,
+    )
+      .pluck()
+      .get({
+        orgId,
+        checkedIn: checkedIn === undefined ? null : Number(checkedIn),
+        checkedOut: checkedOut === undefined ? null : Number(checkedOut),
+      }) as number;
+  }
+
+  /**
+   * A text found anywhere in a visit can be served by no ordered index, so its total is counted once and kept until
+   * the database next changes: the pages after the first, and a search typed again, do not count it anew.
+   */
+  private searchTotal(clause: string, args: unknown[]): number {
+    const key = `${clause}\n${args.map(String).join('\n')}`;
+    let total = this.totals.get(key);
+    if (total === undefined) {
+      total = prepared(this.db, `SELECT COUNT(*) FROM visits v WHERE ${clause}`)
+        .pluck()
+        .get(...args) as number;
+      keep(this.totals, key, total);
+    }
+    return total;
   }
 
   /** One visit in listed form. */

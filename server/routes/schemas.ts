@@ -82,10 +82,11 @@ const FAILURES = {
   401: 'no session, or one that has ended; on sign-in, a wrong password or code',
   403: 'a role or record the session does not allow, or an account that is not active',
   404: 'no such record, or one of another organisation; on sign-in, no such account',
-  409: 'the visit is already checked out, or was never checked in',
+  409: 'the visit is already checked out, or was never checked in; a check-in under an Idempotency-Key still being stored',
   413: 'the body, or a part of the form, is larger than this document allows',
   414: 'a part of the address is longer than 100 characters',
   415: 'the body is not of the type this route takes, or the photo is not a JPEG it takes',
+  422: 'the Idempotency-Key was used for another check-in',
   429: 'a limit was reached; Retry-After says when to come back, and the message says the same in words',
   500: 'the server failed; nothing was changed',
 } as const;

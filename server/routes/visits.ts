@@ -10,6 +10,7 @@ import { jpegEnd } from '../lib/jpeg';
 import { nameFault, normalName } from '../lib/names';
 import { clampLimit } from '../lib/paging';
 import { VISIT_SORT_FIELDS } from '../repositories/visits';
+import { claimCheckInKey, idempotencyHeaders, releaseUnstoredKeys } from './check-in-keys';
 import {
   BODY_FAILURES,
   GUARD_FAILURES,
@@ -409,6 +410,9 @@ export default async function visitRoutes(fastify: FastifyInstance) {
     if (!person || person.home_id !== home.id)
       throw httpErrors.badRequest('The person to visit does not live in that home');
 
+    const keyed = await claimCheckInKey(app, request, org_id, record, photo.bytes);
+    if (keyed.repeat !== undefined) return keyed.repeat;
+
     const stamp = new Date(now).toISOString();
     const address =
       typeof record['address'] === 'string' && record['address'] !== ''
@@ -437,16 +441,19 @@ export default async function visitRoutes(fastify: FastifyInstance) {
       createdBy: guardId,
       photoId,
     });
-    return {
+    const created = {
       message: 'Visitor created!',
       fileUrl: `${base()}/uploads/${photoId}.jpg`,
       _id: visitId,
     };
+    keyed.stored(created);
+    return created;
   };
   // the form parser serves the check-in alone, so that a form sent to a JSON route is refused as an unknown type
   await app.register(async (upload) => {
     // preservePath: busboy would otherwise cut a base64 file name at its last "/" before we could measure it
     await upload.register(multipart, { limits, preservePath: true });
+    releaseUnstoredKeys(upload);
     upload.post(
       '/api/visitor-log',
       {
@@ -457,6 +464,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
             // the app's upload (AlertService)
             'uploadPicture',
           ),
+          headers: idempotencyHeaders,
           response: replies(
             {
               type: 'object',
@@ -467,7 +475,7 @@ export default async function visitRoutes(fastify: FastifyInstance) {
                 _id: { type: 'string' },
               },
             },
-            [...GUARD_FAILURES, ...BODY_FAILURES],
+            [...GUARD_FAILURES, ...BODY_FAILURES, 409, 422],
           ),
         },
         config: {

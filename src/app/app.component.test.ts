@@ -28,7 +28,11 @@ describe('AppComponent start-up', () => {
         { provide: StorageService, useValue: storage },
         {
           provide: CheckInService,
-          useValue: { removeExpired: vi.fn(async () => void calls.push('expire')) },
+          // anything it is asked at start-up shows in the calls: nothing should be
+          useValue: new Proxy(
+            {},
+            { get: (_t, name) => () => calls.push(`check-ins ${String(name)}`) },
+          ),
         },
         {
           provide: PendingReminderService,
@@ -49,28 +53,21 @@ describe('AppComponent start-up', () => {
     ${true}      | ${'/login'}
     ${'TRUE'}    | ${'/login'}
   `(
-    'opens $target when isLoggedIn holds $stored, then hides the splash; old check-ins are removed',
+    'opens $target when isLoggedIn holds $stored, then hides the splash; no check-in is removed by the clock',
     async ({ stored, target }) => {
       const { app, calls } = start(async () => stored);
       await app.started;
       // the reminder loads beside the start-up and waits for the network to come back
       await vi.waitFor(() => expect(calls).toContain('remind'));
-      await vi.waitFor(() => expect(calls).toContain('expire'));
-      const startUp = calls.filter((c) => c !== 'remind' && c !== 'expire');
+      const startUp = calls.filter((c) => c !== 'remind');
       expect(startUp).toEqual(['ready', 'status', 'read isLoggedIn', `nav ${target}`, 'splash']);
     },
   );
 
-  it('removes the old check-ins before it opens the home screen, which counts them', async () => {
-    const { app, calls } = start(async () => 'true');
-    await app.started;
-    expect(calls.indexOf('expire')).toBeLessThan(calls.indexOf('nav /home'));
-  });
-
   it('opens the sign-in screen and hides the splash when the store cannot be read', async () => {
     const { app, calls } = start(() => Promise.reject(new Error('store broken')));
     await expect(app.started).resolves.toBeUndefined();
-    expect(calls.filter((c) => c !== 'remind' && c !== 'expire')).toEqual([
+    expect(calls.filter((c) => c !== 'remind')).toEqual([
       'ready',
       'status',
       'read isLoggedIn',

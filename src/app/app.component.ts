@@ -31,19 +31,6 @@ export class AppComponent {
     this.started = this.initializeApp();
   }
 
-  /**
-   * A visitor's data is not kept past the time the server would take it.
-   * The check-in code loads apart from the first screen, which the cheapest phone must draw quickly.
-   */
-  async removeExpiredCheckIns(): Promise<void> {
-    try {
-      const { CheckInService } = await import('./pending-checkins/check-in.service');
-      await this.injector.get(CheckInService).removeExpired();
-    } catch {
-      // an unreadable store keeps what it has; the next start tries again
-    }
-  }
-
   /** The reminder's toast is needed only once the network comes back. */
   async startReminder(): Promise<void> {
     try {
@@ -66,10 +53,8 @@ export class AppComponent {
     try {
       await this.platform.ready();
       await this.statusBar.applyLightContent();
-      const expired = this.removeExpiredCheckIns();
+      // check-ins not sent are never removed here, however old the phone's clock says they are: it may be wrong
       const signedIn = await this.session.isSignedIn();
-      // home counts the check-ins not sent, so the old ones go first; the sign-in screen does not wait for them
-      if (signedIn) await expired;
       void this.startReminder();
       await this.navCtrl.navigateRoot(signedIn ? '/home' : '/login');
     } catch {

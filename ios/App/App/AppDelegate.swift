@@ -7,8 +7,20 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeWebDataFromBackup()
         return true
+    }
+
+    /// The web view keeps the session token and the photographs of check-ins not sent in its own storage under
+    /// Library/WebKit; marked so, it stays out of iCloud and computer backups. Done at every launch, since the web view
+    /// may make the folder afresh.
+    private func excludeWebDataFromBackup() {
+        guard let library = FileManager.default.urls(for: .libraryDirectory, in: .userDomainMask).first else { return }
+        var webData = library.appendingPathComponent("WebKit", isDirectory: true)
+        try? FileManager.default.createDirectory(at: webData, withIntermediateDirectories: true)
+        var values = URLResourceValues()
+        values.isExcludedFromBackup = true
+        try? webData.setResourceValues(values)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {

@@ -132,7 +132,7 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', () => {
+  it('opens the entry screen in input mode for "New User " and in code mode for "I have an OTP "', async () => {
     const { fixture, navCtrl } = setup();
     const [newUser, otp] = Array.from<HTMLElement>(
       fixture.nativeElement.querySelectorAll('ion-button:not(.pending-button)'),
@@ -141,10 +141,13 @@ describe('HomePage', () => {
     expect(otp.textContent).toBe('I have an OTP ');
     otp.click();
     newUser.click();
-    expect(navCtrl.navigateForward.mock.calls).toEqual([
-      [['/request'], { queryParams: { src: 'OTP' } }],
-      [['/request'], {}],
-    ]);
+    // after the frame that shows the press
+    await vi.waitFor(() =>
+      expect(navCtrl.navigateForward.mock.calls).toEqual([
+        [['/request'], { queryParams: { src: 'OTP' } }],
+        [['/request'], {}],
+      ]),
+    );
   });
 
   it('opens the visitor log as root from "Visitor log", as the left swipe does, and gives "New User " the focus first', () => {

@@ -1,9 +1,12 @@
+import { LanguageChoiceComponent } from '../shared/language-choice.component';
+import { afterPaint } from '../shared/after-paint';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
+import { ClockNoteComponent } from '../shared/clock-note.component';
 import { AlertService } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { CheckInService } from '../pending-checkins/check-in.service';
@@ -19,9 +22,23 @@ import { SwipeDirective } from '../shared/swipe';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, ScreenStartDirective, SwipeDirective],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    LanguageChoiceComponent,
+    ScreenStartDirective,
+    SwipeDirective,
+    ClockNoteComponent,
+  ],
 })
 export class HomePage implements OnDestroy {
+  readonly text = {
+    logo: $localize`:@@home.logo:Logo`,
+    newUser: $localize`:@@home.newUser:New User`,
+    haveCode: $localize`:@@home.haveCode:I have an OTP`,
+    visitorLog: $localize`:@@home.visitorLog:Visitor log`,
+  };
   private readonly navCtrl = inject(NavController);
   private readonly checkIns = inject(CheckInService);
   private readonly pendingList = inject(PendingListService);
@@ -71,6 +88,8 @@ export class HomePage implements OnDestroy {
   }
 
   async routeWithData(src?: string): Promise<void> {
+    // the pressed button shows before the entry screen is built
+    await afterPaint();
     await this.navCtrl.navigateForward(
       ['/request'],
       src === undefined ? {} : { queryParams: { src } },

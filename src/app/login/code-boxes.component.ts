@@ -5,6 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
 import { LoginData } from './login.service';
+import { codeDigitName } from './sign-in-texts';
 
 /** A code box as the boxes hand it to `moveCodeFocus`. */
 export interface FocusTarget {
@@ -62,6 +63,7 @@ export class CodeBoxesComponent {
   readonly placeholder = input(' ');
   readonly pattern = input<string>();
   readonly confirm = output();
+  readonly digitName = codeDigitName;
 
   /** Key release in a box, with the box after it and the one before it. */
   next(

@@ -10,6 +10,7 @@ import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { LocalStore } from '../shared/local-store';
+import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
 import { StorageService } from '../shared/storage.service';
 import { LoginService } from './login.service';
@@ -101,6 +102,7 @@ function setup(userExistence = 'RM', render = false) {
     storage,
     persistent,
     local,
+    localStore,
     loginService,
     replies,
     appSetting,
@@ -220,6 +222,25 @@ describe('LoginPage', () => {
       }
       page.ngOnDestroy();
     });
+
+    it.each([
+      ['full', 'QuotaExceededError', STORAGE_FULL],
+      ['switched off', 'SecurityError', STORAGE_UNAVAILABLE],
+    ])(
+      'says so when the local store is %s at the phone step, and sends nothing',
+      async (_case, name, text) => {
+        const { page, alerts, localStore, loginService } = setup('RM');
+        localStore.set.mockImplementation(() => {
+          throw new DOMException('no room', name);
+        });
+        page.loginData.phoneNumber = '9876543210';
+        await page.checkPlatform();
+        await flush();
+        expect(alerts.presentAlert).toHaveBeenCalledWith('', text);
+        expect(page.visibleBlock).toBe('phoneInput');
+        expect(loginService.verifyPhone).not.toHaveBeenCalled();
+      },
+    );
 
     it.each`
       error                                          | block            | alert

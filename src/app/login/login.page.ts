@@ -1,3 +1,5 @@
+import { signInTexts } from './sign-in-texts';
+import { LanguageChoiceComponent } from '../shared/language-choice.component';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -26,6 +28,7 @@ import * as rules from './sign-in-rules';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FormsModule,
+    LanguageChoiceComponent,
     IonContent,
     IonRow,
     IonCol,
@@ -36,6 +39,7 @@ import * as rules from './sign-in-rules';
   ],
 })
 export class LoginPage implements OnDestroy {
+  readonly text = signInTexts();
   private readonly loginService = inject(LoginService);
   private readonly appSetting = inject(AppSetting);
   private readonly session = inject(SessionService);
@@ -84,7 +88,9 @@ export class LoginPage implements OnDestroy {
       // the number's rule needs neither the server nor the store's code: it answers at once, whatever the network
       if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
       await forgotten;
-      this.session.keepPhone(this.loginData.phoneNumber, this.loginData.countryCode);
+      const { phoneNumber, countryCode } = this.loginData;
+      if (!(await this.requests.keep(() => this.session.keepPhone(phoneNumber, countryCode))))
+        return;
       // not waited for: the reply dismisses it whenever it arrives
       void this.presentLoading();
       if (this.appSetting.userExistence !== 'Both') return this.verifyPhoneService(false);
@@ -131,15 +137,18 @@ export class LoginPage implements OnDestroy {
   /** The guard's platform is known: keep it for every later request, then go on to the sign-in method. */
   async handleUser(reply: PlatformCheckReply, platform: Platform, chosen: boolean): Promise<void> {
     const types = reply?.[platform]?.types;
-    await this.session.keepPlatform(platform, Array.isArray(types) ? types : []);
+    const kept = await this.requests.keep(() =>
+      this.session.keepPlatform(platform, Array.isArray(types) ? types : []),
+    );
+    if (!kept) return;
     if (!this.isUserAllowed(types)) return this.requests.alert(rules.NOT_ALLOWED);
     // without the chooser the code is already sent: straight to the code step, with the resend link at hand
     if (chosen) await this.verifyPhoneService(true);
     else this.visibleBlock = 'otpInput';
   }
 
-  setValues(reply: SessionReply): void {
-    this.session.keepSession(reply);
+  async setValues(reply: SessionReply): Promise<void> {
+    if (!(await this.requests.keep(() => this.session.keepSession(reply)))) return;
     void this.navCtrl.navigateRoot('/home');
   }
 
@@ -150,7 +159,7 @@ export class LoginPage implements OnDestroy {
       await this.presentLoading();
       joinCode(this.loginData);
       const session = await this.requests.signIn(this.loginService.login(this.loginData));
-      if (session) this.setValues(session);
+      if (session) await this.setValues(session);
     });
   }
 
@@ -170,7 +179,11 @@ export class LoginPage implements OnDestroy {
   sendOtp(): Promise<void> {
     return this.request.run(async () => {
       if (!this.verifyPhone()) return this.requests.alert(rules.INVALID_PHONE);
-      this.session.keepPhoneLocally(this.loginData.phoneNumber, this.loginData.countryCode);
+      const { phoneNumber, countryCode } = this.loginData;
+      if (
+        !(await this.requests.keep(() => this.session.keepPhoneLocally(phoneNumber, countryCode)))
+      )
+        return;
       await this.presentLoading();
       await this.requests.send(this.loginService.sendOtp(this.loginData), () => {
         this.visibleBlock = 'verifyOtpInput';
@@ -184,7 +197,7 @@ export class LoginPage implements OnDestroy {
     return this.request.run(async () => {
       await this.presentLoading();
       const session = await this.requests.signIn(this.loginService.reserPassword(this.loginData));
-      if (session) this.setValues(session);
+      if (session) await this.setValues(session);
     });
   }
 

@@ -37,7 +37,7 @@ async function setup(userExistence: string, appFor: string) {
     ],
   });
   // a refused token ends no session here
-  vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(undefined);
+  vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(true);
   // requests go out at once only after HttpClient's code has arrived
   await TestBed.inject(LazyHttpClient).load();
   return {

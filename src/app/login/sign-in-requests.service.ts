@@ -10,6 +10,7 @@ import {
   classifyFailure,
 } from '../shared/failure';
 import { SignInReply, isSession } from './login.service';
+import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 
 /** The authentication endpoints carry no token and say why in `error`; their 401 is a wrong password or code. */
 const SIGN_IN_CALL: ClassifyOptions = { textFrom: 'error', tokenless: true };
@@ -84,6 +85,22 @@ export class SignInRequestsService {
     words: ServerWords = 'refusals',
   ): Promise<void> {
     return this.alertService.presentFailure(failure, fallback, words);
+  }
+
+  /**
+   * A write of the sign-in to the phone's stores; false, with an alert that says why, when the phone refuses it (its
+   * storage full, or the store switched off), so a step never just does nothing.
+   */
+  async keep(write: () => unknown): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      await this.busy.dismiss();
+      const name = (error as { name?: unknown } | null)?.name;
+      this.alert(name === 'QuotaExceededError' ? STORAGE_FULL : STORAGE_UNAVAILABLE);
+      return false;
+    }
   }
 
   /** Alerts of this screen have an empty header; none is waited for. */

@@ -5,6 +5,9 @@ const MIN_PASSWORD_LENGTH = 4;
 export const INVALID_PHONE = 'Please enter a valid phone number';
 export const NOT_RESIDENT = 'You must be a resident to use this app';
 export const NOT_ALLOWED = 'You are not allowed to use this app';
+export const STORAGE_FULL =
+  "This phone's storage is full, so the sign-in cannot be kept. Free some space on the phone and try again.";
+export const STORAGE_UNAVAILABLE = 'This phone cannot keep the sign-in (storage unavailable).';
 
 /** An Indian number is ten digits from 6 to 9 first; any other country's is more than four characters. */
 export function isValidPhone(countryCode: string, phone: unknown): boolean {

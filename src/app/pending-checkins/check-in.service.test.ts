@@ -8,14 +8,27 @@ import { VisitorEntry } from '../request/visitor-entry';
 import { SessionService } from '../shared/session.service';
 import { StorageService } from '../shared/storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
-import { CheckInService, KEPT_LINE } from './check-in.service';
+import { AppSetting } from '../shared/app-setting';
+import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
+import { ServerClock } from '../shared/server-clock.service';
+import { UnsavedWork } from '../shared/unsaved-work.service';
+import {
+  CheckInService,
+  KEPT_LINE,
+  QUOTA_LINE,
+  SIGNED_IN_ELSEWHERE,
+  STILL_STORING,
+  UNAVAILABLE_LINE,
+  failureLines,
+} from './check-in.service';
+import { UNFINISHED_SEND } from './pending-checkin';
 import { visitRecord } from '../../testing/visit-record';
 import { PENDING_DB_NAME, PENDING_LIMIT, PendingStore } from './pending-store.service';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
-const visit = (): VisitorEntry => visitRecord();
+const visit = (overrides: Partial<VisitorEntry> = {}): VisitorEntry => visitRecord(overrides);
 
 const emptyPage = { data: { data: [], query: { skip: 0, current: 0, total: 0 } } };
 const pageWith = (record: VisitorEntry) => ({
@@ -39,14 +52,24 @@ describe('CheckInService', () => {
   useFakeIndexedDb();
   let userId: string | undefined;
   let upload: ReturnType<
-    typeof vi.fn<(picture: Blob, name: string, record: object) => Promise<UploadReply>>
+    typeof vi.fn<
+      (
+        picture: Blob,
+        name: string,
+        record: object,
+        options?: { idempotencyKey?: string },
+      ) => Promise<UploadReply>
+    >
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
   let endSession: MockInstance<SessionService['endSession']>;
+  let settings: BuildSettings;
 
   beforeEach(() => {
     userId = 'u-1';
+    settings = { ...TestBed.inject(BUILD_SETTINGS), honoursIdempotencyKey: false };
+    TestBed.resetTestingModule();
     upload = vi.fn(async () => ({}));
     searchVisitor = vi.fn(() => of(emptyPage));
     TestBed.configureTestingModule({
@@ -61,22 +84,27 @@ describe('CheckInService', () => {
           },
         },
         { provide: VisitorService, useValue: { searchVisitor } },
+        { provide: BUILD_SETTINGS, useValue: settings },
       ],
     });
-    endSession = vi
-      .spyOn(TestBed.inject(SessionService), 'endSession')
-      .mockResolvedValue(undefined);
+    endSession = vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(true);
     service = TestBed.inject(CheckInService);
   });
 
-  const submit = (record = visit(), extra: { pendingId?: string; lookUpFirst?: boolean } = {}) =>
+  const submit = (
+    record = visit(),
+    extra: {
+      earlier?: { id: string; record: VisitorEntry; personName: string };
+      changed?: boolean;
+    } = {},
+  ) =>
     service.submit({
       record,
       imageUri: PHOTO,
       personName: 'John Mathew',
-      lookUpFirst: false,
       ...extra,
     });
+  const earlierOf = (id: string, record = visit()) => ({ id, record, personName: 'John Mathew' });
 
   it('keeps a failed check-in for its guard: the record as sent, the photograph bytes and the failure', async () => {
     const record = visit();
@@ -155,19 +183,39 @@ describe('CheckInService', () => {
   it('keeps the check-in first when the session has ended, then ends it saying so', async () => {
     upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
     const order: string[] = [];
-    endSession.mockImplementation(
-      async () => void order.push(`end with ${await service.count()} kept`),
-    );
+    endSession.mockImplementation(async () => {
+      order.push(`end with ${await service.count()} kept`);
+      return true;
+    });
     expect(await submit()).toEqual({ status: 'sessionEnded' });
     expect(order).toEqual(['end with 1 kept']);
-    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE });
+    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE, sentToken: null });
   });
 
   it('keeps the screen when the session has ended and the phone could not keep the check-in', async () => {
     userId = undefined;
     upload.mockResolvedValue({ failure: { kind: 'unauthorized', status: 401 } });
     expect(await submit()).toEqual({ status: 'sessionEnded' });
-    expect(endSession).toHaveBeenCalledWith({ stay: true });
+    expect(endSession).toHaveBeenCalledWith({ stay: true, sentToken: null });
+  });
+
+  it('a 401 to a tab that held an older token than the stores: the session goes on, and the check-in is kept to send again', async () => {
+    // the guard signed in again in another tab; this tab's lookup carried the old token
+    await submit();
+    const [entry] = await service.list();
+    endSession.mockResolvedValue(false);
+    const appSetting = TestBed.inject(AppSetting);
+    await appSetting.tokenLoaded;
+    appSetting.setTokenAfterLogin('tok-old');
+    searchVisitor.mockImplementation(() =>
+      throwError(() => new HttpErrorResponse({ status: 401 })),
+    );
+    expect(await service.send(entry)).toMatchObject({
+      status: 'kept',
+      failure: SIGNED_IN_ELSEWHERE,
+    });
+    expect(endSession).toHaveBeenCalledWith({ sentToken: 'tok-old' });
+    expect(await service.count()).toBe(1);
   });
 
   it('sends the very bytes it kept, under the first file name, and forgets the check-in once created', async () => {
@@ -188,11 +236,12 @@ describe('CheckInService', () => {
     ['the visit is there', () => of(pageWith(visit())), 'alreadyThere', 0, 0],
     ['no such visit', () => of(emptyPage), 'checkedIn', 1, 0],
     [
+      // to a server that does not keep the key, an upload now could make a second visit
       'the log could not be read',
       () => throwError(() => new HttpErrorResponse({ status: 503 })),
-      'checkedIn',
-      1,
+      'kept',
       0,
+      1,
     ],
     [
       'the session has ended',
@@ -233,7 +282,7 @@ describe('CheckInService', () => {
   it('sends the kept check-in again from the resident screen, looked up first, and leaves one entry', async () => {
     const first = await submit();
     const id = first.status === 'kept' ? first.id : '';
-    expect(await submit(visit(), { pendingId: id, lookUpFirst: true })).toMatchObject({
+    expect(await submit(visit(), { earlier: earlierOf(id) })).toMatchObject({
       status: 'kept',
       id,
     });
@@ -251,23 +300,148 @@ describe('CheckInService', () => {
     expect(await service.count()).toBe(PENDING_LIMIT);
   });
 
-  it('removes at start-up what arrived before the server would take it, and tells its guard once', async () => {
-    await submit({ ...visit(), inTime: '2026-12-15T09:59:59.999Z' });
-    await submit({ ...visit(), inTime: '2026-12-16T10:00:00.000Z' });
+  it(`counts the ${PENDING_LIMIT} per guard: another guard's check-in is still kept`, async () => {
+    const store = TestBed.inject(PendingStore);
+    await submit();
+    const [entry] = await service.list();
+    for (let i = 1; i < PENDING_LIMIT; i++) await store.save({ ...entry, id: `other-${i}` });
     userId = 'u-2';
-    await submit({ ...visit(), inTime: '2026-12-01T10:00:00.000Z' });
-    await service.removeExpired(new Date('2026-12-23T10:00:00.000Z'));
+    expect(await submit()).toMatchObject({ status: 'kept' });
+    expect(await service.count()).toBe(1);
+  });
 
-    expect(await service.takeExpiredNotice()).toBe(
-      '1 check-in older than 7 days was removed without being sent.',
-    );
-    expect(await service.takeExpiredNotice()).toBeUndefined();
-    userId = 'u-1';
-    expect((await service.list()).map((e) => e.record.inTime)).toEqual([
-      '2026-12-16T10:00:00.000Z',
-    ]);
-    expect(await service.takeExpiredNotice()).toBe(
-      '1 check-in older than 7 days was removed without being sent.',
-    );
+  it('writes the check-in before its upload starts, marked as being sent, and lists it as not sent after a kill', async () => {
+    const store = TestBed.inject(PendingStore);
+    let duringUpload: unknown;
+    // the app is killed during the upload: it never ends
+    upload.mockImplementation(async () => {
+      duringUpload = (await store.list('rm/u-1')).map((e) => e.state);
+      return new Promise<UploadReply>(() => undefined);
+    });
+    void submit();
+    await vi.waitFor(() => expect(duringUpload).toEqual(['sending']));
+    const [listed] = await service.list();
+    expect(listed).toMatchObject({ state: 'sending', failure: UNFINISHED_SEND, record: visit() });
+    expect(TestBed.inject(UnsavedWork).any()).toBe(true);
+  });
+
+  it('marks a failed one not sent with its reason, and releases the work it held', async () => {
+    upload.mockResolvedValue({ failure: { kind: 'noReply', status: 0 } });
+    await submit();
+    const [kept] = await TestBed.inject(PendingStore).list('rm/u-1');
+    expect(kept).toMatchObject({ state: 'notSent', failure: expect.stringMatching(/^No reply/) });
+    expect(TestBed.inject(UnsavedWork).any()).toBe(false);
+  });
+
+  it.each([
+    [true, 'the check-in id, the same at every send', 1],
+    [false, 'nothing', 0],
+  ])('with the key honoured %s, the upload carries %s', async (honours, _what, keys) => {
+    settings.honoursIdempotencyKey = honours;
+    upload.mockResolvedValue({ failure: { kind: 'noReply', status: 0 } });
+    const first = await submit();
+    const id = first.status === 'kept' ? first.id : '';
+    const [entry] = await service.list();
+    await service.send(entry);
+    await submit(visit(), { earlier: earlierOf(id) });
+    const sent = upload.mock.calls.map((call) => call[3]?.idempotencyKey);
+    expect(sent).toEqual(Array(3).fill(keys ? id : undefined));
+  });
+
+  it('keeps a check-in the server is still storing under its key, saying so', async () => {
+    settings.honoursIdempotencyKey = true;
+    upload.mockResolvedValue({ failure: { kind: 'refused', status: 409, serverText: 'busy' } });
+    expect(await submit()).toMatchObject({ status: 'kept', failure: STILL_STORING });
+    expect((await service.list()).map((e) => e.failure)).toEqual([STILL_STORING]);
+  });
+
+  it.each([
+    [true, 'uploads under its key', 1, 0],
+    [false, 'keeps it not sent with the reason', 0, 1],
+  ])(
+    'when the lookup before a resend fails (429) and the key is honoured %s, it %s',
+    async (honours, _what, uploads, kept) => {
+      settings.honoursIdempotencyKey = honours;
+      await submit();
+      const [entry] = await service.list();
+      upload.mockClear();
+      upload.mockResolvedValue({ message: 'Visitor created!' });
+      searchVisitor.mockImplementation(() =>
+        throwError(() => new HttpErrorResponse({ status: 429 })),
+      );
+      await service.send(entry);
+      expect(upload).toHaveBeenCalledTimes(uploads);
+      expect((await service.list()).map((e) => e.failure)).toEqual(
+        kept
+          ? [
+              'The visitor log could not be checked for it (the server was busy), so it was not sent again.',
+            ]
+          : [],
+      );
+    },
+  );
+
+  it.each<[string, () => Observable<unknown>, string, number, number]>([
+    // the earlier press in the visitor log, the outcome, uploads, kept afterwards
+    ['is there', () => of(pageWith(visit())), 'alreadyThere', 0, 0],
+    ['is not there', () => of(emptyPage), 'checkedIn', 1, 0],
+    [
+      'cannot be looked up',
+      () => throwError(() => new HttpErrorResponse({ status: 500 })),
+      'kept',
+      0,
+      1,
+    ],
+  ])(
+    'after another resident is chosen, the earlier press that %s decides: %s',
+    async (_case, answer, status, uploads, kept) => {
+      settings.honoursIdempotencyKey = true;
+      const first = await submit();
+      const id = first.status === 'kept' ? first.id : '';
+      upload.mockClear();
+      upload.mockResolvedValue({ message: 'Visitor created!' });
+      searchVisitor.mockImplementation(answer);
+      const changed = visit({ personToVisit: 't-marjorie' });
+      expect((await submit(changed, { earlier: earlierOf(id), changed: true })).status).toBe(
+        status,
+      );
+      expect(upload).toHaveBeenCalledTimes(uploads);
+      // a new key for the new choice
+      if (uploads) expect(upload.mock.calls[0][3]?.idempotencyKey).not.toBe(id);
+      expect((await service.list()).map((e) => e.id)).toEqual(kept ? [id] : []);
+    },
+  );
+
+  it.each([
+    ['quota', QUOTA_LINE],
+    ['unavailable', UNAVAILABLE_LINE],
+  ] as const)('says why the phone could not keep it: %s', async (result, line) => {
+    vi.spyOn(TestBed.inject(PendingStore), 'save').mockResolvedValue(result);
+    const outcome = await submit();
+    expect(outcome).toMatchObject({ status: 'notKept', reason: result });
+    expect(failureLines(outcome)).toContain(line);
+  });
+
+  it('removes nothing by the clock: an old check-in stays, noted by the server clock, and a refusal of it says why', async () => {
+    const clock = TestBed.inject(ServerClock);
+    const now = Date.parse('2026-12-23T10:00:00.000Z');
+    vi.spyOn(clock, 'now').mockReturnValue(now);
+    await submit(visit({ inTime: '2026-12-15T09:59:00.000Z' }));
+    await submit(visit({ inTime: '2026-12-17T10:00:00.000Z' }));
+    const [old, recent] = await service.list();
+    expect(service.ageNote(old)).toBe('Arrived more than 7 days ago: the server may refuse it.');
+    expect(service.ageNote(recent)).toBe('');
+    upload.mockResolvedValue({
+      failure: {
+        kind: 'refused',
+        status: 400,
+        serverText: 'inTime must lie within the last 7 days',
+      },
+    });
+    expect(await service.send(old)).toMatchObject({
+      status: 'kept',
+      failure: 'The server refused it: it arrived more than 7 days ago.',
+    });
+    expect(await service.count()).toBe(2);
   });
 });

@@ -2,36 +2,54 @@ import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
+import { BUILD_SETTINGS } from '../shared/build-settings';
 import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
+import { ServerClock } from '../shared/server-clock.service';
 import { SessionService } from '../shared/session.service';
+import { UnsavedWork } from '../shared/unsaved-work.service';
 import { VisitorService } from '../visitor-management/visitor.service';
-import { PendingCheckIn, accountKey, expiredNotice } from './pending-checkin';
-import { PendingStore } from './pending-store.service';
-import { lookUpVisit, stepAfterLookup } from './visit-lookup';
+import {
+  PendingCheckIn,
+  UNFINISHED_SEND,
+  accountKey,
+  ageNote,
+  expiredNotice,
+} from './pending-checkin';
+import { PendingStore, SaveResult } from './pending-store.service';
+import { SendLock } from './send-lock';
+import { lookUpVisitWithReason, lookupFailureText, stepAfterLookup } from './visit-lookup';
 
 export const CHECKED_IN = 'Visitor created!';
 /** Added to the failure alert when the check-in was kept. */
 export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
-/** Added instead when the phone keeps as many as it may. */
+/** Added instead when the guard already has as many kept as the phone keeps for him. */
 export const FULL_LINE =
   'This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.';
+export const QUOTA_LINE =
+  "This phone's storage is full. The check-in is not kept: send it from this screen.";
+export const UNAVAILABLE_LINE =
+  'This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.';
+/** A refusal of the token this tab held, the guard having signed in again in another tab since: send it again. */
+export const SIGNED_IN_ELSEWHERE =
+  'Not sent: the phone was signed in again in another tab. Send it again.';
+/** A repeat reached the server while the first send of this check-in was still being stored there. */
+export const STILL_STORING = 'The server is still storing this check-in.';
+
+type NotKeptReason = 'refused' | 'full' | 'quota' | 'unavailable' | 'unreadable';
 
 /** How a check-in went, for the screen that sent it. */
 export type CheckInOutcome =
-  /** the server created the visit now */
+  /** the server created the visit now (or, under its key, had created it already) */
   | { status: 'checkedIn' }
   /** the visitor log already holds it: an earlier upload reached the server; nothing was sent again */
   | { status: 'alreadyThere' }
+  /** another tab sent or discarded it while this one waited its turn */
+  | { status: 'gone' }
   /** it failed and waits on the phone, with the text the list shows */
   | { status: 'kept'; id: string; failure: string; noReply: boolean }
-  /** it failed and is not kept: the server refused it, the phone's list is full, or the photograph is unreadable */
-  | {
-      status: 'notKept';
-      reason: 'refused' | 'full' | 'unreadable';
-      failure: string;
-      noReply: boolean;
-    }
+  /** it failed and is not kept: the server refused it, the phone could not keep it, or the photograph is unreadable */
+  | { status: 'notKept'; reason: NotKeptReason; failure: string; noReply: boolean; id?: string }
   /** the session is over: the check-in is kept, and the guard is on his way to sign in again */
   | { status: 'sessionEnded' };
 
@@ -44,10 +62,20 @@ interface Draft {
   personName: string;
 }
 
+/** The check-in of an earlier failed press of the resident screen, as it was sent. */
+export interface EarlierPress {
+  id: string;
+  record: VisitorEntry;
+  personName: string;
+}
+
 /**
- * Checks visitors in so that none is lost and none goes twice: a check-in whose upload fails in a way a later send
- * can mend is kept on the phone for the guard who made it, and every send after a failure first looks in the visitor
- * log for the visit, since the server may have stored it and only the reply been lost. Nothing is sent by itself.
+ * Checks visitors in so that none is lost and none goes twice. Every check-in is written to the phone before its
+ * upload starts, marked as being sent, and removed once the server has it; a failure that a later send can mend
+ * leaves it marked not sent. Each upload carries the check-in's id as its `Idempotency-Key` to a server that
+ * honours it, and every send after a failure first looks in the visitor log, since the server may have stored it
+ * and only the reply been lost. Sends of one check-in never overlap, in this tab or another. Nothing is sent by
+ * itself.
  */
 @Injectable({ providedIn: 'root' })
 export class CheckInService {
@@ -56,11 +84,20 @@ export class CheckInService {
   private readonly visitors = inject(VisitorService);
   private readonly session = inject(SessionService);
   private readonly appSetting = inject(AppSetting);
-  /** one send per check-in at a time, whoever asks (the list, " Send all ", the toast) */
-  private readonly sending = new Map<string, Promise<CheckInOutcome>>();
+  private readonly clock = inject(ServerClock);
+  private readonly lock = inject(SendLock);
+  private readonly unsaved = inject(UnsavedWork);
+  private readonly settings = inject(BUILD_SETTINGS);
+  /** one send per check-in at a time in this tab, whoever asks (the list, " Send all ", the toast) */
+  private readonly sending = new Map<string, Promise<unknown>>();
 
   /** Fires whenever the kept check-ins change. */
   readonly changed = new Subject<void>();
+
+  /** Only a server that keeps the key is sent one: another may refuse the header, and with it the check-in. */
+  private honoursKey(): boolean {
+    return this.settings.honoursIdempotencyKey === true;
+  }
 
   /** The signed-in guard's account, or nothing when no one is signed in. */
   async account(): Promise<string | undefined> {
@@ -76,12 +113,17 @@ export class CheckInService {
     return accountKey({ platform, userId: String(userId) });
   }
 
-  /** The signed-in guard's check-ins not sent, oldest first; none for anyone else. */
+  /**
+   * The signed-in guard's check-ins not sent, oldest first; none for anyone else. One still marked as being sent is
+   * listed as not sent: its send was cut short (the app killed), or runs in another tab and the list's Send waits.
+   */
   async list(): Promise<PendingCheckIn[]> {
     const account = await this.account();
     if (!account) return [];
     try {
-      return await this.store.list(account);
+      return (await this.store.list(account)).map((entry) =>
+        entry.state === 'sending' ? { ...entry, failure: UNFINISHED_SEND } : entry,
+      );
     } catch {
       return [];
     }
@@ -91,16 +133,22 @@ export class CheckInService {
     return (await this.list()).length;
   }
 
+  /** The row's note for one that arrived longer ago than the server takes, by the server's clock where known. */
+  ageNote(entry: PendingCheckIn): string {
+    return ageNote(entry.record?.inTime, this.clock.now(), this.appSetting.pendingKeepDays);
+  }
+
   /**
-   * " Submit " on the resident screen. `pendingId` names the check-in kept by an earlier failed press of the same
-   * screen: it is sent again with what the screen now holds, looked up first.
+   * " Submit " on the resident screen. `earlier` is the check-in of an earlier failed press of the same screen: sent
+   * again under its key, looked up first; when the guard has since changed the home, the resident or the photo
+   * (`changed`), it is looked up, and only if the server does not have it is the new one sent, under a new key.
    */
   async submit(input: {
     record: VisitorEntry;
     imageUri: string;
     personName: string;
-    pendingId?: string;
-    lookUpFirst: boolean;
+    earlier?: EarlierPress;
+    changed?: boolean;
   }): Promise<CheckInOutcome> {
     let picture: Blob;
     try {
@@ -113,16 +161,20 @@ export class CheckInService {
         noReply: false,
       };
     }
+    const earlier = input.earlier;
     const draft: Draft = {
-      id: input.pendingId ?? newId(),
+      id: earlier && !input.changed ? earlier.id : newId(),
       record: copy(input.record),
       picture,
       photoName: pictureFileName(input.imageUri),
       personName: input.personName,
     };
-    return this.inTurn(draft.id, () =>
-      this.deliver(draft, input.lookUpFirst, input.pendingId !== undefined),
-    );
+    if (earlier && input.changed) {
+      const before = await this.inTurn(earlier.id, () => this.settleEarlier(earlier));
+      if (before) return before;
+      return this.inTurn(draft.id, () => this.deliver(draft, false));
+    }
+    return this.inTurn(draft.id, () => this.deliver(draft, earlier !== undefined));
   }
 
   /** " Send " in the list: looked up first, uploaded only when the visitor log does not have it. */
@@ -134,7 +186,12 @@ export class CheckInService {
       photoName: entry.photoName,
       personName: entry.personName,
     };
-    return this.inTurn(entry.id, () => this.deliver(draft, true, true));
+    return this.inTurn(entry.id, async (): Promise<CheckInOutcome> => {
+      // another tab may have sent or discarded it while this one waited for the lock
+      const now = await this.store.get(entry.id).catch(() => entry);
+      if (!now) return { status: 'gone' };
+      return this.deliver(draft, true);
+    });
   }
 
   async discard(id: string): Promise<void> {
@@ -142,17 +199,7 @@ export class CheckInService {
     this.changed.next();
   }
 
-  /** At start-up: check-ins older than the server takes are removed, for their guards to be told once. */
-  async removeExpired(now = new Date()): Promise<void> {
-    const cutoff = new Date(now.getTime() - this.appSetting.pendingKeepDays * 24 * 60 * 60 * 1000);
-    try {
-      if (await this.store.removeArrivedBefore(cutoff)) this.changed.next();
-    } catch {
-      // an unreadable store keeps what it has; the next start tries again
-    }
-  }
-
-  /** The notice the signed-in guard is owed about his removed check-ins, once; nothing when there is none. */
+  /** The notice the signed-in guard is owed about check-ins an earlier version removed, once; nothing when none. */
   async takeExpiredNotice(): Promise<string | undefined> {
     const account = await this.account();
     if (!account) return undefined;
@@ -160,65 +207,144 @@ export class CheckInService {
     return count ? expiredNotice(count, this.appSetting.pendingKeepDays) : undefined;
   }
 
-  private async deliver(
-    draft: Draft,
-    lookUpFirst: boolean,
-    kept: boolean,
-  ): Promise<CheckInOutcome> {
+  /**
+   * The earlier press's check-in, before one with other choices goes: if the server has it, nothing more is sent; if
+   * the log cannot tell, the earlier one stays kept and nothing is sent. Undefined: it is not there, send the new.
+   */
+  private async settleEarlier(earlier: EarlierPress): Promise<CheckInOutcome | undefined> {
+    const sentToken = this.appSetting.token;
+    const { result, failure } = await lookUpVisitWithReason(
+      this.visitors,
+      earlier.record,
+      earlier.personName,
+    );
+    if (result === 'found') {
+      await this.forget(earlier.id);
+      return { status: 'alreadyThere' };
+    }
+    if (result === 'sessionEnded') {
+      if (await this.session.endSession({ sentToken })) return { status: 'sessionEnded' };
+      return { status: 'kept', id: earlier.id, failure: SIGNED_IN_ELSEWHERE, noReply: false };
+    }
+    if (result === 'failed') {
+      const text = lookupFailureText(failure);
+      const kept = await this.store.get(earlier.id).catch(() => undefined);
+      if (!kept) return { status: 'notKept', reason: 'unavailable', failure: text, noReply: false };
+      await this.mark(kept, text);
+      return {
+        status: 'kept',
+        id: earlier.id,
+        failure: text,
+        noReply: failure?.kind === 'noReply',
+      };
+    }
+    await this.forget(earlier.id);
+    return undefined;
+  }
+
+  private async deliver(draft: Draft, lookUpFirst: boolean): Promise<CheckInOutcome> {
+    const saved = await this.saveBeforeSending(draft);
     if (lookUpFirst) {
-      const step = stepAfterLookup(
-        await lookUpVisit(this.visitors, draft.record, draft.personName),
+      const sentToken = this.appSetting.token;
+      const { result, failure } = await lookUpVisitWithReason(
+        this.visitors,
+        draft.record,
+        draft.personName,
       );
+      const step = stepAfterLookup(result, this.honoursKey());
       if (step === 'markSent') {
-        if (kept) await this.forget(draft.id);
+        await this.forget(draft.id);
         return { status: 'alreadyThere' };
       }
-      if (step === 'keep') return { status: 'sessionEnded' };
+      // the lookup's 401 ends the session, unless this tab sent an older token than the stores hold now
+      if (step === 'keep') {
+        if (!(await this.session.endSession({ sentToken })))
+          return this.notSent(saved, draft.id, { text: SIGNED_IN_ELSEWHERE, noReply: false });
+        await this.markEntry(saved, 'The session had ended.');
+        return { status: 'sessionEnded' };
+      }
+      if (step === 'hold')
+        return this.notSent(saved, draft.id, {
+          text: lookupFailureText(failure),
+          noReply: failure?.kind === 'noReply',
+        });
     }
+    const uploadToken = this.session.token();
     const reply = await this.alertService.uploadPicture(
       draft.picture,
       draft.photoName,
       draft.record,
+      this.honoursKey() ? { idempotencyKey: draft.id } : {},
     );
     if (reply.message === CHECKED_IN) {
-      if (kept) await this.forget(draft.id);
+      await this.forget(draft.id);
       return { status: 'checkedIn' };
     }
-    const failure = readFailure(reply);
-    if (!failure.keep && !kept)
+    const failure = this.readFailure(reply, draft);
+    if (!failure.keep && !lookUpFirst) {
+      await this.forget(draft.id);
       return { status: 'notKept', reason: 'refused', failure: failure.text, noReply: false };
-    // saved first: the end of the session leaves the screen that holds it
-    const saved = await this.keep(draft, failure.text);
-    if (failure.sessionEnded) {
-      await this.endSession(saved);
-      return { status: 'sessionEnded' };
     }
-    if (!saved)
-      return { status: 'notKept', reason: 'full', failure: failure.text, noReply: failure.noReply };
-    return { status: 'kept', id: draft.id, failure: failure.text, noReply: failure.noReply };
+    const outcome = await this.notSent(saved, draft.id, failure);
+    if (failure.sessionEnded && (await this.endSession(outcome.status === 'kept', uploadToken)))
+      return { status: 'sessionEnded' };
+    return outcome;
   }
 
-  /** A check-in the session's end could not keep stays on its screen. */
-  private async endSession(saved: boolean): Promise<void> {
-    await this.session.endSession(saved ? { detail: KEPT_LINE } : { stay: true });
-  }
-
-  private async keep(draft: Draft, failure: string): Promise<boolean> {
+  /** Written before the upload starts, so that a kill, a crash or a reload during it loses nothing. */
+  private async saveBeforeSending(
+    draft: Draft,
+  ): Promise<{ entry?: PendingCheckIn; result: SaveResult }> {
     const account = await this.account();
-    if (!account) return false;
+    if (!account) return { result: 'unavailable' };
     const entry: PendingCheckIn = {
       id: draft.id,
+      state: 'sending',
       account,
       record: draft.record,
       photo: await draft.picture.arrayBuffer(),
       photoName: draft.photoName,
       personName: draft.personName,
       failedAt: new Date().toISOString(),
-      failure,
+      failure: UNFINISHED_SEND,
     };
-    const saved = await this.store.save(entry).catch(() => false);
-    if (saved) this.changed.next();
-    return saved;
+    const result = await this.store.save(entry);
+    if (result === 'saved') this.changed.next();
+    return { entry: result === 'saved' ? entry : undefined, result };
+  }
+
+  /** The outcome of a failure: kept and marked not sent with its reason, or why the phone could not keep it. */
+  private async notSent(
+    saved: { entry?: PendingCheckIn; result: SaveResult },
+    id: string,
+    failure: { text: string; noReply: boolean },
+  ): Promise<CheckInOutcome> {
+    if (saved.entry && (await this.mark(saved.entry, failure.text)) === 'saved')
+      return { status: 'kept', id, failure: failure.text, noReply: failure.noReply };
+    const reason = saved.result === 'saved' ? 'unavailable' : saved.result;
+    return { status: 'notKept', reason, failure: failure.text, noReply: failure.noReply, id };
+  }
+
+  private async markEntry(saved: { entry?: PendingCheckIn }, failure: string): Promise<void> {
+    if (saved.entry) await this.mark(saved.entry, failure);
+  }
+
+  private async mark(entry: PendingCheckIn, failure: string): Promise<SaveResult> {
+    const result = await this.store.save({
+      ...entry,
+      state: 'notSent',
+      failure,
+      failedAt: new Date().toISOString(),
+    });
+    this.changed.next();
+    return result;
+  }
+
+  /** A check-in the session's end could not keep stays on its screen. */
+  private endSession(saved: boolean, sentToken: string | null): Promise<boolean> {
+    return this.session.endSession(
+      saved ? { detail: KEPT_LINE, sentToken } : { stay: true, sentToken },
+    );
   }
 
   private async forget(id: string): Promise<void> {
@@ -226,12 +352,29 @@ export class CheckInService {
     this.changed.next();
   }
 
-  private inTurn(id: string, work: () => Promise<CheckInOutcome>): Promise<CheckInOutcome> {
-    const running = this.sending.get(id);
+  private inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const running = this.sending.get(id) as Promise<T> | undefined;
     if (running) return running;
-    const next = work().finally(() => this.sending.delete(id));
+    const hold = `send ${id}`;
+    this.unsaved.hold(hold);
+    const next = this.lock.run(id, work).finally(() => {
+      this.sending.delete(id);
+      this.unsaved.release(hold);
+    });
     this.sending.set(id, next);
     return next;
+  }
+
+  /** `readFailure`, with a refusal of an old check-in said in words. */
+  private readFailure(reply: UploadReply, draft: Draft) {
+    const failure = readFailure(reply, this.honoursKey());
+    const days = this.appSetting.pendingKeepDays;
+    if (!failure.keep && ageNote(draft.record.inTime, this.clock.now(), days))
+      return {
+        ...failure,
+        text: `The server refused it: it arrived more than ${days} days ago.`,
+      };
+    return failure;
   }
 }
 
@@ -240,8 +383,12 @@ export function failureLines(outcome: CheckInOutcome): string | undefined {
   const lines: string[] = [];
   if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
     lines.push(NO_CONNECTION);
+  if (outcome.status === 'kept' && outcome.failure === STILL_STORING) lines.push(STILL_STORING);
   if (outcome.status === 'kept') lines.push(KEPT_LINE);
   if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
+  if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(QUOTA_LINE);
+  if (outcome.status === 'notKept' && outcome.reason === 'unavailable')
+    lines.push(UNAVAILABLE_LINE);
   if (outcome.status === 'notKept' && outcome.reason === 'refused' && outcome.failure)
     lines.push(outcome.failure);
   return lines.length ? lines.join(' ') : undefined;
@@ -252,7 +399,10 @@ export function failureLines(outcome: CheckInOutcome): string | undefined {
  * an ended session, too many requests, a server fault or a reply that is not "Visitor created!" can be mended by
  * sending again. `text` is what the list shows for it.
  */
-function readFailure(reply: UploadReply): {
+function readFailure(
+  reply: UploadReply,
+  keyed: boolean,
+): {
   keep: boolean;
   noReply: boolean;
   sessionEnded: boolean;
@@ -277,6 +427,8 @@ function readFailure(reply: UploadReply): {
     case 'tooManyRequests':
       return failed(failure.serverText ?? 'The server was busy (too many requests).');
     case 'refused':
+      // under its key: the first send of this check-in is still being stored; a later send gets its visit
+      if (keyed && failure.status === 409) return failed(STILL_STORING);
       return { ...failed(failure.serverText ?? 'The server refused the check-in.'), keep: false };
     default:
       return failed(

@@ -6,12 +6,19 @@ export interface Account {
   userId: string;
 }
 
+/** `sending`: written before its upload began, and no outcome written since (a send under way, or a killed app). */
+export type PendingState = 'sending' | 'notSent';
+
 /**
- * A check-in whose upload failed, with everything a later send needs: the record exactly as it was sent (its first
- * `inTime` included) and the photograph's JPEG bytes, copied here because a device may clean its camera files away.
+ * A check-in on its way or whose upload failed, with everything a later send needs: the record exactly as it was
+ * sent (its first `inTime` included) and the photograph's JPEG bytes, copied here because a device may clean its
+ * camera files away. It is written before its first upload starts, so no kill or crash loses it.
  */
 export interface PendingCheckIn {
+  /** also its `Idempotency-Key`: every send of this check-in carries it */
   id: string;
+  /** absent in check-ins kept before sends were saved first: those were all not sent */
+  state?: PendingState;
   /** `accountKey` of the guard who made it */
   account: string;
   record: VisitorEntry;
@@ -20,7 +27,7 @@ export interface PendingCheckIn {
   photoName: string;
   /** the resident as the guard chose him, for the list */
   personName: string;
-  /** ISO time of the last failed send */
+  /** ISO time of the last failed send, or of the save before the first one */
   failedAt: string;
   /** what went wrong, as the list shows it */
   failure: string;
@@ -47,4 +54,15 @@ export function signOutQuestion(count: number): string {
 export function expiredNotice(count: number, days: number): string {
   const what = count === 1 ? '1 check-in older than' : `${count} check-ins older than`;
   return `${what} ${days} days ${count === 1 ? 'was' : 'were'} removed without being sent.`;
+}
+
+/** What the list says of a check-in written before an upload that never told its outcome. */
+export const UNFINISHED_SEND =
+  'Sending did not finish: it may have reached the server. Send looks in the visitor log first.';
+
+/** Under a check-in that arrived longer ago than the server takes: it is kept all the same, for the guard to decide. */
+export function ageNote(inTime: string | null | undefined, now: number, days: number): string {
+  const arrived = Date.parse(inTime ?? '');
+  if (Number.isNaN(arrived) || now - arrived <= days * 24 * 60 * 60 * 1000) return '';
+  return `Arrived more than ${days} days ago: the server may refuse it.`;
 }

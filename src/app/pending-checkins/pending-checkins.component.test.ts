@@ -25,6 +25,7 @@ describe('PendingCheckInsComponent', () => {
   async function setup(entries: PendingCheckIn[], confirmRole = 'destructive') {
     const checkIns = {
       list: vi.fn(async () => entries),
+      ageNote: vi.fn(() => ''),
       send: vi.fn(async (_entry: PendingCheckIn): Promise<CheckInOutcome> => ({
         status: 'checkedIn',
       })),

@@ -30,6 +30,8 @@ export interface PendingRow {
   state: RowState;
   /** the outcome of the last send, under the row */
   note: string;
+  /** "Arrived more than 7 days ago: …", or nothing */
+  age: string;
 }
 
 /** The check-ins not sent, each with its photograph, to send or discard; opened from the home screen or the toast. */
@@ -97,6 +99,7 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
       photoUrl: URL.createObjectURL(new Blob([entry.photo], { type: 'image/jpeg' })),
       state: 'waiting',
       note: '',
+      age: this.checkIns.ageNote(entry),
     }));
     this.loaded = true;
   }
@@ -152,6 +155,10 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
       case 'alreadyThere':
         row.state = 'sent';
         row.note = 'Already checked in: it had reached the server';
+        return;
+      case 'gone':
+        row.state = 'sent';
+        row.note = 'No longer on this phone: sent or discarded in another tab';
         return;
       case 'sessionEnded':
         row.state = 'failed';

@@ -72,47 +72,48 @@ describe('PendingStore', () => {
     expect(await store.get('c1')).toBeUndefined();
   });
 
-  it(`keeps at most ${PENDING_LIMIT} on the phone, refusing the next rather than dropping one, and still updates a kept one`, async () => {
+  it(`keeps at most ${PENDING_LIMIT} for one guard, refusing his next rather than dropping one, and still updates a kept one`, async () => {
     const store = openStore();
     for (let i = 0; i < PENDING_LIMIT; i++) {
-      // spread over two accounts: the bound is the phone's
-      expect(
-        await store.save(entry(`c${i}`, i % 2 ? 'rm/u-1' : 'rm/u-2', '2026-12-23T10:00:00.000Z')),
-      ).toBe(true);
+      expect(await store.save(entry(`c${i}`, 'rm/u-1', '2026-12-23T10:00:00.000Z'))).toBe('saved');
     }
-    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe(false);
+    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe('full');
     expect(await store.get('one-more')).toBeUndefined();
+    // the bound is the guard's: another guard's check-in is kept
+    expect(await store.save(entry('theirs', 'rm/u-2', '2026-12-23T11:00:00.000Z'))).toBe('saved');
     const updated = {
       ...entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'),
       failure: 'Server error (503)',
     };
-    expect(await store.save(updated)).toBe(true);
+    expect(await store.save(updated)).toBe('saved');
     expect((await store.get('c1'))?.failure).toBe('Server error (503)');
-    expect((await store.list('rm/u-1')).length + (await store.list('rm/u-2')).length).toBe(
-      PENDING_LIMIT,
-    );
+    expect((await store.list('rm/u-1')).length).toBe(PENDING_LIMIT);
     await store.remove('c0');
-    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe(true);
+    expect(await store.save(entry('one-more', 'rm/u-1', '2026-12-23T11:00:00.000Z'))).toBe('saved');
   });
 
-  it('removes check-ins that arrived before the cut-off and tells each account once how many', async () => {
+  it.each([
+    ['a full phone', new DOMException('full', 'QuotaExceededError'), 'quota'],
+    ['a broken store', new DOMException('broken', 'UnknownError'), 'unavailable'],
+  ])('tells %s from the bound', async (_case, error, result) => {
     const store = openStore();
-    await store.save(entry('old1', 'rm/u-1', '2026-12-10T10:00:00.000Z'));
-    await store.save(entry('old2', 'rm/u-1', '2026-12-15T23:59:59.999Z'));
-    await store.save(entry('old3', 'rm/u-2', '2026-12-01T10:00:00.000Z'));
-    await store.save(entry('new', 'rm/u-1', '2026-12-16T00:00:00.000Z'));
-    await store.save({
-      ...entry('garbled', 'rm/u-2', 'x'),
-      record: { ...entry('g', '', '').record, inTime: 'not a time' },
+    await store.save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'));
+    const objectStore = (globalThis as unknown as { IDBObjectStore: { prototype: IDBObjectStore } })
+      .IDBObjectStore;
+    vi.spyOn(objectStore.prototype, 'put').mockImplementation(() => {
+      throw error;
     });
+    expect(await store.save(entry('c2', 'rm/u-1', '2026-12-23T10:00:00.000Z'))).toBe(result);
+  });
 
-    expect(await store.removeArrivedBefore(new Date('2026-12-16T00:00:00.000Z'))).toBe(4);
-    const reopened = openStore();
-    expect((await reopened.list('rm/u-1')).map((e) => e.id)).toEqual(['new']);
-    expect(await reopened.list('rm/u-2')).toEqual([]);
-    expect(await reopened.takeExpiredCount('rm/u-1')).toBe(2);
-    expect(await reopened.takeExpiredCount('rm/u-1')).toBe(0);
-    expect(await reopened.takeExpiredCount('rm/u-2')).toBe(2);
-    expect(await reopened.takeExpiredCount('rm/u-3')).toBe(0);
+  it('cannot be opened: says the store is unavailable', async () => {
+    (globalThis as Record<string, unknown>)['indexedDB'] = {
+      open: () => {
+        throw new DOMException('no database', 'InvalidStateError');
+      },
+    };
+    expect(await openStore().save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'))).toBe(
+      'unavailable',
+    );
   });
 });

@@ -2,8 +2,14 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 import { PendingCheckIn } from './pending-checkin';
 
-/** Most check-ins the phone keeps unsent: enough for a long outage at a busy gate, bounded for a cheap phone. */
+/**
+ * Most check-ins the phone keeps unsent for one guard: enough for a long outage at a busy gate, bounded for a cheap
+ * phone; counted per guard, so one guard's backlog never stops another's check-ins from being kept.
+ */
 export const PENDING_LIMIT = 50;
+
+/** What became of a save: kept, or why not (the guard's bound reached, the phone's storage full, no store at all). */
+export type SaveResult = 'saved' | 'full' | 'quota' | 'unavailable';
 
 /**
  * An IndexedDB database of its own, beside the session store: sign-out, an ended session and a reset of the session
@@ -29,17 +35,30 @@ export class PendingStore {
   private readonly name = inject(PENDING_DB_NAME);
   private opened?: Promise<IDBPDatabase<PendingDb>>;
 
-  /** False when the phone already keeps as many as it may: nothing is dropped to make room. */
-  async save(entry: PendingCheckIn): Promise<boolean> {
-    const tx = (await this.db()).transaction('checkins', 'readwrite');
-    const known = await tx.store.getKey(entry.id);
-    if (known === undefined && (await tx.store.count()) >= PENDING_LIMIT) {
-      await tx.done;
-      return false;
+  /** Never rejects. At the guard's bound a new one is refused ('full'): nothing is dropped to make room. */
+  async save(entry: PendingCheckIn): Promise<SaveResult> {
+    let db: IDBPDatabase<PendingDb>;
+    try {
+      db = await this.db();
+    } catch {
+      return 'unavailable';
     }
-    await tx.store.put(entry);
-    await tx.done;
-    return true;
+    try {
+      const tx = db.transaction('checkins', 'readwrite');
+      const known = await tx.store.getKey(entry.id);
+      if (
+        known === undefined &&
+        (await tx.store.index('account').count(entry.account)) >= PENDING_LIMIT
+      ) {
+        await tx.done;
+        return 'full';
+      }
+      await tx.store.put(entry);
+      await tx.done;
+      return 'saved';
+    } catch (error) {
+      return isQuotaError(error) ? 'quota' : 'unavailable';
+    }
   }
 
   /** The account's check-ins, oldest arrival first. */
@@ -57,29 +76,9 @@ export class PendingStore {
   }
 
   /**
-   * Removes every check-in that arrived before `cutoff` and counts them per account, for that guard to be told
-   * at his next sign-in. Gives how many went.
+   * How many of the account's check-ins an earlier version of the app removed unsent at start-up, telling it once.
+   * Nothing is removed that way any more: an old check-in stays listed for the guard to send or discard.
    */
-  async removeArrivedBefore(cutoff: Date): Promise<number> {
-    const tx = (await this.db()).transaction(['checkins', 'expired'], 'readwrite');
-    const removed = new Map<string, number>();
-    for (
-      let cursor = await tx.objectStore('checkins').openCursor();
-      cursor;
-      cursor = await cursor.continue()
-    ) {
-      if (arrival(cursor.value) >= cutoff.getTime()) continue;
-      removed.set(cursor.value.account, (removed.get(cursor.value.account) ?? 0) + 1);
-      await cursor.delete();
-    }
-    const expired = tx.objectStore('expired');
-    for (const [account, count] of removed)
-      await expired.put(((await expired.get(account)) ?? 0) + count, account);
-    await tx.done;
-    return [...removed.values()].reduce((sum, count) => sum + count, 0);
-  }
-
-  /** How many of the account's check-ins were removed unsent since it was last told; telling it once. */
   async takeExpiredCount(account: string): Promise<number> {
     const tx = (await this.db()).transaction('expired', 'readwrite');
     const count = (await tx.store.get(account)) ?? 0;
@@ -107,4 +106,11 @@ export class PendingStore {
 function arrival(entry: PendingCheckIn): number {
   const time = Date.parse(entry.record?.inTime ?? '');
   return Number.isNaN(time) ? -Infinity : time;
+}
+
+/** A full phone shows as a quota error on the write or, in some engines, as the transaction's abort. */
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const inner = (error as { target?: { error?: { name?: unknown } } } | null)?.target?.error?.name;
+  return name === 'QuotaExceededError' || inner === 'QuotaExceededError';
 }

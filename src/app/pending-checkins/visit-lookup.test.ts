@@ -2,7 +2,13 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, of, throwError } from 'rxjs';
 import { VisitorEntry } from '../request/visitor-entry';
 import { ListedVisit, VisitorService } from '../visitor-management/visitor.service';
-import { LookupResult, isSameVisit, lookUpVisit, stepAfterLookup } from './visit-lookup';
+import {
+  LookupResult,
+  isSameVisit,
+  lookUpVisit,
+  lookupFailureText,
+  stepAfterLookup,
+} from './visit-lookup';
 import { visitRecord } from '../../testing/visit-record';
 
 const record: VisitorEntry = visitRecord();
@@ -42,13 +48,26 @@ function visitorsAnswering(...replies: unknown[]) {
 }
 
 describe('the lookup before a send', () => {
-  it.each<[LookupResult, string]>([
-    ['found', 'markSent'],
-    ['notFound', 'upload'],
-    ['failed', 'upload'],
-    ['sessionEnded', 'keep'],
-  ])('%s → %s', (result, step) => {
-    expect(stepAfterLookup(result)).toBe(step);
+  it.each<[LookupResult, boolean, string]>([
+    ['found', false, 'markSent'],
+    ['found', true, 'markSent'],
+    ['notFound', false, 'upload'],
+    // a failed lookup uploads only where a repeat under the key cannot make a second visit
+    ['failed', true, 'upload'],
+    ['failed', false, 'hold'],
+    ['sessionEnded', true, 'keep'],
+  ])('%s, key honoured %s → %s', (result, honoursKey, step) => {
+    expect(stepAfterLookup(result, honoursKey)).toBe(step);
+  });
+
+  it.each([
+    [{ kind: 'tooManyRequests', status: 429 } as const, 'the server was busy'],
+    [{ kind: 'serverFault', status: 500 } as const, 'error 500'],
+    [{ kind: 'noReply', status: 0 } as const, 'no reply'],
+  ])('says why a failed lookup held the check-in back: %o', (failure, why) => {
+    expect(lookupFailureText(failure)).toBe(
+      `The visitor log could not be checked for it (${why}), so it was not sent again.`,
+    );
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { classifyFailure } from '../shared/failure';
+import { Failure, classifyFailure } from '../shared/failure';
 import { readPage } from '../shared/paged-list';
 import { VisitorEntry } from '../request/visitor-entry';
 import {
@@ -15,22 +15,38 @@ import {
  */
 export type LookupResult = 'found' | 'notFound' | 'failed' | 'sessionEnded';
 
-/** What a send does after the lookup. */
-export type SendStep = 'markSent' | 'upload' | 'keep';
+/** What a send does after the lookup; `hold` keeps it not sent, with the lookup's failure as the reason. */
+export type SendStep = 'markSent' | 'upload' | 'keep' | 'hold';
 
 /**
- * Found: the visit is there, a second upload would make a second one. Not found, or the log could not be read:
- * send, since keeping the guard from checking the visitor in is worse. An ended session sends nothing more.
+ * Found: the visit is there, a second upload would make a second one. Not found: send. The log could not be read:
+ * send only to a server that honours the check-in's key, which answers a repeat with the first visit; to any other
+ * an upload could make a second visit, so it waits for the guard's next try. An ended session sends nothing more.
  */
-export function stepAfterLookup(result: LookupResult): SendStep {
+export function stepAfterLookup(result: LookupResult, honoursKey: boolean): SendStep {
   switch (result) {
     case 'found':
       return 'markSent';
     case 'sessionEnded':
       return 'keep';
+    case 'failed':
+      return honoursKey ? 'upload' : 'hold';
     default:
       return 'upload';
   }
+}
+
+/** The list's reason for a check-in held back by a failed lookup. */
+export function lookupFailureText(failure: Failure | undefined): string {
+  const why =
+    failure?.kind === 'noReply'
+      ? 'no reply'
+      : failure?.kind === 'tooManyRequests'
+        ? 'the server was busy'
+        : failure?.status
+          ? `error ${failure.status}`
+          : 'an unreadable reply';
+  return `The visitor log could not be checked for it (${why}), so it was not sent again.`;
 }
 
 /** The log's own fields that tell this visit from any other: visitor, type, arrival and the resident visited. */
@@ -61,8 +77,17 @@ export async function lookUpVisit(
   record: VisitorEntry,
   personName: string,
 ): Promise<LookupResult> {
+  return (await lookUpVisitWithReason(visitors, record, personName)).result;
+}
+
+/** The same, with what went wrong when the log could not be read. */
+export async function lookUpVisitWithReason(
+  visitors: VisitorService,
+  record: VisitorEntry,
+  personName: string,
+): Promise<{ result: LookupResult; failure?: Failure }> {
   const arrived = Date.parse(record.inTime ?? '');
-  if (!record.name || Number.isNaN(arrived)) return 'notFound';
+  if (!record.name || Number.isNaN(arrived)) return { result: 'notFound' };
   try {
     for (const tab of TABS) {
       for (let page = 0, skip = 0; page < MAX_PAGES; page++, skip += VISITOR_PAGE_SIZE) {
@@ -71,14 +96,15 @@ export async function lookUpVisit(
         );
         const { rows: records, query } = readPage(reply);
         const rows = listedVisits(records);
-        if (rows.some((row) => isSameVisit(row, record, personName))) return 'found';
+        if (rows.some((row) => isSameVisit(row, record, personName))) return { result: 'found' };
         // sorted newest first: once a page reaches arrivals before this one, the rest are older still
         const oldest = rows.length ? Date.parse(rows[rows.length - 1].inTime ?? '') : NaN;
         if (query.current >= query.total || oldest < arrived) break;
       }
     }
-    return 'notFound';
-  } catch (failure) {
-    return classifyFailure(failure).kind === 'unauthorized' ? 'sessionEnded' : 'failed';
+    return { result: 'notFound' };
+  } catch (error) {
+    const failure = classifyFailure(error);
+    return { result: failure.kind === 'unauthorized' ? 'sessionEnded' : 'failed', failure };
   }
 }

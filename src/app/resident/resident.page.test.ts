@@ -616,8 +616,8 @@ describe('ResidentPage', () => {
         record,
         imageUri: PHOTO,
         personName: 'John Mathew',
-        pendingId: undefined,
-        lookUpFirst: false,
+        earlier: undefined,
+        changed: false,
       });
       expect(record?.inTime).toBe('2026-12-22T10:15:30.123Z');
       expect(record).toMatchObject({
@@ -629,6 +629,28 @@ describe('ResidentPage', () => {
       expect(alertService.presentAlert).toHaveBeenCalledWith('', 'You are successfully checked in');
     });
 
+    it('removes the indicator without its animation and shows the alert without waiting for the way home', async () => {
+      const { page, alertService, checkIns, busy, navCtrl } = await photographed();
+      checkIns.submit.mockResolvedValue({ status: 'checkedIn' });
+      let arrived!: (done: boolean) => void;
+      navCtrl.navigateRoot.mockReturnValue(new Promise<boolean>((resolve) => (arrived = resolve)));
+      let submitted = false;
+      const submit = page.submitRequest().then(() => (submitted = true));
+      await vi.waitFor(() =>
+        expect(alertService.presentAlert).toHaveBeenCalledWith(
+          '',
+          'You are successfully checked in',
+        ),
+      );
+      expect(busy.dismiss).toHaveBeenCalledExactlyOnceWith({ animated: false });
+      expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
+      // the press counts as running until the way home has ended, so a second one cannot slip in meanwhile
+      await Promise.resolve();
+      expect(submitted).toBe(false);
+      arrived(true);
+      await submit;
+    });
+
     it('counts a visit the visitor log already holds as checked in', async () => {
       const { page, checkIns, navCtrl, alertService } = await photographed();
       checkIns.submit.mockResolvedValue({ status: 'alreadyThere' });
@@ -638,7 +660,7 @@ describe('ResidentPage', () => {
     });
 
     it.each<[string, CheckInOutcome, string | undefined, boolean, string | undefined]>([
-      // outcome, line under the text, the next press sends the same visit, the kept check-in it sends
+      // outcome, line under the text, the next press sends the same visit, the key it sends it under
       [
         'kept after no reply',
         { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true },
@@ -707,7 +729,15 @@ describe('ResidentPage', () => {
         await page.submitRequest();
         expect(checkIns.submit).toHaveBeenCalledTimes(2);
         expect(checkIns.submit.mock.calls[1]).toEqual([
-          expect.objectContaining({ pendingId, lookUpFirst: sameVisit }),
+          expect.objectContaining({
+            earlier: sameVisit
+              ? expect.objectContaining({
+                  id: pendingId ?? expect.any(String),
+                  record: expect.objectContaining({ inTime: '2026-12-22T10:00:00.000Z' }),
+                })
+              : undefined,
+            changed: false,
+          }),
         ]);
         // a press that may have reached the server keeps its arrival: the server matches the visit by it
         expect(record?.inTime).toBe(
@@ -716,6 +746,25 @@ describe('ResidentPage', () => {
         expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
       },
     );
+
+    it.each([
+      ['another resident', (page: ResidentPage) => (page.userData.personToVisit = 't-marjorie')],
+      [
+        'another photo',
+        (page: ResidentPage) => (page.picture = ['data:image/jpeg;base64,/9j/BBBB']),
+      ],
+      ['another home', (page: ResidentPage) => (page.userData.home = 'h-other')],
+    ])('after a failed press, %s makes the next press a changed one', async (_what, change) => {
+      const { page, checkIns } = await photographed();
+      checkIns.submit.mockResolvedValue({ status: 'kept', id: 'p-1', failure: 'x', noReply: true });
+      await page.submitRequest();
+      change(page);
+      await page.submitRequest();
+      expect((checkIns.submit.mock.calls[1] as unknown[])[0]).toMatchObject({
+        earlier: { id: 'p-1', record: { personToVisit: 't-john', home: 'h-palm' } },
+        changed: true,
+      });
+    });
 
     it('leaves an ended session to its own alert and sign-in', async () => {
       const { page, alertService, checkIns, busy, navCtrl } = await photographed();

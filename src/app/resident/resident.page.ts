@@ -21,13 +21,21 @@ import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
-import { CheckInOutcome, CheckInService, failureLines } from '../pending-checkins/check-in.service';
+import {
+  CheckInOutcome,
+  CheckInService,
+  EarlierPress,
+  failureLines,
+} from '../pending-checkins/check-in.service';
+import { UnsavedWork } from '../shared/unsaved-work.service';
+import { ClockNoteComponent } from '../shared/clock-note.component';
 import { Countdown } from '../shared/countdown';
 import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
 import { CameraProblem, CameraService, PictureOptions, cameraProblem } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 
 const PREVIEW_TOP = 400;
+const UNSAVED_CHECK_IN = 'the check-in on the resident screen';
 const PICTURE_QUALITY = 30;
 
 /** Display text of a home: "B - 12 Palm Court", "12 Palm Court", or " Palm Court" for a name alone. */
@@ -57,14 +65,14 @@ export function cameraProblemText(problem: CameraProblem, onDevice: boolean): st
   switch (problem) {
     case 'refused':
       return onDevice
-        ? "The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again."
-        : "The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.";
+        ? $localize`:@@resident.cameraRefusedDevice:The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again.`
+        : $localize`:@@resident.cameraRefusedBrowser:The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.`;
     case 'missing':
-      return 'No camera was found on this phone.';
+      return $localize`:@@resident.cameraMissing:No camera was found on this phone.`;
     case 'busy':
-      return 'Another app is using the camera. Close it, then tap Try Again.';
+      return $localize`:@@resident.cameraBusy:Another app is using the camera. Close it, then tap Try Again.`;
     case 'noPicture':
-      return 'The camera gave no picture. Close other apps that use it, then tap Try Again.';
+      return $localize`:@@resident.cameraNoPicture:The camera gave no picture. Close other apps that use it, then tap Try Again.`;
   }
 }
 
@@ -94,9 +102,21 @@ export function previewSide(viewWidth: number): number {
     PickDirective,
     RadioListDirective,
     ScreenStartDirective,
+    ClockNoteComponent,
   ],
 })
 export class ResidentPage implements OnInit, OnDestroy {
+  readonly text = {
+    back: $localize`:@@entry.back:Back`,
+    chooseHome: $localize`:@@resident.chooseHome:Select Organization`,
+    personToMeet: $localize`:@@resident.personToMeet:Person To Meet`,
+    residents: $localize`:@@resident.residents:Residents`,
+    photo: $localize`:@@resident.photo:Visitor photograph`,
+    cameraFailed: $localize`:@@resident.cameraFailed:The camera could not take the photograph`,
+    otherWay: $localize`:@@resident.otherWay:Use the phone's camera`,
+    tryAgain: $localize`:@@resident.tryAgain:Try Again`,
+    submit: $localize`:@@resident.submit: Submit `,
+  };
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
   private readonly residentService = inject(ResidentService);
@@ -104,6 +124,7 @@ export class ResidentPage implements OnInit, OnDestroy {
   private readonly busy = inject(BusyIndicatorService);
   private readonly camera = inject(CameraService);
   private readonly checkIns = inject(CheckInService);
+  private readonly unsaved = inject(UnsavedWork);
 
   private readonly handedOver: VisitorEntry | undefined = inject(Router).currentNavigation()?.extras
     .state?.['user'] as VisitorEntry | undefined;
@@ -130,9 +151,12 @@ export class ResidentPage implements OnInit, OnDestroy {
   /** A second tap while the phone's camera is open would open it again. */
   private readonly otherWay = new OneAtATime();
 
-  /** Set by a failed press that may have reached the server: the `inTime` and the kept check-in sent again. */
+  /**
+   * Set by a failed press that may have reached the server: its `inTime` is sent again, and its check-in (kept under
+   * its key) with it, unless the guard has since chosen another home, resident or photo.
+   */
   private firstInTime?: string;
-  private pendingId?: string;
+  private earlier?: EarlierPress & { home?: string | null; photo?: string };
   @ViewChild('personHeading') private personHeading?: ElementRef<HTMLElement>;
 
   /** The overlay takes a moment to appear; a second tap in that moment must not send a second visit. */
@@ -191,6 +215,8 @@ export class ResidentPage implements OnInit, OnDestroy {
       return;
     }
     this.userData.address = '';
+    // a reload offered now asks first: this check-in is not on the phone until Submit saves it
+    this.unsaved.hold(UNSAVED_CHECK_IN);
   }
 
   /** The camera never stays on behind another screen. */
@@ -198,6 +224,7 @@ export class ResidentPage implements OnInit, OnDestroy {
     this.attempt++;
     this.countdown.stop();
     void this.stopMe();
+    this.unsaved.release(UNSAVED_CHECK_IN);
   }
 
   openProjectModal(): Promise<void> {
@@ -270,14 +297,18 @@ export class ResidentPage implements OnInit, OnDestroy {
     return this.submission.run(async () => {
       await this.busy.present();
       // after a press whose upload may have reached the server, the same visit goes again, never a second one
-      const retry = this.firstInTime !== undefined;
       this.userData.inTime = this.firstInTime ?? new Date().toISOString();
+      const earlier = this.earlier;
       const outcome = await this.checkIns.submit({
         record: this.userData,
         imageUri: this.picture[0],
         personName: this.searchText,
-        pendingId: this.pendingId,
-        lookUpFirst: retry,
+        earlier,
+        changed:
+          !!earlier &&
+          (earlier.home !== this.userData.home ||
+            earlier.record.personToVisit !== this.userData.personToVisit ||
+            earlier.photo !== this.picture[0]),
       });
       await this.showOutcome(outcome);
     });
@@ -287,25 +318,46 @@ export class ResidentPage implements OnInit, OnDestroy {
     switch (outcome.status) {
       case 'checkedIn':
       case 'alreadyThere':
-        await this.busy.dismiss();
-        await this.navCtrl.navigateRoot('/home');
-        void this.alertService.presentAlert('', 'You are successfully checked in');
+        {
+          // the indicator goes at once, before the alert (two overlays closing and opening together can leave the
+          // page hidden from assistive tools); the alert does not wait for the way home's animation
+          await this.busy.dismiss({ animated: false });
+          const home = this.navCtrl.navigateRoot('/home');
+          void this.alertService.presentAlert(
+            '',
+            $localize`:@@resident.checkedIn:You are successfully checked in`,
+          );
+          await home;
+        }
         return;
       case 'sessionEnded':
         // the session's end has its own alert and leads to sign-in; the check-in is kept
         return;
+      case 'gone':
       case 'kept':
-        this.firstInTime = this.userData.inTime;
-        this.pendingId = outcome.id;
+        this.rememberPress(outcome.status === 'kept' ? outcome.id : undefined);
         break;
       case 'notKept':
-        if (outcome.reason === 'full') this.firstInTime = this.userData.inTime;
+        if (outcome.reason !== 'refused' && outcome.reason !== 'unreadable')
+          this.rememberPress(outcome.id);
         break;
     }
     // the indicator goes first: two overlays closing at once can leave the page hidden from assistive tools
     await this.busy.dismiss();
     // record, photo and choices stay on screen whatever happened, so nothing the guard did is lost
     void this.alertService.presentAlert('', SOMETHING_WENT_WRONG, failureLines(outcome));
+  }
+
+  /** What the next press sends again, or, when the guard changes it, looks up before sending the new one. */
+  private rememberPress(id?: string): void {
+    this.firstInTime = this.userData.inTime;
+    this.earlier = {
+      id: id ?? this.earlier?.id ?? crypto.randomUUID(),
+      record: JSON.parse(JSON.stringify(this.userData)) as VisitorEntry,
+      personName: this.searchText,
+      home: this.userData.home,
+      photo: this.picture[0],
+    };
   }
 
   addPicture(): void {

@@ -11,6 +11,7 @@ import {
   isRecord,
 } from './failure';
 import { OverlayControllers } from './overlay-controllers';
+import { ServerClock } from './server-clock.service';
 import { SessionService } from './session.service';
 
 /**
@@ -46,6 +47,7 @@ export class AlertService {
   private readonly overlays = inject(OverlayControllers);
   private readonly appSetting = inject(AppSetting);
   private readonly session = inject(SessionService);
+  private readonly clock = inject(ServerClock);
 
   /** `message`, when given, is a second line under the text. An empty text never makes an empty alert. */
   async presentAlert(
@@ -54,12 +56,18 @@ export class AlertService {
     message?: string,
   ): Promise<void> {
     const alertCtrl = await this.overlays.alert();
+    // English shows every text as it is; the table of shared lines comes only with another language
+    const shownText =
+      // the start-up sets <html lang> once the language is settled
+      (document.documentElement.lang || 'en') === 'en'
+        ? (text?: string) => text
+        : (await import('./shown-text')).shownText;
     const alert = await alertCtrl.create({
-      header,
-      subHeader: subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG,
-      ...(message ? { message } : {}),
+      header: shownText(header) ?? '',
+      subHeader: shownText(subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG),
+      ...(message ? { message: shownText(message) } : {}),
       cssClass: 'app-alert',
-      buttons: ['OK'],
+      buttons: [$localize`:@@shared.ok:OK`],
     });
     await alert.present();
   }
@@ -105,8 +113,16 @@ export class AlertService {
     }
   }
 
-  /** The upload of a photograph already read, under the file name it was first sent with. Never rejects. */
-  async uploadPicture(picture: Blob, fileName: string, record: object): Promise<UploadReply> {
+  /**
+   * The upload of a photograph already read, under the file name it was first sent with. `idempotencyKey` names the
+   * check-in to a server that honours it, the same in every send of it. Never rejects.
+   */
+  async uploadPicture(
+    picture: Blob,
+    fileName: string,
+    record: object,
+    { idempotencyKey }: { idempotencyKey?: string } = {},
+  ): Promise<UploadReply> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), UPLOAD_TIMEOUT_MS);
     try {
@@ -114,12 +130,17 @@ export class AlertService {
       form.append('data', JSON.stringify(record));
       form.append('Display Picture', picture, fileName);
       const token = this.session.token();
+      const headers: Record<string, string> = {};
+      // never an empty authorization header: a server reads that as a broken session
+      if (token) headers['authorization'] = token;
+      if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       const reply = await fetch(`${this.appSetting.getApi()}/api/visitor-log`, {
         method: 'POST',
-        headers: token ? { authorization: token } : {},
+        headers,
         body: form,
         signal: abort.signal,
       });
+      this.clock.noteServerDate(reply.headers.get('date'));
       const body = await reply.text();
       if (!reply.ok) return { failure: classifyStatus(reply.status, body) };
       const parsed = parseJson(body);

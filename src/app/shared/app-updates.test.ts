@@ -4,6 +4,7 @@ import { SwRegistrationOptions, SwUpdate, VersionEvent } from '@angular/service-
 import { Capacitor } from '@capacitor/core';
 import { Subject } from 'rxjs';
 import { AppUpdates, provideAppServiceWorker } from './app-updates';
+import { AppReload } from './app-reload';
 import { OverlayControllers } from './overlay-controllers';
 
 describe('service worker', () => {
@@ -100,6 +101,17 @@ describe('AppUpdates', () => {
     await new Promise((done) => setTimeout(done));
     expect(reload).not.toHaveBeenCalled();
     ready();
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+  });
+
+  it('" Reload " with work that a reload would lose asks first, and a guard who keeps it is offered the version again', async () => {
+    const { ready, create, reload, dismiss } = setup();
+    reload.mockRestore();
+    const appReload = vi.spyOn(TestBed.inject(AppReload), 'reload').mockResolvedValue(false);
+    ready();
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(1));
+    dismiss('reload');
+    await vi.waitFor(() => expect(appReload).toHaveBeenCalledTimes(1));
     await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(2));
   });
 

@@ -9,6 +9,7 @@ import {
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
+import { AppReload } from './app-reload';
 import { OverlayControllers } from './overlay-controllers';
 import { keepToastsClear } from './toast-placement';
 
@@ -34,6 +35,7 @@ export function provideAppServiceWorker(devMode = isDevMode()): EnvironmentProvi
 export class AppUpdates {
   private readonly updates = inject(SwUpdate);
   private readonly overlays = inject(OverlayControllers);
+  private readonly appReload = inject(AppReload);
   private offered = false;
 
   watch(): void {
@@ -50,10 +52,10 @@ export class AppUpdates {
     const toastCtrl = await this.overlays.toast();
     keepToastsClear();
     const toast = await toastCtrl.create({
-      message: 'A new version is ready',
+      message: $localize`:@@update.ready:A new version is ready`,
       cssClass: ['update-toast', 'app-toast'],
       position: 'bottom',
-      buttons: [{ text: ' Reload ', role: 'reload' }],
+      buttons: [{ text: $localize`:@@reload.reload: Reload `, role: 'reload' }],
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();
@@ -61,7 +63,13 @@ export class AppUpdates {
     if (role === 'reload') this.reload();
   }
 
+  /**
+   * Asks first while a check-in is on the resident screen or a send runs; a guard who keeps his work is offered the
+   * new version again, for when he is done.
+   */
   reload(): void {
-    document.location.reload();
+    void this.appReload.reload().then((reloaded) => {
+      if (!reloaded) void this.offerReload();
+    });
   }
 }

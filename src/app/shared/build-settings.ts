@@ -6,6 +6,11 @@ export interface BuildSettings {
     'bmProduction' | 'bmAlpha' | 'rmProduction' | 'rmAlpha' | 'approvals' | 'support',
     string
   >;
+  /**
+   * The servers keep each check-in's `Idempotency-Key`. Off unless the servers file says so: a server whose CORS
+   * list lacks the header would refuse the preflight, and with it every check-in.
+   */
+  honoursIdempotencyKey?: boolean;
 }
 
 /** Replaced at build time by the values of the build profile (scripts/build.mjs). */

@@ -35,6 +35,36 @@ describe('BusyIndicatorService', () => {
     expect(overlay.present).toHaveBeenCalledTimes(1);
   });
 
+  it('completes once the overlay is created, while it is still coming on screen, and removes it after', async () => {
+    const { busy, created, overlay } = setup();
+    let onScreen!: () => void;
+    overlay.present.mockReturnValue(new Promise<void>((resolve) => (onScreen = resolve)));
+    const shown = busy.present();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await shown;
+    expect(overlay.present).toHaveBeenCalledTimes(1);
+    const dismissed = busy.dismiss();
+    await Promise.resolve();
+    // Ionic dismisses an overlay only once it is presented
+    expect(overlay.dismiss).not.toHaveBeenCalled();
+    onScreen();
+    await dismissed;
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{}, true],
+    [{ animated: false }, false],
+  ])('dismisses with %o animated: %s', async (options, animated) => {
+    const { busy, created, overlay } = setup();
+    const shown = busy.present();
+    created.resolve(overlay as unknown as HTMLIonLoadingElement);
+    await shown;
+    await busy.dismiss(options);
+    expect(overlay.dismiss).toHaveBeenCalledTimes(1);
+    expect((overlay as { animated?: boolean }).animated ?? true).toBe(animated);
+  });
+
   it('removes an overlay whose dismissal came before it had been created', async () => {
     const { busy, created, overlay } = setup();
     void busy.present();

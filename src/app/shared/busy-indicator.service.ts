@@ -14,34 +14,42 @@ export class BusyIndicatorService {
   private readonly overlays = inject(OverlayControllers);
   private readonly open = new Set<Promise<HTMLIonLoadingElement | undefined>>();
 
-  /** Completes once the overlay is on screen. */
+  /**
+   * Completes once the overlay has been created; it comes on screen meanwhile, so the call it covers need not wait
+   * for its animation.
+   */
   async present(): Promise<void> {
-    const shown = this.overlays
+    const created = this.overlays
       .loading()
       .then((loadingCtrl) =>
         loadingCtrl.create({
           spinner: 'lines',
           cssClass: 'busy-indicator',
-          htmlAttributes: { 'aria-label': BUSY_NAME },
+          htmlAttributes: { 'aria-label': $localize`:@@shared.busyName:Please wait` },
         }),
       )
-      .then(async (loading) => {
-        await loading.present();
-        return loading;
-      })
       .catch(() => undefined);
+    const shown = created.then(async (loading) => {
+      await loading?.present().catch(() => undefined);
+      return loading;
+    });
     this.open.add(shown);
-    await shown;
+    await created;
   }
 
-  /** Removes every overlay this service opened, including one still on its way in. */
-  async dismiss(): Promise<void> {
+  /**
+   * Removes every overlay this service opened, including one still on its way in. `animated: false` removes them at
+   * once, for a screen that moves on the moment its call has ended.
+   */
+  async dismiss({ animated = true }: { animated?: boolean } = {}): Promise<void> {
     const pending = [...this.open];
     this.open.clear();
     await Promise.all(
       pending.map(async (shown) => {
         const loading = await shown;
-        await loading?.dismiss().catch(() => undefined);
+        if (!loading) return;
+        if (!animated) loading.animated = false;
+        await loading.dismiss().catch(() => undefined);
       }),
     );
   }

@@ -19,14 +19,14 @@ export const requestLimitsInterceptor: HttpInterceptorFn = (request, next) => {
     timeout({ each: REQUEST_TIME_LIMIT_MS }),
     catchError((failure: unknown) => {
       if (carriesToken && failure instanceof HttpErrorResponse && failure.status === 401)
-        void endSession(injector);
+        void endSession(injector, request.headers.get('authorization'));
       return throwError(() => failure);
     }),
   );
 };
 
 /** Loaded when first needed: the start-up bundle stays as small as the first screen needs. */
-async function endSession(injector: Injector): Promise<void> {
+async function endSession(injector: Injector, sentToken: string | null): Promise<void> {
   const { SessionService } = await import('./session.service');
-  await injector.get(SessionService).endSession();
+  await injector.get(SessionService).endSession({ sentToken });
 }

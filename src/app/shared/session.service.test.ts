@@ -4,7 +4,7 @@ import { AlertService } from './alert.service';
 import { AppSetting } from './app-setting';
 import { BusyIndicatorService } from './busy-indicator.service';
 import { SESSION_ENDED } from './failure';
-import { SessionService } from './session.service';
+import { SessionService, refusalEndsSession } from './session.service';
 import { LocalStore } from './local-store';
 import { StorageService } from './storage.service';
 import { StoreKeys } from './store-keys';
@@ -55,6 +55,29 @@ function setup() {
 
 describe('SessionService.endSession', () => {
   afterEach(() => localStorage.clear());
+
+  it.each([
+    ['the token the stores hold', 'tok-now', 'tok-now', true],
+    ['an older token than the stores hold', 'tok-old', 'tok-now', false],
+    ['no token, the stores holding one', null, 'tok-now', false],
+    ['a token, the stores holding none', 'tok-old', null, true],
+    ['a token not known', undefined, 'tok-now', true],
+  ])('a refusal of %s ends the session: %s', (_case, sent, stored, ends) => {
+    expect(refusalEndsSession(sent, stored)).toBe(ends);
+  });
+
+  it('a tab whose refused token is older than the stores takes the current one and says nothing', async () => {
+    const { session, alerts, nav, appSetting } = setup();
+    localStorage.setItem(StoreKeys.token, 'tok-2');
+    expect(await session.endSession({ sentToken: 'tok-1' })).toBe(false);
+    expect(alerts.presentAlert).not.toHaveBeenCalled();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(appSetting.token).toBe('tok-2');
+    expect(localStorage.getItem(StoreKeys.token)).toBe('tok-2');
+    // the current token refused ends it
+    expect(await session.endSession({ sentToken: 'tok-2' })).toBe(true);
+    expect(alerts.presentAlert).toHaveBeenCalledWith('', SESSION_ENDED, undefined);
+  });
 
   it('takes the spinner away, forgets the session keys only, opens sign-in as root, then says the session ended', async () => {
     const { session, order, persistent, appSetting } = setup();

@@ -28,7 +28,7 @@ export class SessionService {
   private readonly local = inject(LocalStore);
   private readonly storage = inject(StorageService);
   private readonly injector = inject(Injector);
-  private ending?: Promise<void>;
+  private ending?: Promise<boolean>;
   /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
   private ended = false;
 
@@ -133,24 +133,35 @@ export class SessionService {
    * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
    * `detail` is a line under the alert's text. Several calls that fail at once end the session once, and a refusal
    * that comes after it has ended (a call already on its way) changes nothing: one alert, until the next sign-in.
+   * `sentToken` is the token the refused request carried (null: none): a tab that sent an older one than the stores
+   * hold now, the guard having signed in again in another tab, takes the current one and says nothing.
+   * Completes with whether the session ended.
    */
-  endSession(options: { stay?: boolean; detail?: string } = {}): Promise<void> {
+  endSession(
+    options: { stay?: boolean; detail?: string; sentToken?: string | null } = {},
+  ): Promise<boolean> {
     if (this.ending) return this.ending;
-    if (!this.shouldEnd()) return Promise.resolve();
+    if (!this.shouldEnd(options.sentToken)) return Promise.resolve(false);
     this.ended = true;
     this.ending = import('./session-end')
       .then(({ endSession }) => endSession(this.injector, options))
+      .then(() => true)
       .catch(() => {
         // the code of the end could not be fetched: the next refusal tries again
         this.ended = false;
+        return false;
       })
       .finally(() => (this.ending = undefined));
     return this.ending;
   }
 
   /** The one place that decides whether a refusal of the token ends the session. */
-  private shouldEnd(): boolean {
-    return !this.ended;
+  private shouldEnd(sentToken: string | null | undefined): boolean {
+    if (this.ended) return false;
+    const stored = this.local.get(StoreKeys.token);
+    if (refusalEndsSession(sentToken, stored)) return true;
+    this.injector.get(AppSetting).setTokenAfterLogin(stored ?? '');
+    return false;
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */
@@ -158,4 +169,17 @@ export class SessionService {
     this.storage.setDataToStorage(key, value).catch(() => undefined);
     this.local.set(key, value);
   }
+}
+
+/**
+ * A refused token ends the session only when it is the one the stores hold now (or the stores hold none): a request
+ * that carried an older one was sent by a tab that missed a sign-in in another tab. A refusal whose token is not
+ * known ends it.
+ */
+export function refusalEndsSession(
+  sentToken: string | null | undefined,
+  storedToken: string | null,
+): boolean {
+  if (sentToken === undefined || !storedToken) return true;
+  return sentToken === storedToken;
 }

@@ -698,20 +698,20 @@ describe('VisitorManagementPage', () => {
   it.each([
     [-120, 4],
     [140, -10],
-  ])('goes back to the home screen as root on a swipe of %i px', (deltaX, deltaY) => {
+  ])('goes back to the home screen as root on a swipe of %i px', async (deltaX, deltaY) => {
     render();
     gestureConfig?.onEnd({ deltaX, deltaY });
-    expect(nav.navigateRoot).toHaveBeenCalledWith('/home');
+    await vi.waitFor(() => expect(nav.navigateRoot).toHaveBeenCalledWith('/home'));
   });
 
-  it('goes back to the home screen as root from the title bar\'s "Home", as the swipe does', () => {
+  it('goes back to the home screen as root from the title bar\'s "Home", as the swipe does', async () => {
     const header = render().querySelector('ion-header') as HTMLElement;
     // its name, "Home", is what a screen reader and the keyboard journey of the browser tests find
     const home = header.querySelector(
       'ion-buttons[slot="start"] ion-button.home-button',
     ) as HTMLElement;
     home.click();
-    expect(nav.navigateRoot.mock.calls).toEqual([['/home']]);
+    await vi.waitFor(() => expect(nav.navigateRoot.mock.calls).toEqual([['/home']]));
   });
 
   it('takes a short drag for no swipe', () => {

@@ -1,0 +1,124 @@
+// The visitor log's pages and totals as the indexes, kept counts and page starts serve them, against the same
+// listing read with no index at all: every visit scanned, sorted and counted.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { seedId } from '../lib/crypto';
+import { MAX_LIMIT } from '../lib/paging';
+import { addVisits, seed } from '../seed';
+import { PASSWORD } from '../test/accounts';
+import { VisitsRepository, type VisitQuery } from './visits';
+
+const BASE = 'http://standin.test';
+const ORG = seedId('org', 'rm');
+const OTHER_ORG = seedId('org', 'bm');
+const COLUMNS: Record<string, string> = {
+  inTime: 'in_time',
+  outTime: 'out_time',
+  visitDate: 'visit_date',
+  name: 'visitor_name',
+};
+
+/** The listing as plain SQL with no index: the ids of the page, and the count of the whole listing. */
+function reference(db: Db, orgId: string, q: VisitQuery): { ids: string[]; total: number } {
+  const where = ['org_id = ?'];
+  const args: unknown[] = [orgId];
+  if (q.checkedIn !== undefined) where.push(`in_time IS ${q.checkedIn ? 'NOT ' : ''}NULL`);
+  if (q.checkedOut !== undefined) where.push(`out_time IS ${q.checkedOut ? 'NOT ' : ''}NULL`);
+  if (q.searchText) {
+    where.push('instr(search, lower(?)) > 0');
+    args.push(q.searchText);
+  }
+  const desc = q.sortBy!.startsWith('-');
+  const column = COLUMNS[q.sortBy!.replace(/^-/, '')];
+  const dir = desc ? 'DESC' : 'ASC';
+  const clause = where.join(' AND ');
+  const ids = db
+    .prepare(
+      `SELECT id FROM visits NOT INDEXED WHERE ${clause} ORDER BY ${column} ${dir}, id ${dir} LIMIT ? OFFSET ?`,
+    )
+    .pluck()
+    .all(...args, q.limit, q.skip) as string[];
+  const total = db
+    .prepare(`SELECT COUNT(*) FROM visits NOT INDEXED WHERE ${clause}`)
+    .pluck()
+    .get(...args) as number;
+  return { ids, total };
+}
+
+function served(repo: VisitsRepository, orgId: string, q: VisitQuery) {
+  const { json, count, total } = repo.listJson(orgId, q, BASE);
+  const rows = JSON.parse(json) as { _id: string }[];
+  expect(rows).toHaveLength(count);
+  return { ids: rows.map((r) => r._id), total };
+}
+
+const IN = { checkedIn: true, checkedOut: false, sortBy: '-inTime' };
+const OUT = { checkedIn: true, checkedOut: true, sortBy: '-outTime' };
+const TABS = [
+  ['checked-in', IN],
+  ['checked-out', OUT],
+  ['no filter, oldest first', { sortBy: 'inTime' }],
+  ['not checked in, by name', { checkedIn: false, sortBy: 'name' }],
+  ['checked-out tab sorted by check-in', { ...OUT, sortBy: '-inTime' }],
+] as const;
+const SEARCHES = ['', 'a', 'ra', 'RA', 'shetty', 'सुनीता', '%', 'no such visitor'];
+
+/** Every tab and search at the given skips, each page asked twice (the second may start where the first did). */
+function expectSameListings(db: Db, repo: VisitsRepository, skips: number[], searches = SEARCHES) {
+  for (const [, tab] of TABS)
+    for (const searchText of searches)
+      for (const skip of skips) {
+        const q = { ...tab, searchText, skip, limit: 10 };
+        const want = reference(db, ORG, q);
+        for (let again = 0; again < 2; again++)
+          expect(served(repo, ORG, q), JSON.stringify(q)).toEqual(want);
+      }
+}
+
+describe.each([
+  ['no visits', 0],
+  ['one visit', 1],
+  ['100,000 visits', 100_000],
+])('the visitor log with %s in the organisation', (_name, count) => {
+  let db: Db;
+  let repo: VisitsRepository;
+  // the plain reading takes a tenth of a second at the largest size: fewer searches there
+  const searches = count > 1000 ? ['', 'a', 'RA', 'सुनीता', 'no such visitor'] : SEARCHES;
+  beforeAll(async () => {
+    db = openDatabase(':memory:');
+    repo = new VisitsRepository(db);
+    await seed(db, PASSWORD);
+    db.prepare('DELETE FROM visits WHERE org_id = ?').run(ORG);
+    addVisits(db, 'rm', count);
+  }, 60_000);
+
+  it('gives the same pages and totals, page after page and at far skips', () => {
+    expectSameListings(db, repo, [0, 1, 10, 20], searches);
+    if (count > 1000)
+      expectSameListings(
+        db,
+        repo,
+        [9_990, 10_000, 20_005, count - 5, count, MAX_LIMIT * 1000],
+        ['', 'ra', 'सुनीता'],
+      );
+    // the other organisation's visits stay out of both
+    const other = { ...IN, searchText: '', skip: 0, limit: 100 };
+    expect(served(repo, OTHER_ORG, other)).toEqual(reference(db, OTHER_ORG, other));
+  }, 120_000);
+
+  it('follows a check-out, a new visit and a reset with pages and totals read afresh', () => {
+    // read the pages once, so that totals and page starts are kept, then change what they were taken from
+    expectSameListings(db, repo, [0, 10], searches);
+    const open = db
+      .prepare(
+        'SELECT id FROM visits WHERE org_id = ? AND out_time IS NULL ORDER BY in_time DESC LIMIT 1 OFFSET 3',
+      )
+      .pluck()
+      .get(ORG) as string | undefined;
+    if (open) expect(repo.checkOut(ORG, open, new Date().toISOString())).toBe(true);
+    addVisits(db, 'rm', 1, new Date(Date.now() + 86_400_000), count);
+    expectSameListings(db, repo, [0, 10], searches);
+    db.prepare('DELETE FROM visits WHERE org_id = ?').run(ORG);
+    expectSameListings(db, repo, [0], searches);
+  }, 120_000);
+});
