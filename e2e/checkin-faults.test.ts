@@ -1,5 +1,6 @@
-import { Page, Route } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone } from './support/browser';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
   backHome,
@@ -234,5 +235,53 @@ describe('check-ins under faults', () => {
     await rows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Already checked in: it had reached the server']);
     expect(await visitsOf('Hari Menon')).toHaveLength(1);
+  });
+});
+
+describe('with the service worker active', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+  beforeEach(async () => {
+    await standin.reset();
+    await standin.clearFaults();
+    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
+    await page.goto(rmAppUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((done) =>
+          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+        );
+    });
+  });
+  afterEach(async () => {
+    await standin.clearFaults();
+    await standin.release('rm');
+    await context?.close();
+  });
+
+  it('the upload the phone gave up on ends there too: the repeat meets the one still being stored, and one visit is made', async () => {
+    await photographVisitor(page, 'Ila Bose');
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
+    await submitButton(page).click();
+    await expect.poll(() => standin.held('rm')).toBe(1);
+    await page.clock.fastForward(31_000);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT}`);
+    await standin.release('rm');
+    await expect.poll(async () => (await visitsOf('Ila Bose')).length).toBe(1);
+    await submitButton(page).click();
+    await page.waitForURL(`${rmAppUrl}/home`);
+    expect(await takeAlert(page)).toBe('You are successfully checked in');
+    expect(await visitsOf('Ila Bose')).toHaveLength(1);
+    // the worker passed the server calls by: the stand-in saw each upload the page sent, and no more
+    expect(await uploadCount()).toBe(2);
   });
 });

@@ -138,6 +138,26 @@ describe('after one visit', () => {
     expect(await fresh.locator('ion-loading').count()).toBe(0);
   });
 
+  it('starts offline in the language the guard chose, its texts and locale from the cache', async () => {
+    await page.goto(rmAppUrl);
+    await page.waitForURL(/\/login$/);
+    await installed(page);
+    await page.getByRole('button', { name: 'हिन्दी', exact: true }).click();
+    await page.getByText('आगे बढ़ने के लिए अपना फ़ोन नंबर डालें').waitFor();
+    await context.setOffline(true);
+    const fresh = await context.newPage();
+    await fresh.goto(rmAppUrl);
+    await fresh.getByText('आगे बढ़ने के लिए अपना फ़ोन नंबर डालें').waitFor();
+    expect(await fresh.evaluate(() => document.documentElement.lang)).toBe('hi');
+    await enterPhone(fresh, ACCOUNTS.bothGuard.phoneNumber);
+    const alert = fresh.locator('ion-alert');
+    await alert.waitFor();
+    // the screen's own failure text and the alert's button, in Hindi too
+    expect((await alert.innerText()).split('\n')).toEqual(
+      expect.arrayContaining(['कुछ गड़बड़ हुई', 'ठीक है']),
+    );
+  });
+
   it('opens the home screen offline in a fresh page when a guard is signed in', async () => {
     await openSignedIn(page, rmAppUrl, 'rm');
     await installed(page);

@@ -2,6 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEED_COUNTS } from '../server/seed';
 import { takeAlert } from './support/alerts';
+import { measure } from './support/accessibility';
 import { readPersistent } from './support/browser';
 import {
   cards,
@@ -96,6 +97,44 @@ describe('visitor log', () => {
     ).toContain('Person To Visit John Mathew');
     expect(await top.locator('ion-badge').textContent()).toBe('guest');
     expect(await top.locator('.check-out-button').count()).toBe(1);
+  });
+
+  it('shows how long each checked-in visitor has been inside, marks one inside 5 h, and counts on each minute', async () => {
+    const session = await openSignedIn(page, rmAppUrl, 'rm');
+    // half a minute more: the server's Date header, which the app counts by, has whole seconds
+    const fiveHoursAgo = new Date(Date.now() - 5 * 3_600_000 - 30_000).toISOString();
+    await standin.checkIn(session.token, {
+      name: 'Long Stay',
+      type: 'vendor',
+      inTime: fiveHoursAgo,
+    });
+    await swipeToLog(page);
+    await search(page, 'Long Stay');
+    await expect.poll(() => names(page)).toEqual(['Long Stay']);
+    const card = cards(page).first();
+    const inside = card.locator('.time-inside');
+    expect(await inside.textContent()).toBe('Inside for 5 h Over 4 h');
+    // the mark is words a screen reader reads with the card, not a colour
+    expect(await card.getByText('Over 4 h', { exact: true }).isVisible()).toBe(true);
+    expect(await card.innerText()).toContain('Inside for 5 h Over 4 h');
+    const [mark] = await measure(page, 'app-visitor-management .overstay-mark');
+    expect(mark.contrast).toBeGreaterThanOrEqual(4.5);
+
+    await page.clock.runFor(61_000);
+    await expect.poll(() => inside.textContent()).toBe('Inside for 5 h 1 min Over 4 h');
+
+    // the newest visits (the long stay sorts last) are inside less than 4 h: times, no mark
+    await log(page).locator('ion-searchbar .searchbar-clear-button').click();
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await cards(page).nth(1).locator('.time-inside').textContent()).toMatch(
+      /^Inside for (\d+ min|\d+ h( \d+ min)?)$/,
+    );
+    expect(await log(page).locator('.overstay-mark').count()).toBe(0);
+
+    // the checked-out tab is as it was: no time inside
+    await log(page).locator('ion-segment-button', { hasText: 'Checked-Out' }).click();
+    await expect.poll(() => cards(page).count()).toBe(SEEDED_OUT);
+    expect(await log(page).locator('.time-inside').count()).toBe(0);
   });
 
   it('lists the checked-out visits under "Checked-Out" with their out times', async () => {

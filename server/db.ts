@@ -181,7 +181,7 @@ export function openDatabase(file: string): Db {
 }
 
 /** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /**
  * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing

@@ -2,6 +2,8 @@ import type { Platform } from '../../server/config';
 import type { ListedVisit } from '../../server/routes/schemas';
 import type { Fault, SeenRequest } from '../../server/runtime';
 import type { SignedIn } from '../../server/test/accounts';
+import { PHOTO_PART } from '../../server/routes/visits';
+import { jpegBytes } from '../../server/test/kit';
 import { bmStandinUrl, rmStandinUrl, DEMO_PASSWORD } from './env';
 
 export type { Platform, SeenRequest };
@@ -55,6 +57,40 @@ export const standin = {
     const res = await fetch(`${rmStandinUrl}/__test/photo/${encodeURIComponent(visitId)}`);
     if (!res.ok) throw new Error(`GET /__test/photo/${visitId}: ${res.status} ${await res.text()}`);
     return Buffer.from(await res.arrayBuffer());
+  },
+  /**
+   * Checks a visitor in to the demo home's first tenant through the API, as the app's upload would, with the
+   * `inTime` given (the server keeps it): a visit that began hours ago without waiting hours.
+   */
+  checkIn: async (token: string, visit: { name: string; type: string; inTime: string }) => {
+    const auth = { authorization: token };
+    const get = async (path: string) => {
+      const res = await fetch(rmStandinUrl + path, { headers: auth });
+      if (!res.ok) throw new Error(`GET ${path}: ${res.status} ${await res.text()}`);
+      return res.json();
+    };
+    const listed = await get('/api/home?limit=1&searchText=A%20-%20101&skip=0');
+    const home = await get(`/api/home/${listed.data.data[0]._id}?populate=tenants`);
+    const form = new FormData();
+    const record = {
+      ...visit,
+      countryCode: '+91',
+      phoneNumber: '9811122233',
+      visitDate: visit.inTime,
+      createdBy: 'e2e',
+      status: 'active',
+      address: 'A - 101',
+      home: home._id,
+      personToVisit: home.tenants[0]._id,
+    };
+    form.append('data', JSON.stringify(record));
+    form.append(PHOTO_PART, new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg');
+    const res = await fetch(`${rmStandinUrl}/api/visitor-log`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+    });
+    if (!res.ok) throw new Error(`POST /api/visitor-log: ${res.status} ${await res.text()}`);
   },
   /** Approval requests stored by POST /api/approval. */
   approvals: () => call<any[]>('rm', 'GET', '/__test/approvals'),

@@ -1,4 +1,10 @@
-import { ApplicationConfig, Injector, inject, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  Injector,
+  LOCALE_ID,
+  inject,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import {
   RouteReuseStrategy,
   provideRouter,
@@ -10,6 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideAppServiceWorker } from './shared/app-updates';
 import { routes } from './app.routes';
 import { provideIonic } from './shared/ionic.providers';
+import { activeLanguage } from './shared/languages';
 
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
 export function screenNotLoaded(): void {
@@ -36,5 +43,10 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
     provideAppServiceWorker(),
+    // dates and times in the guard's language; English keeps Angular's own default
+    {
+      provide: LOCALE_ID,
+      useFactory: () => (activeLanguage() === 'en' ? 'en-US' : activeLanguage()),
+    },
   ],
 };

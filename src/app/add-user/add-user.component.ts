@@ -33,6 +33,10 @@ const EMAIL = /\S+@\S+\.\S+/;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
 })
 export class AddUserComponent {
+  readonly text = {
+    close: $localize`:@@addUser.close:Close`,
+    placeholder: $localize`:@@addUser.placeholder: add-user works!`,
+  };
   private readonly modalCtrl = inject(ModalController);
   private readonly alertService = inject(AlertService);
   private readonly approvalService = inject(UserApprovalService);
@@ -60,10 +64,11 @@ export class AddUserComponent {
   orgSearch(kind: string, _text?: string): void {
     if (kind !== 'project' && kind !== 'door') return;
     if (!this.org?._id) {
-      this.alert('Please select an Organization');
+      this.alert($localize`:@@addUser.chooseOrganization:Please select an Organization`);
       return;
     }
-    if (kind === 'door' && !this.project?._id) this.alert('Please select a Project');
+    if (kind === 'door' && !this.project?._id)
+      this.alert($localize`:@@addUser.chooseProject:Please select a Project`);
   }
 
   async requestUserApproval(): Promise<void> {
@@ -74,7 +79,7 @@ export class AddUserComponent {
       const homes = this.door?.homes;
       // a tenant request names a home; without one the server could only refuse it
       if (!Array.isArray(homes) || homes.length === 0) {
-        this.alert('Please select a Unit');
+        this.alert($localize`:@@addUser.chooseUnit:Please select a Unit`);
         return;
       }
       approval.approvalData.home = homes[0];
@@ -86,16 +91,16 @@ export class AddUserComponent {
         : String(target.phoneNumber);
     if (target.countryCode === '+91') {
       if (!INDIAN_NUMBER.test(phone)) {
-        this.alert('Please enter a valid phone number.');
+        this.alert($localize`:@@addUser.invalidPhone:Please enter a valid phone number.`);
         return;
       }
     } else if (phone.length <= 4) {
-      this.alert('Please enter a valid phone number..');
+      this.alert($localize`:@@addUser.invalidPhoneShort:Please enter a valid phone number..`);
       return;
     }
 
     if (target.email && !this.validateEmail(target.email)) {
-      this.alert('Please enter a valid email address.');
+      this.alert($localize`:@@addUser.invalidEmail:Please enter a valid email address.`);
       return;
     }
     await this.createUserApproval();
@@ -116,7 +121,7 @@ export class AddUserComponent {
       );
       return;
     }
-    this.alert('User approval request received');
+    this.alert($localize`:@@addUser.requestReceived:User approval request received`);
     this.close();
   }
 

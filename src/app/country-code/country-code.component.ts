@@ -42,6 +42,10 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
   ],
 })
 export class CountryCodeComponent implements OnDestroy {
+  readonly text = {
+    title: $localize`:@@countryCode.title:Country Code`,
+    showMore: $localize`:@@countryCode.showMore: Show More `,
+  };
   private readonly modalCtrl = inject(ModalController);
 
   /** The prefix the opening screen holds; every row with this code shows as selected. */

@@ -1,3 +1,4 @@
+import { LanguageChoiceComponent } from '../shared/language-choice.component';
 import { afterPaint } from '../shared/after-paint';
 import { Component, OnDestroy, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,12 +26,19 @@ import { SwipeDirective } from '../shared/swipe';
     IonContent,
     IonButton,
     IonIcon,
+    LanguageChoiceComponent,
     ScreenStartDirective,
     SwipeDirective,
     ClockNoteComponent,
   ],
 })
 export class HomePage implements OnDestroy {
+  readonly text = {
+    logo: $localize`:@@home.logo:Logo`,
+    newUser: $localize`:@@home.newUser:New User`,
+    haveCode: $localize`:@@home.haveCode:I have an OTP`,
+    visitorLog: $localize`:@@home.visitorLog:Visitor log`,
+  };
   private readonly navCtrl = inject(NavController);
   private readonly checkIns = inject(CheckInService);
   private readonly pendingList = inject(PendingListService);

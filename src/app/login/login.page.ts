@@ -1,3 +1,5 @@
+import { signInTexts } from './sign-in-texts';
+import { LanguageChoiceComponent } from '../shared/language-choice.component';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,6 +33,7 @@ import * as rules from './sign-in-rules';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     FormsModule,
+    LanguageChoiceComponent,
     IonContent,
     IonRow,
     IonCol,
@@ -41,6 +44,7 @@ import * as rules from './sign-in-rules';
   ],
 })
 export class LoginPage implements OnDestroy {
+  readonly text = signInTexts();
   private readonly loginService = inject(LoginService);
   private readonly appSetting = inject(AppSetting);
   private readonly session = inject(SessionService);

@@ -47,11 +47,12 @@ const CODE_BOXES = [
 ] as const;
 
 /** The type cards, left to right: the value chosen, and the card's label. */
-const VISITOR_TYPES = [
-  { value: 'guest', label: 'Guest' },
-  { value: 'vendor', label: 'Vendor' },
-  { value: 'delivery', label: 'Delivery' },
-] as const;
+const visitorTypes = () =>
+  [
+    { value: 'guest', label: $localize`:@@entry.typeGuest:Guest` },
+    { value: 'vendor', label: $localize`:@@entry.typeVendor:Vendor` },
+    { value: 'delivery', label: $localize`:@@entry.typeDelivery:Delivery` },
+  ] as const;
 
 /** Settles who the visitor is: typed in, or filled from the six-digit code the visitor holds. */
 @Component({
@@ -109,7 +110,17 @@ export class RequestPage implements OnInit {
   };
 
   otpData = emptyCode();
-  readonly visitorTypes = VISITOR_TYPES;
+  readonly visitorTypes = visitorTypes();
+  readonly text = {
+    back: $localize`:@@entry.back:Back`,
+    chooseType: $localize`:@@entry.chooseType:Select Visitor Type`,
+    name: $localize`:@@entry.name:Name`,
+    phoneNumber: $localize`:@@entry.phoneNumber:Phone Number`,
+    countryCode: $localize`:@@signIn.countryCode:Country code`,
+    enterOtp: $localize`:@@entry.enterOtp:Enter OTP`,
+    confirm: $localize`:@@entry.confirm:Confirm `,
+    next: $localize`:@@entry.next:Next`,
+  };
 
   show: EntryMode = 'INPUT';
 
@@ -204,11 +215,11 @@ export class RequestPage implements OnInit {
   async presentAlert(): Promise<void> {
     const alert = await this.alertCtrl.create({
       header: '!',
-      message: 'No user found, proceed adding a new one',
+      message: $localize`:@@entry.notFound:No user found, proceed adding a new one`,
       cssClass: 'app-alert',
       buttons: [
-        { text: 'Retry', role: 'cancel' },
-        { text: 'Okay', role: NOT_FOUND_PROCEED },
+        { text: $localize`:@@entry.retry:Retry`, role: 'cancel' },
+        { text: $localize`:@@entry.okay:Okay`, role: NOT_FOUND_PROCEED },
       ],
     });
     void alert.onDidDismiss().then(({ role }) => {

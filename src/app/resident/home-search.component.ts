@@ -51,6 +51,16 @@ const PAGE_SIZE = 15;
   ],
 })
 export class HomeSearchComponent implements OnInit {
+  readonly text = {
+    title: $localize`:@@homeSearch.title: Select Organization`,
+    close: $localize`:@@addUser.close:Close`,
+    search: $localize`:@@log.search:Search`,
+    searchHomes: $localize`:@@homeSearch.searchHomes:Search homes`,
+    loadingHomes: $localize`:@@homeSearch.loadingHomes:Loading homes`,
+    empty: $localize`:@@homeSearch.empty: No Organization Available`,
+    homes: $localize`:@@homeSearch.homes:Homes`,
+    loadingMore: $localize`:@@homeSearch.loadingMore:Loading more data...`,
+  };
   private readonly modalCtrl = inject(ModalController);
   private readonly searchHomeService = inject(SearchHomeService);
   private readonly alertService = inject(AlertService);

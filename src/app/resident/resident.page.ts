@@ -66,14 +66,14 @@ export function cameraProblemText(problem: CameraProblem, onDevice: boolean): st
   switch (problem) {
     case 'refused':
       return onDevice
-        ? "The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again."
-        : "The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.";
+        ? $localize`:@@resident.cameraRefusedDevice:The camera is not allowed for this app. Allow it in the phone's Settings, under Apps, then tap Try Again.`
+        : $localize`:@@resident.cameraRefusedBrowser:The camera is not allowed for this app. Allow it in the browser's site settings or the phone's Settings, then tap Try Again.`;
     case 'missing':
-      return 'No camera was found on this phone.';
+      return $localize`:@@resident.cameraMissing:No camera was found on this phone.`;
     case 'busy':
-      return 'Another app is using the camera. Close it, then tap Try Again.';
+      return $localize`:@@resident.cameraBusy:Another app is using the camera. Close it, then tap Try Again.`;
     case 'noPicture':
-      return 'The camera gave no picture. Close other apps that use it, then tap Try Again.';
+      return $localize`:@@resident.cameraNoPicture:The camera gave no picture. Close other apps that use it, then tap Try Again.`;
   }
 }
 
@@ -107,6 +107,17 @@ export function previewSide(viewWidth: number): number {
   ],
 })
 export class ResidentPage implements OnInit, OnDestroy {
+  readonly text = {
+    back: $localize`:@@entry.back:Back`,
+    chooseHome: $localize`:@@resident.chooseHome:Select Organization`,
+    personToMeet: $localize`:@@resident.personToMeet:Person To Meet`,
+    residents: $localize`:@@resident.residents:Residents`,
+    photo: $localize`:@@resident.photo:Visitor photograph`,
+    cameraFailed: $localize`:@@resident.cameraFailed:The camera could not take the photograph`,
+    otherWay: $localize`:@@resident.otherWay:Use the phone's camera`,
+    tryAgain: $localize`:@@resident.tryAgain:Try Again`,
+    submit: $localize`:@@resident.submit: Submit `,
+  };
   private readonly navCtrl = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
   private readonly residentService = inject(ResidentService);
@@ -302,7 +313,10 @@ export class ResidentPage implements OnInit, OnDestroy {
           // page hidden from assistive tools); the alert does not wait for the way home's animation
           await this.busy.dismiss({ animated: false });
           const home = this.navCtrl.navigateRoot('/home');
-          void this.alertService.presentAlert('', 'You are successfully checked in');
+          void this.alertService.presentAlert(
+            '',
+            $localize`:@@resident.checkedIn:You are successfully checked in`,
+          );
           await home;
         }
         return;

@@ -16,6 +16,10 @@ import { PlatformCheckReply } from '../login/login.service';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent],
 })
 export class SelectOrganizationComponent {
+  readonly text = {
+    title: $localize`:@@organization.title:Select a platform`,
+    choose: $localize`:@@organization.choose:It seems you are part of multiple organizations, please select an organization to proceed.`,
+  };
   private readonly popoverCtrl = inject(PopoverController);
 
   @Input() data?: PlatformCheckReply;

@@ -56,12 +56,18 @@ export class AlertService {
     message?: string,
   ): Promise<void> {
     const alertCtrl = await this.overlays.alert();
+    // English shows every text as it is; the table of shared lines comes only with another language
+    const shownText =
+      // the start-up sets <html lang> once the language is settled
+      (document.documentElement.lang || 'en') === 'en'
+        ? (text?: string) => text
+        : (await import('./shown-text')).shownText;
     const alert = await alertCtrl.create({
-      header,
-      subHeader: subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG,
-      ...(message ? { message } : {}),
+      header: shownText(header) ?? '',
+      subHeader: shownText(subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG),
+      ...(message ? { message: shownText(message) } : {}),
       cssClass: 'app-alert',
-      buttons: ['OK'],
+      buttons: [$localize`:@@shared.ok:OK`],
     });
     await alert.present();
   }

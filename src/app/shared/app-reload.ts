@@ -16,10 +16,10 @@ export class AppReload {
     if (this.work.any()) {
       const role = await ask(await this.overlays.alert(), {
         header: '',
-        subHeader: RELOAD_LOSES_WORK,
+        subHeader: $localize`:@@reload.losesWork:Reloading now loses the check-in that is not finished.`,
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: ' Reload ', role: 'reload' },
+          { text: $localize`:@@reload.cancel:Cancel`, role: 'cancel' },
+          { text: $localize`:@@reload.reload: Reload `, role: 'reload' },
         ],
       });
       if (role !== 'reload') return false;

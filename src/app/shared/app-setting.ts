@@ -29,6 +29,8 @@ export class AppSetting {
   readonly support: string = this.servers.support;
   /** Check-ins not sent are removed after this many days: the server takes no older arrival. */
   readonly pendingKeepDays = 7;
+  /** A visitor inside longer than this many hours is marked on the log's checked-in tab. */
+  readonly overstayHours = 4;
   /** Approval requests go to a fixed development address, whatever the profile says. */
   readonly approvalsApi: string = this.servers.approvals;
 

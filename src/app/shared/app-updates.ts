@@ -52,10 +52,10 @@ export class AppUpdates {
     const toastCtrl = await this.overlays.toast();
     keepToastsClear();
     const toast = await toastCtrl.create({
-      message: 'A new version is ready',
+      message: $localize`:@@update.ready:A new version is ready`,
       cssClass: ['update-toast', 'app-toast'],
       position: 'bottom',
-      buttons: [{ text: ' Reload ', role: 'reload' }],
+      buttons: [{ text: $localize`:@@reload.reload: Reload `, role: 'reload' }],
     });
     await toast.present();
     const { role } = await toast.onDidDismiss();

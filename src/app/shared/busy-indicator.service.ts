@@ -25,7 +25,7 @@ export class BusyIndicatorService {
         loadingCtrl.create({
           spinner: 'lines',
           cssClass: 'busy-indicator',
-          htmlAttributes: { 'aria-label': BUSY_NAME },
+          htmlAttributes: { 'aria-label': $localize`:@@shared.busyName:Please wait` },
         }),
       )
       .catch(() => undefined);

@@ -16,17 +16,18 @@ export function clockOffText(offsetMs: number | null): string {
   const off = Math.abs(offsetMs);
   const minutes = Math.round(off / MINUTE_MS);
   const hours = Math.round(off / HOUR_MS);
-  const amount =
-    minutes < 60
-      ? count(minutes, 'minute')
-      : hours < 24
-        ? count(hours, 'hour')
-        : count(Math.round(off / DAY_MS), 'day');
-  return `The phone's clock is ${amount} off. Set the date and time in the phone's settings.`;
-}
-
-function count(n: number, unit: string): string {
-  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (minutes < 60)
+    return minutes === 1
+      ? $localize`:@@clock.offMinute:The phone's clock is 1 minute off. Set the date and time in the phone's settings.`
+      : $localize`:@@clock.offMinutes:The phone's clock is ${minutes}:count: minutes off. Set the date and time in the phone's settings.`;
+  if (hours < 24)
+    return hours === 1
+      ? $localize`:@@clock.offHour:The phone's clock is 1 hour off. Set the date and time in the phone's settings.`
+      : $localize`:@@clock.offHours:The phone's clock is ${hours}:count: hours off. Set the date and time in the phone's settings.`;
+  const days = Math.round(off / DAY_MS);
+  return days === 1
+    ? $localize`:@@clock.offDay:The phone's clock is 1 day off. Set the date and time in the phone's settings.`
+    : $localize`:@@clock.offDays:The phone's clock is ${days}:count: days off. Set the date and time in the phone's settings.`;
 }
 
 /** The clock line of the home and resident screens. */

@@ -67,6 +67,8 @@ export class CodeBoxesComponent {
   readonly placeholder = input(' ');
   readonly pattern = input<string>();
   readonly confirm = output();
+  // the sign-in's words for a box, written here rather than imported: the sign-in's texts are its screen's to load
+  readonly digitName = (n: number) => $localize`:@@signIn.codeDigit:Code digit ${n}:digit:`;
 
   readonly names = computed(() =>
     Array.from({ length: this.count() }, (_, i) => `accessCode${i + 1}` as const),

@@ -2,6 +2,7 @@ import { afterPaint } from '../shared/after-paint';
 import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
+import { TimeInsideDirective } from './time-inside';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -78,6 +79,7 @@ const LOAD_FAILED = SOMETHING_WENT_WRONG;
     ScrollRegionDirective,
     SearchNameDirective,
     SwipeDirective,
+    TimeInsideDirective,
   ],
 })
 export class VisitorManagementPage {
@@ -107,6 +109,27 @@ export class VisitorManagementPage {
     rows: listedVisits,
     failed: (failure) => void this.alertService.presentFailure(failure, LOAD_FAILED),
   });
+
+  readonly text = {
+    home: $localize`:@@log.home:Home`,
+    title: $localize`:@@log.title:Visitors`,
+    logout: $localize`:@@log.logout: Logout`,
+    visits: $localize`:@@log.visits:Visits`,
+    checkedIn: $localize`:@@log.checkedInTab:Checked-In`,
+    checkedOut: $localize`:@@log.checkedOutTab:Checked-Out`,
+    search: $localize`:@@log.search:Search`,
+    searchVisitors: $localize`:@@log.searchVisitors:Search visitors`,
+    loadingVisitors: $localize`:@@log.loadingVisitors:Loading visitors`,
+    loadFailed: $localize`:@@log.loadFailed:Could not load the visitors.`,
+    tryAgain: $localize`:@@log.tryAgain:Try again`,
+    empty: $localize`:@@log.empty:No Visitors Found !!`,
+    personToVisit: $localize`:@@log.personToVisit:Person To Visit`,
+    visitDate: $localize`:@@log.visitDate:Visit Date`,
+    inTime: $localize`:@@log.inTime:In Time`,
+    outTime: $localize`:@@log.outTime:Out Time`,
+    checkOut: $localize`:@@log.checkOut: Check Out`,
+    loadingMore: $localize`:@@log.loadingMore:Loading Data....`,
+  };
 
   selector = '';
   checkedIn = 'false';
@@ -185,19 +208,25 @@ export class VisitorManagementPage {
 
   private async confirmCheckOut(id: string | undefined): Promise<void> {
     const role = await ask(this.alertCtrl, {
-      header: 'Are you sure you want to check out this visitor?',
+      header: $localize`:@@log.checkOutQuestion:Are you sure you want to check out this visitor?`,
       buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', role: 'confirm' },
+        { text: $localize`:@@log.no:No`, role: 'cancel' },
+        { text: $localize`:@@log.yes:Yes`, role: 'confirm' },
       ],
     });
     // a tap beside the alert backs out just like "No"
     if (role !== 'confirm') {
-      await this.alertService.presentAlert('', 'Check out cancelled');
+      await this.alertService.presentAlert(
+        '',
+        $localize`:@@log.checkOutCancelled:Check out cancelled`,
+      );
       return;
     }
     if (!id) {
-      await this.alertService.presentAlert('', 'something went wrong please try again');
+      await this.alertService.presentAlert(
+        '',
+        $localize`:@@log.checkOutNoId:something went wrong please try again`,
+      );
       return;
     }
     this.loading = true;
@@ -206,11 +235,14 @@ export class VisitorManagementPage {
     );
     if (!outcome.ok) {
       this.loading = false;
-      void this.alertService.presentFailure(outcome.failure, 'Error in checkout');
+      void this.alertService.presentFailure(
+        outcome.failure,
+        $localize`:@@log.checkOutFailed:Error in checkout`,
+      );
       return;
     }
     this.loading = false;
-    void this.alertService.presentAlert('', 'User checked out');
+    void this.alertService.presentAlert('', $localize`:@@log.checkedOut:User checked out`);
     this.getVisitors(this.selector as VisitorTab);
   }
 
@@ -285,6 +317,14 @@ export class VisitorManagementPage {
   }
 
   /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
+  /** The badge's word for the type; the type itself, as stored, when it is none of the three. */
+  typeLabel(type: string | undefined): string {
+    if (type === 'guest') return $localize`:@@log.typeGuest:guest`;
+    if (type === 'vendor') return $localize`:@@log.typeVendor:vendor`;
+    if (type === 'delivery') return $localize`:@@log.typeDelivery:delivery`;
+    return type ?? '';
+  }
+
   canCheckOut(row: ListedVisit): boolean {
     return !!row.visitor && !!row.inTime && !row.outTime;
   }

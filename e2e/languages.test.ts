@@ -1,0 +1,177 @@
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appMessages } from '../scripts/translations.mjs';
+import { ACCOUNTS } from '../server/test/accounts';
+import { axeViolations, layoutFaults, settle } from './support/accessibility';
+import {
+  DEMO_HOME_LABEL,
+  entry,
+  home,
+  homeSearch,
+  log,
+  resident,
+  runPhotoCountdown,
+  submitButton,
+  uploads,
+} from './support/desk-steps';
+import { rmAppUrl } from './support/env';
+import { phonePerTest } from './support/phone-per-test';
+import { block, logIn, toPasswordStep } from './support/sign-in-steps';
+import { standin } from './support/standin-client';
+
+// the English words of the app's own texts; a translated screen shows none of them (OTP is kept on purpose)
+const KEPT = new Set(['OTP']);
+const englishWords = new Set(
+  [...appMessages('src').values()]
+    .flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? [])
+    .filter((word) => !KEPT.has(word))
+    .map((word) => word.toLowerCase()),
+);
+
+/** Words of the screen's visible text, and of its controls' names, that are English words of the app's texts. */
+async function englishLeft(page: Page): Promise<string[]> {
+  const seen = await page.evaluate(() => {
+    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    if (!screen) return 'no screen';
+    const names = [...screen.querySelectorAll('[aria-label], [alt], input[placeholder]')].map(
+      (el) =>
+        `${el.getAttribute('aria-label') ?? ''} ${el.getAttribute('alt') ?? ''} ${el.getAttribute('placeholder') ?? ''}`,
+    );
+    return `${(screen as HTMLElement).innerText} ${names.join(' ')}`;
+  });
+  return (seen.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => englishWords.has(word.toLowerCase()));
+}
+
+async function englishIn(scope: Locator): Promise<string[]> {
+  const text = await scope.innerText();
+  return (text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => englishWords.has(word.toLowerCase()));
+}
+
+async function chooseLanguage(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.waitForFunction((name) => {
+    const pressed = document.querySelector('.language-button[aria-pressed="true"]');
+    return pressed?.textContent?.trim() === name;
+  }, name);
+}
+
+/** What a guard meets on a translated screen: no English left, axe content, nothing cut off, also at 200 % text. */
+async function expectTranslatedScreen(page: Page) {
+  await settle(page);
+  expect(await englishLeft(page)).toEqual([]);
+  expect(await axeViolations(page)).toEqual([]);
+  expect(await layoutFaults(page)).toEqual([]);
+  await page.evaluate(async () => {
+    document.documentElement.style.fontSize = '200%';
+    // the longer texts push the last controls down under a footer: seen scrolled to them, as a guard would
+    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    if (screen?.querySelector('ion-footer'))
+      await screen.querySelector<HTMLIonContentElement>('ion-content')?.scrollToBottom(0);
+  });
+  expect(await layoutFaults(page)).toEqual([]);
+  await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+}
+
+describe('the app in the guard’s language', () => {
+  let page: Page;
+  phonePerTest({ each: (fresh) => (page = fresh.page) });
+
+  it.each`
+    language   | name       | code    | welcome     | newUser            | yes     | ok         | checkedOut
+    ${'Hindi'} | ${'हिन्दी'} | ${'hi'} | ${'नमस्ते,'}  | ${'नया विज़िटर'}    | ${'हाँ'} | ${'ठीक है'} | ${'विज़िटर का चेक-आउट हो गया'}
+    ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
+  `(
+    'in $language from the sign-in screen: signs in, reaches the log, and keeps the choice over a reload and a sign-out',
+    async ({ name, code, welcome, newUser, yes, ok, checkedIn, checkedOut }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(rmAppUrl);
+      await block(page, 'phone-input').waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+      await chooseLanguage(page, name);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+      expect(await block(page, 'phone-input').locator('h2').textContent()).toBe(welcome);
+      await expectTranslatedScreen(page);
+
+      await toPasswordStep(page, ACCOUNTS.bothGuard);
+      await expectTranslatedScreen(page);
+      await logIn(page);
+      await page.waitForURL(/\/home$/);
+      await home(page).locator('ion-button.new-user').waitFor();
+      expect((await home(page).locator('ion-button.new-user').textContent())?.trim()).toBe(newUser);
+      await expectTranslatedScreen(page);
+
+      await page.reload();
+      await page.waitForURL(/\/home$/);
+      expect((await home(page).locator('ion-button.new-user').textContent())?.trim()).toBe(newUser);
+
+      // a check-in, typed in, on screens that speak the language too
+      await home(page).locator('ion-button.new-user').click();
+      await page.waitForURL(/\/request$/);
+      const boxes = entry(page).locator('ion-input.text-box input');
+      await boxes.nth(0).fill('Meena Joshi');
+      await boxes.nth(2).fill('9000044444');
+      await expectTranslatedScreen(page);
+      await entry(page).locator('ion-footer ion-button').click();
+      await page.waitForURL(/\/resident$/);
+      await resident(page).locator('ion-input.home-field').click();
+      await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
+      await homeSearch(page).waitFor({ state: 'detached' });
+      await resident(page).locator('ion-input.person-field input').fill('jo');
+      await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
+      await runPhotoCountdown(page);
+      await expectTranslatedScreen(page);
+      await submitButton(page).click();
+      await page.waitForURL(/\/home$/);
+      const told = page.locator('ion-alert', { hasText: checkedIn });
+      await told.getByRole('button', { name: ok }).click();
+      await told.waitFor({ state: 'detached' });
+      const [created] = uploads(await standin.requests('rm'));
+      // the type is sent as it always is, whatever its card says
+      expect(created.upload?.data).toMatchObject({ name: 'Meena Joshi', type: 'guest' });
+
+      await home(page).locator('ion-button.visitor-log').click();
+      await page.waitForURL(/\/visitor-management$/);
+      await log(page).locator('ion-card.visit-card').first().waitFor();
+      expect(await log(page).locator('.time-inside').first().textContent()).not.toMatch(/Inside/);
+      await expectTranslatedScreen(page);
+
+      await log(page).locator('.check-out-button').first().click();
+      const question = page.locator('ion-alert');
+      await question.getByRole('button', { name: yes }).click();
+      const done = page.locator('ion-alert', { hasText: checkedOut });
+      await done.waitFor();
+      expect(await englishIn(done.locator('.alert-wrapper'))).toEqual([]);
+      await done.getByRole('button', { name: ok }).click();
+      await done.waitFor({ state: 'detached' });
+      const sent = (await standin.requests('rm')).filter((r) => r.method === 'PUT');
+      expect(sent.map((r) => Object.keys(r.jsonBody as object).sort())).toEqual([
+        ['_id', 'outTime'],
+      ]);
+      await log(page).locator('ion-button.logout-button').click();
+      await page.waitForURL(/\/login$/);
+      await block(page, 'phone-input').waitFor();
+      expect(await block(page, 'phone-input').locator('h2').textContent()).toBe(welcome);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+    },
+  );
+
+  it('starts in the phone’s language when the app speaks it, and English stays as it was', async () => {
+    const context = await page.context().browser()!.newContext({ locale: 'ta-IN' });
+    const tamil = await context.newPage();
+    await tamil.goto(rmAppUrl);
+    await block(tamil, 'phone-input').locator('h2').waitFor();
+    expect(await block(tamil, 'phone-input').locator('h2').textContent()).toBe('வணக்கம்,');
+    await context.close();
+
+    await page.goto(rmAppUrl);
+    await block(page, 'phone-input').waitFor();
+    expect(await block(page, 'phone-input').locator('h2').textContent()).toBe('Welcome,');
+    // the probe the walks rely on sees the English it looks for
+    expect((await englishLeft(page)).map((word) => word.toLowerCase())).toEqual(
+      expect.arrayContaining(['welcome', 'need', 'help', 'language']),
+    );
+    expect(await block(page, 'phone-input').locator('ion-button.submit-phone').textContent()).toBe(
+      'Submit ',
+    );
+  });
+});
