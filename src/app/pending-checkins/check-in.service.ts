@@ -3,7 +3,6 @@ import { Subject } from 'rxjs';
 import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { BUILD_SETTINGS } from '../shared/build-settings';
-import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import { ServerClock } from '../shared/server-clock.service';
 import { SessionService } from '../shared/session.service';
@@ -22,19 +21,18 @@ import { lookUpVisitWithReason, lookupFailureText, stepAfterLookup } from './vis
 
 export const CHECKED_IN = 'Visitor created!';
 /** Added to the failure alert when the check-in was kept. */
-export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
+export const KEPT_LINE = $localize`:@@shared.keptLine:The check-in is kept on this phone; send it from the home screen.`;
 /** Added instead when the guard already has as many kept as the phone keeps for him. */
-export const FULL_LINE =
-  'This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.';
-export const QUOTA_LINE =
-  "This phone's storage is full. The check-in is not kept: send it from this screen.";
-export const UNAVAILABLE_LINE =
-  'This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.';
+export const FULL_LINE = $localize`:@@pending.fullLine:This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.`;
+export const QUOTA_LINE = $localize`:@@pending.quotaLine:This phone's storage is full. The check-in is not kept: send it from this screen.`;
+export const UNAVAILABLE_LINE = $localize`:@@pending.unavailableLine:This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.`;
 /** A refusal of the token this tab held, the guard having signed in again in another tab since: send it again. */
-export const SIGNED_IN_ELSEWHERE =
-  'Not sent: the phone was signed in again in another tab. Send it again.';
+export const SIGNED_IN_ELSEWHERE = $localize`:@@pending.signedInElsewhere:Not sent: the phone was signed in again in another tab. Send it again.`;
 /** A repeat reached the server while the first send of this check-in was still being stored there. */
-export const STILL_STORING = 'The server is still storing this check-in.';
+export const STILL_STORING = $localize`:@@pending.stillStoring:The server is still storing this check-in.`;
+
+/** What the list says of a check-in whose send met an ended session. */
+const SESSION_HAD_ENDED = $localize`:@@pending.sessionHadEnded:The session had ended.`;
 
 type NotKeptReason = 'refused' | 'full' | 'quota' | 'unavailable' | 'unreadable';
 
@@ -157,7 +155,7 @@ export class CheckInService {
       return {
         status: 'notKept',
         reason: 'unreadable',
-        failure: 'The photograph could not be read.',
+        failure: $localize`:@@pending.photoUnreadable:The photograph could not be read.`,
         noReply: false,
       };
     }
@@ -260,7 +258,7 @@ export class CheckInService {
       if (step === 'keep') {
         if (!(await this.session.endSession({ sentToken })))
           return this.notSent(saved, draft.id, { text: SIGNED_IN_ELSEWHERE, noReply: false });
-        await this.markEntry(saved, 'The session had ended.');
+        await this.markEntry(saved, SESSION_HAD_ENDED);
         return { status: 'sessionEnded' };
       }
       if (step === 'hold')
@@ -372,7 +370,7 @@ export class CheckInService {
     if (!failure.keep && ageNote(draft.record.inTime, this.clock.now(), days))
       return {
         ...failure,
-        text: `The server refused it: it arrived more than ${days} days ago.`,
+        text: $localize`:@@pending.refusedOld:The server refused it: it arrived more than ${days}:days: days ago.`,
       };
     return failure;
   }
@@ -381,8 +379,9 @@ export class CheckInService {
 /** The lines under the failure alert's text: what became of the check-in, and why when no reply came. */
 export function failureLines(outcome: CheckInOutcome): string | undefined {
   const lines: string[] = [];
+  // the alert puts a single shared line into the guard's language, not lines joined: each is in it already
   if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
-    lines.push(NO_CONNECTION);
+    lines.push($localize`:@@shared.noConnection:No connection. Check the network and try again.`);
   if (outcome.status === 'kept' && outcome.failure === STILL_STORING) lines.push(STILL_STORING);
   if (outcome.status === 'kept') lines.push(KEPT_LINE);
   if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
@@ -416,25 +415,36 @@ function readFailure(
     text,
     ...more,
   });
-  if (!failure) return failed('The server did not confirm the check-in.');
+  if (!failure)
+    return failed($localize`:@@pending.notConfirmed:The server did not confirm the check-in.`);
   switch (failure.kind) {
     case 'noReply':
-      return failed('No reply from the server: no connection, or no answer in time.', {
-        noReply: true,
-      });
+      return failed(
+        $localize`:@@pending.noReply:No reply from the server: no connection, or no answer in time.`,
+        {
+          noReply: true,
+        },
+      );
     case 'unauthorized':
-      return failed('The session had ended.', { sessionEnded: true });
+      return failed(SESSION_HAD_ENDED, { sessionEnded: true });
     case 'tooManyRequests':
-      return failed(failure.serverText ?? 'The server was busy (too many requests).');
+      return failed(
+        failure.serverText ?? $localize`:@@pending.busy:The server was busy (too many requests).`,
+      );
     case 'refused':
       // under its key: the first send of this check-in is still being stored; a later send gets its visit
       if (keyed && failure.status === 409) return failed(STILL_STORING);
-      return { ...failed(failure.serverText ?? 'The server refused the check-in.'), keep: false };
+      return {
+        ...failed(
+          failure.serverText ?? $localize`:@@pending.refused:The server refused the check-in.`,
+        ),
+        keep: false,
+      };
     default:
       return failed(
         failure.status
-          ? `The server failed (error ${failure.status}).`
-          : 'The server gave a reply that could not be read.',
+          ? $localize`:@@pending.serverFailed:The server failed (error ${failure.status}:status:).`
+          : $localize`:@@pending.serverUnreadable:The server gave a reply that could not be read.`,
       );
   }
 }
