@@ -285,8 +285,8 @@ export class VisitorManagementPage {
     const role = await ask(this.alertCtrl, {
       header: signOutQuestion(count),
       buttons: [
-        { text: ' Cancel ', role: 'cancel' },
-        { text: ' Sign out ', role: 'confirm' },
+        { text: $localize`:@@log.signOutCancel: Cancel `, role: 'cancel' },
+        { text: $localize`:@@log.signOutConfirm: Sign out `, role: 'confirm' },
       ],
     });
     return role === 'confirm';
