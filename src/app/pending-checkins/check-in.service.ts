@@ -10,7 +10,7 @@ import { UnsavedWork } from '../shared/unsaved-work.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import {
   PendingCheckIn,
-  UNFINISHED_SEND,
+  unfinishedSend,
   accountKey,
   ageNote,
   expiredNotice,
@@ -20,19 +20,26 @@ import { SendLock } from './send-lock';
 import { lookUpVisitWithReason, lookupFailureText, stepAfterLookup } from './visit-lookup';
 
 export const CHECKED_IN = 'Visitor created!';
+// the lines are read as they are used, never as this module loads: the translations may arrive after it
 /** Added to the failure alert when the check-in was kept. */
-export const KEPT_LINE = $localize`:@@shared.keptLine:The check-in is kept on this phone; send it from the home screen.`;
+export const keptLine = (): string =>
+  $localize`:@@shared.keptLine:The check-in is kept on this phone; send it from the home screen.`;
 /** Added instead when the guard already has as many kept as the phone keeps for him. */
-export const FULL_LINE = $localize`:@@pending.fullLine:This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.`;
-export const QUOTA_LINE = $localize`:@@pending.quotaLine:This phone's storage is full. The check-in is not kept: send it from this screen.`;
-export const UNAVAILABLE_LINE = $localize`:@@pending.unavailableLine:This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.`;
+export const fullLine = (): string =>
+  $localize`:@@pending.fullLine:This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.`;
+export const quotaLine = (): string =>
+  $localize`:@@pending.quotaLine:This phone's storage is full. The check-in is not kept: send it from this screen.`;
+export const unavailableLine = (): string =>
+  $localize`:@@pending.unavailableLine:This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.`;
 /** A refusal of the token this tab held, the guard having signed in again in another tab since: send it again. */
-export const SIGNED_IN_ELSEWHERE = $localize`:@@pending.signedInElsewhere:Not sent: the phone was signed in again in another tab. Send it again.`;
+export const signedInElsewhere = (): string =>
+  $localize`:@@pending.signedInElsewhere:Not sent: the phone was signed in again in another tab. Send it again.`;
 /** A repeat reached the server while the first send of this check-in was still being stored there. */
-export const STILL_STORING = $localize`:@@pending.stillStoring:The server is still storing this check-in.`;
+export const stillStoring = (): string =>
+  $localize`:@@pending.stillStoring:The server is still storing this check-in.`;
 
 /** What the list says of a check-in whose send met an ended session. */
-const SESSION_HAD_ENDED = $localize`:@@pending.sessionHadEnded:The session had ended.`;
+const sessionHadEnded = (): string => $localize`:@@pending.sessionHadEnded:The session had ended.`;
 
 type NotKeptReason = 'refused' | 'full' | 'quota' | 'unavailable' | 'unreadable';
 
@@ -120,7 +127,7 @@ export class CheckInService {
     if (!account) return [];
     try {
       return (await this.store.list(account)).map((entry) =>
-        entry.state === 'sending' ? { ...entry, failure: UNFINISHED_SEND } : entry,
+        entry.state === 'sending' ? { ...entry, failure: unfinishedSend() } : entry,
       );
     } catch {
       return [];
@@ -222,7 +229,7 @@ export class CheckInService {
     }
     if (result === 'sessionEnded') {
       if (await this.session.endSession({ sentToken })) return { status: 'sessionEnded' };
-      return { status: 'kept', id: earlier.id, failure: SIGNED_IN_ELSEWHERE, noReply: false };
+      return { status: 'kept', id: earlier.id, failure: signedInElsewhere(), noReply: false };
     }
     if (result === 'failed') {
       const text = lookupFailureText(failure);
@@ -257,8 +264,8 @@ export class CheckInService {
       // the lookup's 401 ends the session, unless this tab sent an older token than the stores hold now
       if (step === 'keep') {
         if (!(await this.session.endSession({ sentToken })))
-          return this.notSent(saved, draft.id, { text: SIGNED_IN_ELSEWHERE, noReply: false });
-        await this.markEntry(saved, SESSION_HAD_ENDED);
+          return this.notSent(saved, draft.id, { text: signedInElsewhere(), noReply: false });
+        await this.markEntry(saved, sessionHadEnded());
         return { status: 'sessionEnded' };
       }
       if (step === 'hold')
@@ -304,7 +311,7 @@ export class CheckInService {
       photoName: draft.photoName,
       personName: draft.personName,
       failedAt: new Date().toISOString(),
-      failure: UNFINISHED_SEND,
+      failure: unfinishedSend(),
     };
     const result = await this.store.save(entry);
     if (result === 'saved') this.changed.next();
@@ -341,7 +348,7 @@ export class CheckInService {
   /** A check-in the session's end could not keep stays on its screen. */
   private endSession(saved: boolean, sentToken: string | null): Promise<boolean> {
     return this.session.endSession(
-      saved ? { detail: KEPT_LINE, sentToken } : { stay: true, sentToken },
+      saved ? { detail: keptLine(), sentToken } : { stay: true, sentToken },
     );
   }
 
@@ -382,12 +389,12 @@ export function failureLines(outcome: CheckInOutcome): string | undefined {
   // the alert puts a single shared line into the guard's language, not lines joined: each is in it already
   if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
     lines.push($localize`:@@shared.noConnection:No connection. Check the network and try again.`);
-  if (outcome.status === 'kept' && outcome.failure === STILL_STORING) lines.push(STILL_STORING);
-  if (outcome.status === 'kept') lines.push(KEPT_LINE);
-  if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
-  if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(QUOTA_LINE);
+  if (outcome.status === 'kept' && outcome.failure === stillStoring()) lines.push(stillStoring());
+  if (outcome.status === 'kept') lines.push(keptLine());
+  if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(fullLine());
+  if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(quotaLine());
   if (outcome.status === 'notKept' && outcome.reason === 'unavailable')
-    lines.push(UNAVAILABLE_LINE);
+    lines.push(unavailableLine());
   if (outcome.status === 'notKept' && outcome.reason === 'refused' && outcome.failure)
     lines.push(outcome.failure);
   return lines.length ? lines.join(' ') : undefined;
@@ -426,14 +433,14 @@ function readFailure(
         },
       );
     case 'unauthorized':
-      return failed(SESSION_HAD_ENDED, { sessionEnded: true });
+      return failed(sessionHadEnded(), { sessionEnded: true });
     case 'tooManyRequests':
       return failed(
         failure.serverText ?? $localize`:@@pending.busy:The server was busy (too many requests).`,
       );
     case 'refused':
       // under its key: the first send of this check-in is still being stored; a later send gets its visit
-      if (keyed && failure.status === 409) return failed(STILL_STORING);
+      if (keyed && failure.status === 409) return failed(stillStoring());
       return {
         ...failed(
           failure.serverText ?? $localize`:@@pending.refused:The server refused the check-in.`,

@@ -60,7 +60,8 @@ export function expiredNotice(count: number, days: number): string {
 }
 
 /** What the list says of a check-in written before an upload that never told its outcome. */
-export const UNFINISHED_SEND = $localize`:@@pending.unfinishedSend:Sending did not finish: it may have reached the server. Send looks in the visitor log first.`;
+export const unfinishedSend = (): string =>
+  $localize`:@@pending.unfinishedSend:Sending did not finish: it may have reached the server. Send looks in the visitor log first.`;
 
 /** Under a check-in that arrived longer ago than the server takes: it is kept all the same, for the guard to decide. */
 export function ageNote(inTime: string | null | undefined, now: number, days: number): string {
