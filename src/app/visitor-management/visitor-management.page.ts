@@ -32,6 +32,7 @@ import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
+import { visitorTypeLabel } from './type-label';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
 import {
   ScreenStartDirective,
@@ -279,8 +280,8 @@ export class VisitorManagementPage {
     const role = await ask(this.alertCtrl, {
       header: signOutQuestion(count),
       buttons: [
-        { text: ' Cancel ', role: 'cancel' },
-        { text: ' Sign out ', role: 'confirm' },
+        { text: $localize`:@@log.signOutCancel: Cancel `, role: 'cancel' },
+        { text: $localize`:@@log.signOutConfirm: Sign out `, role: 'confirm' },
       ],
     });
     return role === 'confirm';
@@ -316,15 +317,9 @@ export class VisitorManagementPage {
     this.openHome();
   }
 
-  /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
-  /** The badge's word for the type; the type itself, as stored, when it is none of the three. */
-  typeLabel(type: string | undefined): string {
-    if (type === 'guest') return $localize`:@@log.typeGuest:guest`;
-    if (type === 'vendor') return $localize`:@@log.typeVendor:vendor`;
-    if (type === 'delivery') return $localize`:@@log.typeDelivery:delivery`;
-    return type ?? '';
-  }
+  readonly typeLabel = visitorTypeLabel;
 
+  /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
   canCheckOut(row: ListedVisit): boolean {
     return !!row.visitor && !!row.inTime && !row.outTime;
   }
