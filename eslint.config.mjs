@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // the rules against using an `any` value, for code that is handed `any` by its libraries
 const anyAllowed = Object.fromEntries(
@@ -119,6 +121,29 @@ export default defineConfig(
     rules: {
       'no-unused-vars': ['error', unusedIgnored],
     },
+  },
+  {
+    // imports run one way: no file reaches itself through others, dynamic `import()` included; `import type`
+    // leaves nothing at run time and does not count. Without the resolver the rule would find nothing to follow.
+    files: ['**/*.ts', '**/*.mts', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // the files the rule reads and follows, and the parser for the TypeScript ones
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'tsconfig.json',
+            'server/tsconfig.json',
+            'scripts/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     // the app's service worker script, served as it is written

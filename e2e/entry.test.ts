@@ -15,6 +15,7 @@ import {
 import { drag } from './support/gestures';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl } from './support/env';
+import { replyHandled, watchReplies } from './support/signals';
 import { SeenRequest, standin } from './support/standin-client';
 
 const codeBox = (page: Page, n: number) =>
@@ -118,7 +119,7 @@ describe('visitor entry', () => {
     await picker.getByRole('radio', { name: 'India (+91)' }).waitFor();
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
-    await page.waitForTimeout(200);
+    // the screen takes the picker's result as it starts to close, so by now it has been applied
     expect(await prefix.inputValue()).toBe('+44');
   });
 
@@ -227,13 +228,18 @@ describe('visitor entry', () => {
     await openHome(page);
     // desktop Chromium turns a horizontal overscroll into history back/forward; a device's web view does not
     await page.addStyleTag({ content: 'html, body { overscroll-behavior-x: none; }' });
+    const visited: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) visited.push(frame.url());
+    });
     await drag(page, [40, 420], [320, 420]);
     await drag(page, [180, 600], [180, 150]);
     await drag(page, [180, 150], [180, 600]);
-    await page.waitForTimeout(400);
     expect(page.url()).toBe(`${rmAppUrl}/home`);
     await drag(page, [320, 420], [40, 420]);
     await page.waitForURL(`${rmAppUrl}/visitor-management`);
+    // the left swipe was the first gesture to lead anywhere
+    expect(visited).toEqual([`${rmAppUrl}/visitor-management`]);
     await page.locator('app-visitor-management').waitFor();
     // the home screen leaves the stack once the transition has ended
     await home(page).waitFor({ state: 'detached' });
@@ -323,6 +329,7 @@ describe('visitor entry', () => {
     it('filters as the guard types, drops the slow reply for an earlier text, and hands the chosen home back', async () => {
       await openHomeSearch(page);
       await expect.poll(() => modal(page).locator('ion-radio').count(), WAIT).toBe(15);
+      await watchReplies(page);
       await standin.fault('rm', {
         method: 'GET',
         path: '/api/home',
@@ -350,10 +357,10 @@ describe('visitor entry', () => {
             input.dispatchEvent(new Event('input', { bubbles: true }));
           }
         });
-      // the slow reply for "Rose" lands after the one for "Lotus"; give its handler a moment to have run
+      // the slow reply for "Rose" lands after the one for "Lotus"; once the app has handled it, the list must
+      // still be Lotus's
       await replies;
-      await expect.poll(async () => (await labels(page)).length, WAIT).toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await replyHandled(page, 'searchText=Rose&');
       const shown = await labels(page);
       expect(shown.length).toBeGreaterThan(0);
       expect(shown.every((l) => l.includes('Lotus'))).toBe(true);

@@ -1,6 +1,6 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appMessages } from '../scripts/translations.mjs';
+import { appMessages, translationFiles } from '../scripts/translations.mjs';
 import { ACCOUNTS } from '../server/test/accounts';
 import { axeViolations, layoutFaults, settle } from './support/accessibility';
 import {
@@ -18,6 +18,9 @@ import { rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
 import { block, logIn, toPasswordStep } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
+import { reminderToast } from './support/toasts';
+
+const files = translationFiles('public/i18n');
 
 // the English words of the app's own texts; a translated screen shows none of them (OTP is kept on purpose)
 const KEPT = new Set(['OTP']);
@@ -28,10 +31,15 @@ const englishWords = new Set(
     .map((word) => word.toLowerCase()),
 );
 
-/** Words of the screen's visible text, and of its controls' names, that are English words of the app's texts. */
+/**
+ * Words of the screen's visible text, and of its controls' names, that are English words of the app's texts; the
+ * open modal's when there is one, since it stands over the screen.
+ */
 async function englishLeft(page: Page): Promise<string[]> {
   const seen = await page.evaluate(() => {
-    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const screen =
+      [...document.querySelectorAll('ion-modal')].at(-1) ??
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     if (!screen) return 'no screen';
     const names = [...screen.querySelectorAll('[aria-label], [alt], input[placeholder]')].map(
       (el) =>
@@ -64,7 +72,9 @@ async function expectTranslatedScreen(page: Page) {
   await page.evaluate(async () => {
     document.documentElement.style.fontSize = '200%';
     // the longer texts push the last controls down under a footer: seen scrolled to them, as a guard would
-    const screen = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const screen =
+      [...document.querySelectorAll('ion-modal')].at(-1) ??
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     if (screen?.querySelector('ion-footer'))
       await screen.querySelector<HTMLIonContentElement>('ion-content')?.scrollToBottom(0);
   });
@@ -72,9 +82,28 @@ async function expectTranslatedScreen(page: Page) {
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 }
 
+/** From home through the entry and resident screens, a typed visitor photographed and ready for " Submit ". */
+async function photographVisitor(page: Page, name: string, phoneNumber: string, look = false) {
+  await home(page).locator('ion-button.new-user').click();
+  await page.waitForURL(/\/request$/);
+  const boxes = entry(page).locator('ion-input.text-box input');
+  await boxes.nth(0).fill(name);
+  await boxes.nth(2).fill(phoneNumber);
+  if (look) await expectTranslatedScreen(page);
+  await entry(page).locator('ion-footer ion-button').click();
+  await page.waitForURL(/\/resident$/);
+  await resident(page).locator('ion-input.home-field').click();
+  await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
+  await homeSearch(page).waitFor({ state: 'detached' });
+  await resident(page).locator('ion-input.person-field input').fill('jo');
+  await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
+  await runPhotoCountdown(page);
+  if (look) await expectTranslatedScreen(page);
+}
+
 describe('the app in the guard’s language', () => {
   let page: Page;
-  phonePerTest({ each: (fresh) => (page = fresh.page) });
+  const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it.each`
     language   | name       | code    | welcome     | newUser            | yes     | ok         | checkedOut
@@ -82,7 +111,8 @@ describe('the app in the guard’s language', () => {
     ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
   `(
     'in $language from the sign-in screen: signs in, reaches the log, and keeps the choice over a reload and a sign-out',
-    async ({ name, code, welcome, newUser, yes, ok, checkedIn, checkedOut }) => {
+    async ({ name, code, welcome, newUser, yes, ok, checkedOut }) => {
+      const texts = files[code].translations;
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(rmAppUrl);
       await block(page, 'phone-input').waitFor();
@@ -105,29 +135,62 @@ describe('the app in the guard’s language', () => {
       expect((await home(page).locator('ion-button.new-user').textContent())?.trim()).toBe(newUser);
 
       // a check-in, typed in, on screens that speak the language too
-      await home(page).locator('ion-button.new-user').click();
-      await page.waitForURL(/\/request$/);
-      const boxes = entry(page).locator('ion-input.text-box input');
-      await boxes.nth(0).fill('Meena Joshi');
-      await boxes.nth(2).fill('9000044444');
-      await expectTranslatedScreen(page);
-      await entry(page).locator('ion-footer ion-button').click();
-      await page.waitForURL(/\/resident$/);
-      await resident(page).locator('ion-input.home-field').click();
-      await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
-      await homeSearch(page).waitFor({ state: 'detached' });
-      await resident(page).locator('ion-input.person-field input').fill('jo');
-      await resident(page).getByRole('radio', { name: 'John Mathew' }).click();
-      await runPhotoCountdown(page);
-      await expectTranslatedScreen(page);
+      await photographVisitor(page, 'Meena Joshi', '9000044444', true);
       await submitButton(page).click();
       await page.waitForURL(/\/home$/);
-      const told = page.locator('ion-alert', { hasText: checkedIn });
+      const told = page.locator('ion-alert', { hasText: texts['resident.checkedIn'] });
       await told.getByRole('button', { name: ok }).click();
       await told.waitFor({ state: 'detached' });
       const [created] = uploads(await standin.requests('rm'));
       // the type is sent as it always is, whatever its card says
       expect(created.upload?.data).toMatchObject({ name: 'Meena Joshi', type: 'guest' });
+
+      // a check-in the phone keeps while offline, its alert, and the list of those not sent, sent from there
+      await photographVisitor(page, 'Ravi Verma', '9000055555');
+      await phone.context.setOffline(true);
+      await submitButton(page).click();
+      const kept = page.locator('ion-alert', { hasText: texts['shared.keptLine'] });
+      await kept.waitFor();
+      expect(await englishIn(kept.locator('.alert-wrapper'))).toEqual([]);
+      await kept.getByRole('button', { name: ok }).click();
+      await kept.waitFor({ state: 'detached' });
+      // back online, the reminder; " Later " leaves the sending to the guard
+      await phone.context.setOffline(false);
+      const reminder = reminderToast(page);
+      await reminder.waitFor();
+      expect(await reminder.evaluate((el: HTMLIonToastElement) => el.message)).toBe(
+        texts['pending.notSentOne'],
+      );
+      expect(await englishIn(reminder.locator('.toast-wrapper'))).toEqual([]);
+      await reminder.getByRole('button', { name: texts['pending.later'] }).click();
+      await reminder.waitFor({ state: 'detached' });
+      await resident(page).locator('ion-back-button').click();
+      await page.waitForURL(/\/request$/);
+      await entry(page).locator('ion-back-button').click();
+      await page.waitForURL(/\/home$/);
+      await entry(page).waitFor({ state: 'detached' });
+      const pending = home(page).locator('ion-button.pending-button');
+      expect((await pending.textContent())?.trim()).toBe(texts['pending.notSentOne']);
+      await expectTranslatedScreen(page);
+      await pending.click();
+      const list = page.locator('app-pending-checkins');
+      const row = list.locator('ion-card.pending-row');
+      await row.waitFor();
+      expect(await row.locator('.pending-failure').textContent()).toBe(texts['pending.noReply']);
+      await expectTranslatedScreen(page);
+      await row.locator('ion-button.send-button').click();
+      await expect
+        .poll(async () => (await row.locator('.pending-state').textContent())?.trim())
+        .toBe(texts['pending.checkedIn']);
+      expect(await englishLeft(page)).toEqual([]);
+      await list.getByRole('button', { name: texts['pending.close'] }).click();
+      await list.waitFor({ state: 'detached' });
+      await expect.poll(() => pending.count()).toBe(0);
+      expect(
+        uploads(await standin.requests('rm')).map(
+          (u) => (u.upload?.data as { name?: string }).name,
+        ),
+      ).toEqual(['Meena Joshi', 'Ravi Verma']);
 
       await home(page).locator('ion-button.visitor-log').click();
       await page.waitForURL(/\/visitor-management$/);

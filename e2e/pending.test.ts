@@ -13,6 +13,7 @@ import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl, rmUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { block, enterPhone, logIn } from './support/sign-in-steps';
+import { PENDING_READ, replyHandled, watchReplies } from './support/signals';
 import { standin } from './support/standin-client';
 
 const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
@@ -111,7 +112,8 @@ describe('check-ins not sent', () => {
     expect(await toast.evaluate((el: HTMLIonToastElement) => el.message)).toBe(
       '1 check-in not sent',
     );
-    await page.waitForTimeout(1000);
+    // whatever the app might have timed to follow the network's return has had its time
+    await page.clock.runFor(1_000);
     expect(await uploadCount()).toBe(0);
     expect(await visitsOf('Tara Menon')).toHaveLength(0);
 
@@ -215,9 +217,10 @@ describe('check-ins not sent', () => {
     await question.getByRole('button', { name: 'Sign out' }).click();
     await page.waitForURL(`${rmAppUrl}/login`);
 
+    await watchReplies(page);
     await openSignedIn(page, rmAppUrl, 'rm', ACCOUNTS.ukGuard);
     await page.locator('app-home ion-button', { hasText: 'New User' }).waitFor();
-    await page.waitForTimeout(300);
+    await replyHandled(page, PENDING_READ);
     expect(await pendingButton(page).count()).toBe(0);
 
     await openSignedIn(page, rmAppUrl, 'rm');
@@ -241,8 +244,9 @@ describe('check-ins not sent', () => {
       detail: 'inTime lies outside the accepted window',
     });
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
+    await watchReplies(page);
     await backHome(page);
-    await page.waitForTimeout(300);
+    await replyHandled(page, PENDING_READ);
     expect(await pendingButton(page).count()).toBe(0);
   });
 

@@ -65,8 +65,9 @@ export function totalLine(results) {
   const parts = [`${sum('passed')} passed`, `${sum('failed')} failed`];
   if (sum('skipped')) parts.push(`${sum('skipped')} skipped`);
   const ran = results.map((r) => r.name).join(', ');
+  const skipped = results.length < SUITES.length ? ', later suites not run' : '';
   const verdict = failedSuite
-    ? `the ${failedSuite.name} suite failed (exit code ${failedSuite.code}), later suites not run`
+    ? `the ${failedSuite.name} suite failed (exit code ${failedSuite.code})${skipped}`
     : 'all passed';
   return `npm test: ${parts.join(', ')} in ${results.length} of ${SUITES.length} suites (${ran}): ${verdict}`;
 }

@@ -45,6 +45,15 @@ describe('npm test', () => {
       'npm test: 340 passed, 2 failed in 2 of 4 suites (unit, stand-in): the stand-in suite failed (exit code 1), later suites not run',
     ],
     [
+      'the last suite fails',
+      SUITES.map((s, i) => ({
+        name: s.name,
+        code: i === 3 ? 1 : 0,
+        counts: { passed: 5, failed: i === 3 ? 5 : 0, skipped: 0 },
+      })),
+      'npm test: 20 passed, 5 failed in 4 of 4 suites (unit, stand-in, build scripts, browser): the browser suite failed (exit code 1)',
+    ],
+    [
       'a suite fails before it runs a test',
       [{ name: 'unit', code: 1, counts: undefined }],
       'npm test: 0 passed, 0 failed in 1 of 4 suites (unit): the unit suite failed (exit code 1), later suites not run',

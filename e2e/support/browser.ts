@@ -1,5 +1,6 @@
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { findChromium } from './chromium';
+import { SESSION_DATABASE } from '../../src/app/shared/store-keys';
 
 /** Ionic's two looks: Android's (md) and iOS's. */
 export type Look = 'md' | 'ios';
@@ -116,69 +117,68 @@ export function recordServerRequests(page: Page, appUrl: string): string[] {
   return seen;
 }
 
+type SessionDbWork = { put: Record<string, unknown> } | { read: true } | { clear: true };
+
+/** One piece of work on the app's persistent store in the page, opened (or created) as the app opens it. */
+function onSessionDb(page: Page, work: SessionDbWork): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ layout, work }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(layout.name, layout.version);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains(layout.store))
+            open.result.createObjectStore(layout.store);
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const out: Record<string, unknown> = {};
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(layout.store, 'read' in work ? 'readonly' : 'readwrite');
+        const store = tx.objectStore(layout.store);
+        if ('put' in work) for (const [k, v] of Object.entries(work.put)) store.put(v, k);
+        if ('clear' in work) store.clear();
+        if ('read' in work) {
+          const req = store.openCursor();
+          req.onsuccess = () => {
+            const cursor = req.result;
+            if (!cursor) return;
+            out[String(cursor.key)] = cursor.value;
+            cursor.continue();
+          };
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+      return out;
+    },
+    { layout: SESSION_DATABASE, work },
+  );
+}
+
 /**
- * Writes a session into the app's persistent store (an IndexedDB kept by the storage engine) and the local store,
- * as a sign-in would have left them. The page must be at the app's origin.
+ * Writes a session into the app's persistent store (its IndexedDB database, in the app's layout) and the local
+ * store, as a sign-in would have left them. The page must be at the app's origin.
  */
 export async function writeSession(
   page: Page,
   persistent: Record<string, unknown>,
   local: Record<string, string>,
 ) {
-  await page.evaluate(
-    async ({ persistent, local }) => {
-      for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
-      // the storage engine may already have raised the database's version; open at that version, one up if the store is missing
-      const existing = await new Promise<IDBDatabase>((resolve, reject) => {
-        const probe = indexedDB.open('gatedesk');
-        probe.onsuccess = () => resolve(probe.result);
-        probe.onerror = () => reject(probe.error);
-      });
-      const version = existing.objectStoreNames.contains('_ionickv')
-        ? existing.version
-        : existing.version + 1;
-      existing.close();
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('gatedesk', version);
-        open.onupgradeneeded = () => {
-          if (!open.result.objectStoreNames.contains('_ionickv'))
-            open.result.createObjectStore('_ionickv');
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('_ionickv', 'readwrite');
-        for (const [k, v] of Object.entries(persistent)) tx.objectStore('_ionickv').put(v, k);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      db.close();
-    },
-    { persistent, local },
-  );
+  await page.evaluate((local) => {
+    for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
+  }, local);
+  await onSessionDb(page, { put: persistent });
+}
+
+/** Empties both stores of a page at the app's origin. */
+export async function clearSessionStores(page: Page) {
+  await page.evaluate(() => localStorage.clear());
+  await onSessionDb(page, { clear: true });
 }
 
 /** Reads the persistent store as the app sees it. */
-export async function readPersistent(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('gatedesk');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (!db.objectStoreNames.contains('_ionickv')) return {};
-    const out: Record<string, unknown> = {};
-    await new Promise<void>((resolve) => {
-      const req = db.transaction('_ionickv').objectStore('_ionickv').openCursor();
-      req.onsuccess = () => {
-        const cursor = req.result;
-        if (!cursor) return resolve();
-        out[String(cursor.key)] = cursor.value;
-        cursor.continue();
-      };
-    });
-    db.close();
-    return out;
-  });
+export function readPersistent(page: Page): Promise<Record<string, unknown>> {
+  return onSessionDb(page, { read: true });
 }

@@ -11,6 +11,8 @@ export const E2E = {
   /** where the stand-in itself listens, behind the proxies; the tests' own calls to it go here */
   bmStandinPort: 3160 + offset,
   rmStandinPort: 3170 + offset,
+  /** WebKitWebDriver, for the journey in WebKit */
+  webkitDriverPort: 3180 + offset,
   /** the app built for both platforms */
   bothWebPort: 8181 + offset,
   /** the app built for rentals only, as shipped */

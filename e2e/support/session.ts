@@ -1,6 +1,7 @@
 import { Page } from 'playwright-core';
 import { ACCOUNTS, type Account } from '../../server/test/accounts';
-import { writeSession } from './browser';
+import { StoreKeys } from '../../src/app/shared/store-keys';
+import { clearSessionStores, writeSession } from './browser';
 import { Platform, standin } from './standin-client';
 
 export { ACCOUNTS, type Account };
@@ -17,16 +18,20 @@ export async function storeSignedIn(
   const { phoneNumber, countryCode } = account;
   const reply = await standin.login(platform, phoneNumber, countryCode);
   const values = {
-    isLoggedIn: 'true',
-    user_id: reply.uid,
-    token: reply.token,
-    currencyCode: reply.currencyCode,
-    phoneNumber,
-    countryCode,
-    platform,
-    appSrc: platform === 'bm' ? 'building-management' : 'rentals',
+    [StoreKeys.isLoggedIn]: 'true',
+    [StoreKeys.userId]: reply.uid,
+    [StoreKeys.token]: reply.token,
+    [StoreKeys.currencyCode]: reply.currencyCode,
+    [StoreKeys.phoneNumber]: phoneNumber,
+    [StoreKeys.countryCode]: countryCode,
+    [StoreKeys.platform]: platform,
+    [StoreKeys.appSrc]: platform === 'bm' ? 'building-management' : 'rentals',
   };
-  await writeSession(page, { ...values, types: ['security'] }, { ...values, types: 'security' });
+  await writeSession(
+    page,
+    { ...values, [StoreKeys.types]: ['security'] },
+    { ...values, [StoreKeys.types]: 'security' },
+  );
   return reply;
 }
 
@@ -49,22 +54,4 @@ export async function openSignedIn(
 }
 
 /** Empties both stores of a page at the app's origin: no session, no platform, nothing of a sign-in. */
-export async function clearStores(page: Page) {
-  await page.evaluate(async () => {
-    localStorage.clear();
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('gatedesk');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    if (db.objectStoreNames.contains('_ionickv')) {
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('_ionickv', 'readwrite');
-        tx.objectStore('_ionickv').clear();
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-    }
-    db.close();
-  });
-}
+export const clearStores = clearSessionStores;

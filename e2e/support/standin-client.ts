@@ -84,7 +84,11 @@ export const standin = {
       personToVisit: home.tenants[0]._id,
     };
     form.append('data', JSON.stringify(record));
-    form.append(PHOTO_PART, new Blob([jpegBytes()], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append(
+      PHOTO_PART,
+      new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }),
+      'photo.jpg',
+    );
     const res = await fetch(`${rmStandinUrl}/api/visitor-log`, {
       method: 'POST',
       headers: auth,

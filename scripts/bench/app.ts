@@ -16,6 +16,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { findChromium } from '../../e2e/support/chromium';
 import { Round, buildDesk, deskRound, deskTable, startDeskStandin } from './desk';
 import { securityHeaders } from '../security-headers.mjs';
+import { SESSION_DATABASE, StoreKeys } from '../../src/app/shared/store-keys';
 
 const root = resolve(__dirname, '../..');
 const work = process.env['BENCH_DIR'] ?? join(tmpdir(), 'gatedesk-bench');
@@ -108,13 +109,20 @@ async function serve(dir: string, port: number, withHeaders: boolean): Promise<F
   return web;
 }
 
+// a signed-in session in the app's own layout, so start-up opens the home screen
+const SESSION = [
+  [StoreKeys.isLoggedIn, 'true'],
+  [StoreKeys.token, 'bench'],
+  [StoreKeys.userId, 'bench'],
+];
 const SESSION_PAGE = `<!doctype html><title>session</title><script>
-const open = indexedDB.open('gatedesk', 1);
-open.onupgradeneeded = () => open.result.createObjectStore('_ionickv');
+const { name, version, store } = ${JSON.stringify(SESSION_DATABASE)};
+const open = indexedDB.open(name, version);
+open.onupgradeneeded = () => open.result.createObjectStore(store);
 open.onsuccess = () => {
-  const tx = open.result.transaction('_ionickv', 'readwrite');
-  for (const [k, v] of [['isLoggedIn', 'true'], ['token', 'bench'], ['user_id', 'bench']]) {
-    tx.objectStore('_ionickv').put(v, k);
+  const tx = open.result.transaction(store, 'readwrite');
+  for (const [k, v] of ${JSON.stringify(SESSION)}) {
+    tx.objectStore(store).put(v, k);
     localStorage.setItem(k, v);
   }
   tx.oncomplete = () => (document.title = 'stored');

@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { LazyHttpClient } from './shared/lazy-http-client';
 import { untilLoaded } from './shared/on-demand';
 import { OverlayControllers } from './shared/overlay-controllers';
-import { StorageService } from './shared/storage.service';
 
 /**
  * Everything the first screen leaves for later, fetched in idle time after it is drawn and tried again until it
@@ -19,7 +18,6 @@ export function preloadCode(injector: Injector): Promise<void> {
   const loads: (() => Promise<unknown>)[] = [
     ...screens,
     () => injector.get(LazyHttpClient).load(),
-    () => injector.get(StorageService).loadCode(),
     ...injector.get(OverlayControllers).all,
     () => import('./shared/alert.service'),
     () => import('./shared/session-end'),

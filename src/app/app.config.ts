@@ -26,9 +26,9 @@ export function screenNotLoaded(): void {
     .catch(() => undefined);
 }
 
-// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts), the storage engine
-// (storage.service.ts) and the overlays (overlay-controllers.ts) are not provided here: each arrives with its
-// first use, or in idle time after the first screen with the other screens (app-preload.ts), whichever comes first.
+// HttpClient with its interceptors (lazy-http-client.ts, http-interceptors.ts) and the overlays
+// (overlay-controllers.ts) are not provided here: each arrives with its first use, or in idle time after the first
+// screen with the other screens (app-preload.ts), whichever comes first.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),

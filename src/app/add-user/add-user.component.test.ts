@@ -60,10 +60,10 @@ describe('AddUserComponent', () => {
     ${'+44'}     | ${undefined}          | ${'Please enter a valid phone number..'}
     ${undefined} | ${''}                 | ${'Please enter a valid phone number..'}
     ${undefined} | ${12345}              | ${undefined}
-  `('$countryCode "$phoneNumber": $message', ({ countryCode, phoneNumber, message }) => {
+  `('$countryCode "$phoneNumber": $message', async ({ countryCode, phoneNumber, message }) => {
     const { form, alerts, approvals } = setup();
     form.adduser.target = { countryCode, phoneNumber };
-    form.requestUserApproval();
+    await form.requestUserApproval();
     if (message) {
       expect(alerts.presentAlert).toHaveBeenCalledWith('', message);
       expect(approvals.createUserApproval).not.toHaveBeenCalled();
@@ -81,20 +81,20 @@ describe('AddUserComponent', () => {
     ${'@desk.in'}              | ${false}
     ${'guard@.in'}             | ${false}
     ${'guard @ desk.in'}       | ${false}
-  `('validateEmail("$email") is $valid, and the request follows it', ({ email, valid }) => {
+  `('validateEmail("$email") is $valid, and the request follows it', async ({ email, valid }) => {
     const { form, alerts, approvals } = setup();
     expect(form.validateEmail(email)).toBe(valid);
     form.adduser.target = { countryCode: '+91', phoneNumber: '9876543210', email };
-    form.requestUserApproval();
+    await form.requestUserApproval();
     expect(approvals.createUserApproval).toHaveBeenCalledTimes(valid ? 1 : 0);
     if (!valid)
       expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please enter a valid email address.');
   });
 
-  it('does not check an empty e-mail field', () => {
+  it('does not check an empty e-mail field', async () => {
     const { form, approvals } = setup();
     form.adduser.target = { countryCode: '+91', phoneNumber: '9876543210', email: '' };
-    form.requestUserApproval();
+    await form.requestUserApproval();
     expect(approvals.createUserApproval).toHaveBeenCalledTimes(1);
   });
 
@@ -104,14 +104,14 @@ describe('AddUserComponent', () => {
     ${'tenant-approval'} | ${{ _id: 'unit-7', homes: ['h-1', 'h-2'] }} | ${{ home: 'h-1' }}
     ${undefined}         | ${{ _id: 'unit-7', homes: ['h-1'] }}        | ${{}}
     ${'other'}           | ${{ _id: 'unit-7', homes: ['h-1'] }}        | ${{}}
-  `('a $type request carries $approvalData', ({ type, door, approvalData }) => {
+  `('a $type request carries $approvalData', async ({ type, door, approvalData }) => {
     const { form, approvals } = setup();
     form.door = door;
     form.adduser = {
       approval: { type, approvalData: {} },
       target: { countryCode: '+44', phoneNumber: '7700900123' },
     };
-    form.requestUserApproval();
+    await form.requestUserApproval();
     expect(approvals.createUserApproval.mock.calls[0]).toEqual([
       {
         approval: { type, approvalData },
@@ -122,14 +122,14 @@ describe('AddUserComponent', () => {
 
   it.each([{}, { _id: 'unit-7' }, { _id: 'unit-7', homes: [] }])(
     'refuses a tenant request for unit %o without a home',
-    (door) => {
+    async (door) => {
       const { form, alerts, approvals } = setup();
       form.door = door;
       form.adduser = {
         approval: { type: 'tenant-approval', approvalData: {} },
         target: { countryCode: '+44', phoneNumber: '7700900123' },
       };
-      form.requestUserApproval();
+      await form.requestUserApproval();
       expect(alerts.presentAlert).toHaveBeenCalledWith('', 'Please select a Unit');
       expect(approvals.createUserApproval).not.toHaveBeenCalled();
     },
@@ -155,25 +155,25 @@ describe('AddUserComponent', () => {
     },
   );
 
-  it('confirms a sent request and closes', () => {
+  it('confirms a sent request and closes', async () => {
     const { form, alerts, modalCtrl } = setup();
-    form.createUserApproval();
+    await form.createUserApproval();
     expect(alerts.presentAlert).toHaveBeenCalledWith('', 'User approval request received');
     expect(modalCtrl.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('stays open with the form as it was when sending fails, and can send again', () => {
+  it('stays open with the form as it was when sending fails, and can send again', async () => {
     let fail = true;
     const { form, alerts, modalCtrl, approvals } = setup(() =>
       fail ? throwError(() => new HttpErrorResponse({ status: 500 })) : of({}),
     );
     form.adduser.target = { countryCode: '+91', phoneNumber: '9876543210' };
-    form.requestUserApproval();
+    await form.requestUserApproval();
     expect(alerts.presentAlert).toHaveBeenCalledWith('', 'something went wrong please try again');
     expect(modalCtrl.dismiss).not.toHaveBeenCalled();
     expect(form.adduser.target).toEqual({ countryCode: '+91', phoneNumber: '9876543210' });
     fail = false;
-    form.requestUserApproval();
+    await form.requestUserApproval();
     expect(approvals.createUserApproval).toHaveBeenCalledTimes(2);
     expect(modalCtrl.dismiss).toHaveBeenCalledTimes(1);
   });

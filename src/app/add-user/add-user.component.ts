@@ -9,7 +9,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
-import { classifyFailure } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { ApprovalRequest, UserApprovalService } from './user-approval.service';
 
 /** A chosen record of the form; it counts as chosen once it has an `_id`. */
@@ -71,7 +71,7 @@ export class AddUserComponent {
       this.alert($localize`:@@addUser.chooseProject:Please select a Project`);
   }
 
-  requestUserApproval(): void {
+  async requestUserApproval(): Promise<void> {
     const { approval, target } = this.adduser;
     if (approval.type === 'owner-approval') {
       approval.approvalData.listing = this.door?._id;
@@ -103,25 +103,26 @@ export class AddUserComponent {
       this.alert($localize`:@@addUser.invalidEmail:Please enter a valid email address.`);
       return;
     }
-    this.createUserApproval();
+    await this.createUserApproval();
   }
 
   validateEmail(text: string): boolean {
     return EMAIL.test(text);
   }
 
-  createUserApproval(): void {
-    this.approvalService.createUserApproval(this.adduser).subscribe({
-      next: () => {
-        this.alert($localize`:@@addUser.requestReceived:User approval request received`);
-        this.close();
-      },
-      error: (err: unknown) =>
-        void this.alertService.presentFailure(
-          classifyFailure(err, { tokenless: true }),
-          'something went wrong please try again',
-        ),
+  async createUserApproval(): Promise<void> {
+    const outcome = await replyOf(this.approvalService.createUserApproval(this.adduser), {
+      tokenless: true,
     });
+    if (!outcome.ok) {
+      void this.alertService.presentFailure(
+        outcome.failure,
+        'something went wrong please try again',
+      );
+      return;
+    }
+    this.alert($localize`:@@addUser.requestReceived:User approval request received`);
+    this.close();
   }
 
   private alert(message: string): void {

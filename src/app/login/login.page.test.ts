@@ -13,6 +13,7 @@ import { LocalStore } from '../shared/local-store';
 import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
 import { StorageService } from '../shared/storage.service';
+import { SessionService } from '../shared/session.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
 import { withFailureAlerts } from '../../testing/alert-service';
@@ -58,7 +59,6 @@ function setup(userExistence = 'RM', render = false) {
   const appSetting = {
     userExistence,
     support: 'Call the desk on 080',
-    setTokenAfterLogin: vi.fn((t: string) => log.push(`token ${t}`)),
   };
   const alerts = withFailureAlerts({
     presentAlert: vi.fn(
@@ -94,6 +94,10 @@ function setup(userExistence = 'RM', render = false) {
     ],
   });
   if (!render) TestBed.overrideComponent(LoginPage, { set: { template: '' } });
+  // the token handed to the requests, in the same log as the stores' changes
+  const setRequestToken = vi
+    .spyOn(TestBed.inject(SessionService), 'setRequestToken')
+    .mockImplementation((t: string) => void log.push(`token ${t}`));
   const fixture = TestBed.createComponent(LoginPage);
   return {
     page: fixture.componentInstance,
@@ -106,6 +110,7 @@ function setup(userExistence = 'RM', render = false) {
     loginService,
     replies,
     appSetting,
+    setRequestToken,
     alerts,
     busy,
     modalCtrl,
@@ -428,7 +433,7 @@ describe('LoginPage', () => {
     );
 
     it('stores the session in order, persistent store first, hands over the token and opens the home screen last', async () => {
-      const { page, log, appSetting, navCtrl } = setup();
+      const { page, log, setRequestToken, navCtrl } = setup();
       page.loginData.phoneNumber = '9876543210';
       page.loginData.password = 'gate1234';
       await page.login();
@@ -448,7 +453,7 @@ describe('LoginPage', () => {
         'navigate /home',
       ]);
       expect(log.indexOf('busy')).toBeLessThan(log.findIndex((l) => l.startsWith('login')));
-      expect(appSetting.setTokenAfterLogin).toHaveBeenCalledWith('tok-1');
+      expect(setRequestToken).toHaveBeenCalledWith('tok-1');
       expect(navCtrl.navigateRoot).toHaveBeenCalledTimes(1);
     });
 
@@ -561,13 +566,13 @@ describe('LoginPage', () => {
     `(
       '$action with reply $reply stores nothing, stays and alerts "$message"',
       async ({ action, request, reply, message }) => {
-        const { page, replies, log, navCtrl, appSetting } = setup();
+        const { page, replies, log, navCtrl, setRequestToken } = setup();
         replies[request as keyof typeof replies] = () => of(reply);
         await (page as unknown as Record<string, () => Promise<void>>)[action]();
         expect(log.filter((l) => l.includes(' set ') || l.startsWith('navigate'))).toEqual([]);
         expect(log.slice(-2)).toEqual(['dismiss', `alert "" "${message}"`]);
         expect(navCtrl.navigateRoot).not.toHaveBeenCalled();
-        expect(appSetting.setTokenAfterLogin).not.toHaveBeenCalled();
+        expect(setRequestToken).not.toHaveBeenCalled();
       },
     );
   });
@@ -667,7 +672,7 @@ describe('LoginPage', () => {
     });
 
     it('the new password signs the guard in through the reset request', async () => {
-      const { page, loginService, navCtrl, appSetting } = setup();
+      const { page, loginService, navCtrl, setRequestToken } = setup();
       Object.assign(page.loginData, {
         action: 'resetPassword',
         phoneNumber: '9876543210',
@@ -680,7 +685,7 @@ describe('LoginPage', () => {
         password: 'new1',
         passwordCheck: 'new1',
       });
-      expect(appSetting.setTokenAfterLogin).toHaveBeenCalledWith('tok-2');
+      expect(setRequestToken).toHaveBeenCalledWith('tok-2');
       expect(navCtrl.navigateRoot).toHaveBeenCalledWith('/home');
     });
 

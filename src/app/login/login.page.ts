@@ -13,7 +13,12 @@ import { Countdown } from '../shared/countdown';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { ScreenStartDirective } from '../shared/screen-focus';
 import { Platform, SessionReply, SessionService } from '../shared/session.service';
-import { CodeBoxesComponent, clearCode, joinCode, moveCodeFocus } from './code-boxes.component';
+import {
+  CodeBoxesComponent,
+  clearCode,
+  joinCode,
+  moveCodeFocus,
+} from '../shared/code-boxes.component';
 import { defineAfterFirstPaint } from './later-elements';
 import { LoginData, LoginService, PlatformCheckReply, SignInStep } from './login.service';
 import { SignInChoicesService } from './sign-in-choices.service';

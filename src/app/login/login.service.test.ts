@@ -6,7 +6,7 @@ import { LazyHttpClient } from '../shared/lazy-http-client';
 import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
 import { UnreadableReplyError } from '../shared/failure';
 import { REQUEST_TIME_LIMIT_MS } from '../shared/request-limits';
-import { SessionService } from '../shared/session.service';
+import { SessionEndService } from '../shared/session-end';
 import { StorageService } from '../shared/storage.service';
 import { LoginData, LoginService } from './login.service';
 
@@ -37,7 +37,7 @@ async function setup(userExistence: string, appFor: string) {
     ],
   });
   // a refused token ends no session here
-  vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(true);
+  vi.spyOn(TestBed.inject(SessionEndService), 'end').mockResolvedValue(true);
   // requests go out at once only after HttpClient's code has arrived
   await TestBed.inject(LazyHttpClient).load();
   return {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CountryPickerService } from '../country-code/country-picker.service';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { Platform } from '../shared/session.service';
 import { PlatformCheckReply } from './login.service';
@@ -7,20 +8,11 @@ import { PlatformCheckReply } from './login.service';
 @Injectable({ providedIn: 'root' })
 export class SignInChoicesService {
   private readonly overlays = inject(OverlayControllers);
+  private readonly countryPicker = inject(CountryPickerService);
 
   /** The prefix the guard taps; India when the picker closes without a choice, or on the row without a code. */
   async countryCode(current: string): Promise<string> {
-    const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
-      this.overlays.modal(),
-      import('../country-code/country-code.component'),
-    ]);
-    const modal = await modalCtrl.create({
-      component: CountryCodeComponent,
-      componentProps: { value: current },
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<unknown>();
-    return typeof data === 'string' && data !== '' ? data : '+91';
+    return (await this.countryPicker.choose(current)) ?? '+91';
   }
 
   /**
@@ -48,11 +40,8 @@ export class SignInChoicesService {
 
   /** The add-user modal, with no inputs; its closing is not waited for. */
   async addUser(): Promise<void> {
-    const [modalCtrl, { AddUserComponent }] = await Promise.all([
-      this.overlays.modal(),
-      import('../add-user/add-user.component'),
-    ]);
-    const modal = await modalCtrl.create({ component: AddUserComponent });
-    await modal.present();
+    await this.overlays.presentModal(
+      import('../add-user/add-user.component').then((m) => m.AddUserComponent),
+    );
   }
 }

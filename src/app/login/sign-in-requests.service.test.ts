@@ -56,10 +56,14 @@ describe('SignInRequestsService', () => {
     expect(log).toEqual(['dismiss', `alert ${shown}`]);
   });
 
-  it('a request that ends without a reply handles nothing and does not hang', async () => {
+  it('a request that ends without a reply takes the busy indicator away and says something went wrong', async () => {
     const { requests, log } = setup();
     await requests.send(EMPTY, () => log.push('reply'));
-    expect(log).toEqual([]);
+    expect(log).toEqual(['dismiss', `alert ${SOMETHING_WENT_WRONG}`]);
+    // a sign-in too: no session, and nothing left over the screen
+    log.length = 0;
+    expect(await requests.signIn(EMPTY)).toBeUndefined();
+    expect(log).toEqual(['dismiss', `alert ${SOMETHING_WENT_WRONG}`]);
   });
 
   it.each`

@@ -2,13 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import {
-  ClassifyOptions,
-  Failure,
-  SOMETHING_WENT_WRONG,
-  ServerWords,
-  classifyFailure,
-} from '../shared/failure';
+import { ClassifyOptions, Failure, SOMETHING_WENT_WRONG, ServerWords } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { SignInReply, isSession } from './login.service';
 import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 
@@ -32,30 +27,19 @@ export class SignInRequestsService {
     return this.busy.dismiss();
   }
 
-  /** Completes once the reply or the failure has been handled, so the press that sent the request ends only then. */
-  send<T>(
+  /**
+   * Completes once the reply or the failure has been handled, so the press that sent the request ends only then.
+   * The busy indicator goes on every outcome, a call that ended without a reply included.
+   */
+  async send<T>(
     request: Observable<T>,
     onReply: (reply: T) => unknown,
     onFailure: (failure: Failure) => unknown = (failure) =>
       this.showFailure(failure, SOMETHING_WENT_WRONG, 'always'),
   ): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let answered = false;
-      const handle = (outcome: () => unknown) => {
-        answered = true;
-        this.busy
-          .dismiss()
-          .then(outcome)
-          .then(() => resolve(), reject);
-      };
-      request.subscribe({
-        next: (reply) => handle(() => onReply(reply)),
-        error: (err: unknown) => handle(() => onFailure(classifyFailure(err, SIGN_IN_CALL))),
-        complete: () => {
-          if (!answered) resolve();
-        },
-      });
-    });
+    const outcome = await replyOf(request, SIGN_IN_CALL);
+    await this.busy.dismiss();
+    await (outcome.ok ? onReply(outcome.reply) : onFailure(outcome.failure));
   }
 
   /**

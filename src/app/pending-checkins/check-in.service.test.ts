@@ -5,7 +5,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
 import { AlertService, UploadReply } from '../shared/alert.service';
 import { VisitorEntry } from '../request/visitor-entry';
-import { SessionService } from '../shared/session.service';
+import { SessionEndService } from '../shared/session-end';
 import { StorageService } from '../shared/storage.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import { AppSetting } from '../shared/app-setting';
@@ -14,14 +14,14 @@ import { ServerClock } from '../shared/server-clock.service';
 import { UnsavedWork } from '../shared/unsaved-work.service';
 import {
   CheckInService,
-  KEPT_LINE,
-  QUOTA_LINE,
-  SIGNED_IN_ELSEWHERE,
-  STILL_STORING,
-  UNAVAILABLE_LINE,
+  keptLine,
+  quotaLine,
+  signedInElsewhere,
+  stillStoring,
+  unavailableLine,
   failureLines,
 } from './check-in.service';
-import { UNFINISHED_SEND } from './pending-checkin';
+import { unfinishedSend } from './pending-checkin';
 import { visitRecord } from '../../testing/visit-record';
 import { PENDING_DB_NAME, PENDING_LIMIT, PendingStore } from './pending-store.service';
 
@@ -63,7 +63,7 @@ describe('CheckInService', () => {
   >;
   let searchVisitor: ReturnType<typeof vi.fn<(...args: unknown[]) => Observable<unknown>>>;
   let service: CheckInService;
-  let endSession: MockInstance<SessionService['endSession']>;
+  let endSession: MockInstance<SessionEndService['end']>;
   let settings: BuildSettings;
 
   beforeEach(() => {
@@ -87,7 +87,7 @@ describe('CheckInService', () => {
         { provide: BUILD_SETTINGS, useValue: settings },
       ],
     });
-    endSession = vi.spyOn(TestBed.inject(SessionService), 'endSession').mockResolvedValue(true);
+    endSession = vi.spyOn(TestBed.inject(SessionEndService), 'end').mockResolvedValue(true);
     service = TestBed.inject(CheckInService);
   });
 
@@ -189,7 +189,7 @@ describe('CheckInService', () => {
     });
     expect(await submit()).toEqual({ status: 'sessionEnded' });
     expect(order).toEqual(['end with 1 kept']);
-    expect(endSession).toHaveBeenCalledWith({ detail: KEPT_LINE, sentToken: null });
+    expect(endSession).toHaveBeenCalledWith({ detail: keptLine(), sentToken: null });
   });
 
   it('keeps the screen when the session has ended and the phone could not keep the check-in', async () => {
@@ -212,7 +212,7 @@ describe('CheckInService', () => {
     );
     expect(await service.send(entry)).toMatchObject({
       status: 'kept',
-      failure: SIGNED_IN_ELSEWHERE,
+      failure: signedInElsewhere(),
     });
     expect(endSession).toHaveBeenCalledWith({ sentToken: 'tok-old' });
     expect(await service.count()).toBe(1);
@@ -321,7 +321,7 @@ describe('CheckInService', () => {
     void submit();
     await vi.waitFor(() => expect(duringUpload).toEqual(['sending']));
     const [listed] = await service.list();
-    expect(listed).toMatchObject({ state: 'sending', failure: UNFINISHED_SEND, record: visit() });
+    expect(listed).toMatchObject({ state: 'sending', failure: unfinishedSend(), record: visit() });
     expect(TestBed.inject(UnsavedWork).any()).toBe(true);
   });
 
@@ -351,8 +351,8 @@ describe('CheckInService', () => {
   it('keeps a check-in the server is still storing under its key, saying so', async () => {
     settings.honoursIdempotencyKey = true;
     upload.mockResolvedValue({ failure: { kind: 'refused', status: 409, serverText: 'busy' } });
-    expect(await submit()).toMatchObject({ status: 'kept', failure: STILL_STORING });
-    expect((await service.list()).map((e) => e.failure)).toEqual([STILL_STORING]);
+    expect(await submit()).toMatchObject({ status: 'kept', failure: stillStoring() });
+    expect((await service.list()).map((e) => e.failure)).toEqual([stillStoring()]);
   });
 
   it.each([
@@ -413,8 +413,8 @@ describe('CheckInService', () => {
   );
 
   it.each([
-    ['quota', QUOTA_LINE],
-    ['unavailable', UNAVAILABLE_LINE],
+    ['quota', quotaLine()],
+    ['unavailable', unavailableLine()],
   ] as const)('says why the phone could not keep it: %s', async (result, line) => {
     vi.spyOn(TestBed.inject(PendingStore), 'save').mockResolvedValue(result);
     const outcome = await submit();

@@ -3,15 +3,15 @@ import { Subject } from 'rxjs';
 import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { BUILD_SETTINGS } from '../shared/build-settings';
-import { NO_CONNECTION } from '../shared/failure';
 import { VisitorEntry } from '../request/visitor-entry';
 import { ServerClock } from '../shared/server-clock.service';
+import { SessionEndService } from '../shared/session-end';
 import { SessionService } from '../shared/session.service';
 import { UnsavedWork } from '../shared/unsaved-work.service';
 import { VisitorService } from '../visitor-management/visitor.service';
 import {
   PendingCheckIn,
-  UNFINISHED_SEND,
+  unfinishedSend,
   accountKey,
   ageNote,
   expiredNotice,
@@ -21,20 +21,26 @@ import { SendLock } from './send-lock';
 import { lookUpVisitWithReason, lookupFailureText, stepAfterLookup } from './visit-lookup';
 
 export const CHECKED_IN = 'Visitor created!';
+// the lines are read as they are used, never as this module loads: the translations may arrive after it
 /** Added to the failure alert when the check-in was kept. */
-export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
+export const keptLine = (): string =>
+  $localize`:@@shared.keptLine:The check-in is kept on this phone; send it from the home screen.`;
 /** Added instead when the guard already has as many kept as the phone keeps for him. */
-export const FULL_LINE =
-  'This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.';
-export const QUOTA_LINE =
-  "This phone's storage is full. The check-in is not kept: send it from this screen.";
-export const UNAVAILABLE_LINE =
-  'This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.';
+export const fullLine = (): string =>
+  $localize`:@@pending.fullLine:This phone already keeps as many check-ins not sent as it can, so this one is not kept: send it from this screen.`;
+export const quotaLine = (): string =>
+  $localize`:@@pending.quotaLine:This phone's storage is full. The check-in is not kept: send it from this screen.`;
+export const unavailableLine = (): string =>
+  $localize`:@@pending.unavailableLine:This phone cannot keep check-ins (storage unavailable). The check-in is not kept: send it from this screen.`;
 /** A refusal of the token this tab held, the guard having signed in again in another tab since: send it again. */
-export const SIGNED_IN_ELSEWHERE =
-  'Not sent: the phone was signed in again in another tab. Send it again.';
+export const signedInElsewhere = (): string =>
+  $localize`:@@pending.signedInElsewhere:Not sent: the phone was signed in again in another tab. Send it again.`;
 /** A repeat reached the server while the first send of this check-in was still being stored there. */
-export const STILL_STORING = 'The server is still storing this check-in.';
+export const stillStoring = (): string =>
+  $localize`:@@pending.stillStoring:The server is still storing this check-in.`;
+
+/** What the list says of a check-in whose send met an ended session. */
+const sessionHadEnded = (): string => $localize`:@@pending.sessionHadEnded:The session had ended.`;
 
 type NotKeptReason = 'refused' | 'full' | 'quota' | 'unavailable' | 'unreadable';
 
@@ -83,6 +89,7 @@ export class CheckInService {
   private readonly alertService = inject(AlertService);
   private readonly visitors = inject(VisitorService);
   private readonly session = inject(SessionService);
+  private readonly sessionEnd = inject(SessionEndService);
   private readonly appSetting = inject(AppSetting);
   private readonly clock = inject(ServerClock);
   private readonly lock = inject(SendLock);
@@ -122,7 +129,7 @@ export class CheckInService {
     if (!account) return [];
     try {
       return (await this.store.list(account)).map((entry) =>
-        entry.state === 'sending' ? { ...entry, failure: UNFINISHED_SEND } : entry,
+        entry.state === 'sending' ? { ...entry, failure: unfinishedSend() } : entry,
       );
     } catch {
       return [];
@@ -157,7 +164,7 @@ export class CheckInService {
       return {
         status: 'notKept',
         reason: 'unreadable',
-        failure: 'The photograph could not be read.',
+        failure: $localize`:@@pending.photoUnreadable:The photograph could not be read.`,
         noReply: false,
       };
     }
@@ -223,8 +230,8 @@ export class CheckInService {
       return { status: 'alreadyThere' };
     }
     if (result === 'sessionEnded') {
-      if (await this.session.endSession({ sentToken })) return { status: 'sessionEnded' };
-      return { status: 'kept', id: earlier.id, failure: SIGNED_IN_ELSEWHERE, noReply: false };
+      if (await this.sessionEnd.end({ sentToken })) return { status: 'sessionEnded' };
+      return { status: 'kept', id: earlier.id, failure: signedInElsewhere(), noReply: false };
     }
     if (result === 'failed') {
       const text = lookupFailureText(failure);
@@ -258,9 +265,9 @@ export class CheckInService {
       }
       // the lookup's 401 ends the session, unless this tab sent an older token than the stores hold now
       if (step === 'keep') {
-        if (!(await this.session.endSession({ sentToken })))
-          return this.notSent(saved, draft.id, { text: SIGNED_IN_ELSEWHERE, noReply: false });
-        await this.markEntry(saved, 'The session had ended.');
+        if (!(await this.sessionEnd.end({ sentToken })))
+          return this.notSent(saved, draft.id, { text: signedInElsewhere(), noReply: false });
+        await this.markEntry(saved, sessionHadEnded());
         return { status: 'sessionEnded' };
       }
       if (step === 'hold')
@@ -306,7 +313,7 @@ export class CheckInService {
       photoName: draft.photoName,
       personName: draft.personName,
       failedAt: new Date().toISOString(),
-      failure: UNFINISHED_SEND,
+      failure: unfinishedSend(),
     };
     const result = await this.store.save(entry);
     if (result === 'saved') this.changed.next();
@@ -342,8 +349,8 @@ export class CheckInService {
 
   /** A check-in the session's end could not keep stays on its screen. */
   private endSession(saved: boolean, sentToken: string | null): Promise<boolean> {
-    return this.session.endSession(
-      saved ? { detail: KEPT_LINE, sentToken } : { stay: true, sentToken },
+    return this.sessionEnd.end(
+      saved ? { detail: keptLine(), sentToken } : { stay: true, sentToken },
     );
   }
 
@@ -372,7 +379,7 @@ export class CheckInService {
     if (!failure.keep && ageNote(draft.record.inTime, this.clock.now(), days))
       return {
         ...failure,
-        text: `The server refused it: it arrived more than ${days} days ago.`,
+        text: $localize`:@@pending.refusedOld:The server refused it: it arrived more than ${days}:days: days ago.`,
       };
     return failure;
   }
@@ -381,14 +388,15 @@ export class CheckInService {
 /** The lines under the failure alert's text: what became of the check-in, and why when no reply came. */
 export function failureLines(outcome: CheckInOutcome): string | undefined {
   const lines: string[] = [];
+  // the alert puts a single shared line into the guard's language, not lines joined: each is in it already
   if ((outcome.status === 'kept' || outcome.status === 'notKept') && outcome.noReply)
-    lines.push(NO_CONNECTION);
-  if (outcome.status === 'kept' && outcome.failure === STILL_STORING) lines.push(STILL_STORING);
-  if (outcome.status === 'kept') lines.push(KEPT_LINE);
-  if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(FULL_LINE);
-  if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(QUOTA_LINE);
+    lines.push($localize`:@@shared.noConnection:No connection. Check the network and try again.`);
+  if (outcome.status === 'kept' && outcome.failure === stillStoring()) lines.push(stillStoring());
+  if (outcome.status === 'kept') lines.push(keptLine());
+  if (outcome.status === 'notKept' && outcome.reason === 'full') lines.push(fullLine());
+  if (outcome.status === 'notKept' && outcome.reason === 'quota') lines.push(quotaLine());
   if (outcome.status === 'notKept' && outcome.reason === 'unavailable')
-    lines.push(UNAVAILABLE_LINE);
+    lines.push(unavailableLine());
   if (outcome.status === 'notKept' && outcome.reason === 'refused' && outcome.failure)
     lines.push(outcome.failure);
   return lines.length ? lines.join(' ') : undefined;
@@ -416,25 +424,36 @@ function readFailure(
     text,
     ...more,
   });
-  if (!failure) return failed('The server did not confirm the check-in.');
+  if (!failure)
+    return failed($localize`:@@pending.notConfirmed:The server did not confirm the check-in.`);
   switch (failure.kind) {
     case 'noReply':
-      return failed('No reply from the server: no connection, or no answer in time.', {
-        noReply: true,
-      });
+      return failed(
+        $localize`:@@pending.noReply:No reply from the server: no connection, or no answer in time.`,
+        {
+          noReply: true,
+        },
+      );
     case 'unauthorized':
-      return failed('The session had ended.', { sessionEnded: true });
+      return failed(sessionHadEnded(), { sessionEnded: true });
     case 'tooManyRequests':
-      return failed(failure.serverText ?? 'The server was busy (too many requests).');
+      return failed(
+        failure.serverText ?? $localize`:@@pending.busy:The server was busy (too many requests).`,
+      );
     case 'refused':
       // under its key: the first send of this check-in is still being stored; a later send gets its visit
-      if (keyed && failure.status === 409) return failed(STILL_STORING);
-      return { ...failed(failure.serverText ?? 'The server refused the check-in.'), keep: false };
+      if (keyed && failure.status === 409) return failed(stillStoring());
+      return {
+        ...failed(
+          failure.serverText ?? $localize`:@@pending.refused:The server refused the check-in.`,
+        ),
+        keep: false,
+      };
     default:
       return failed(
         failure.status
-          ? `The server failed (error ${failure.status}).`
-          : 'The server gave a reply that could not be read.',
+          ? $localize`:@@pending.serverFailed:The server failed (error ${failure.status}:status:).`
+          : $localize`:@@pending.serverUnreadable:The server gave a reply that could not be read.`,
       );
   }
 }

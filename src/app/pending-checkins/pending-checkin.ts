@@ -40,29 +40,32 @@ export function accountKey(account: Account): string {
 /** The home screen's control: "1 check-in not sent", "3 check-ins not sent", nothing for none. */
 export function notSentText(count: number): string {
   if (count <= 0) return '';
-  return count === 1 ? '1 check-in not sent' : `${count} check-ins not sent`;
+  return count === 1
+    ? $localize`:@@pending.notSentOne:1 check-in not sent`
+    : $localize`:@@pending.notSentMany:${count}:count: check-ins not sent`;
 }
 
 /** The question sign-out asks while check-ins are waiting. */
 export function signOutQuestion(count: number): string {
   return count === 1
-    ? '1 check-in is not sent yet. It stays on this phone until you sign in again.'
-    : `${count} check-ins are not sent yet. They stay on this phone until you sign in again.`;
+    ? $localize`:@@pending.signOutOne:1 check-in is not sent yet. It stays on this phone until you sign in again.`
+    : $localize`:@@pending.signOutMany:${count}:count: check-ins are not sent yet. They stay on this phone until you sign in again.`;
 }
 
 /** Said once at the next sign-in of an account whose old check-ins were removed at start-up. */
 export function expiredNotice(count: number, days: number): string {
-  const what = count === 1 ? '1 check-in older than' : `${count} check-ins older than`;
-  return `${what} ${days} days ${count === 1 ? 'was' : 'were'} removed without being sent.`;
+  return count === 1
+    ? $localize`:@@pending.expiredOne:1 check-in older than ${days}:days: days was removed without being sent.`
+    : $localize`:@@pending.expiredMany:${count}:count: check-ins older than ${days}:days: days were removed without being sent.`;
 }
 
 /** What the list says of a check-in written before an upload that never told its outcome. */
-export const UNFINISHED_SEND =
-  'Sending did not finish: it may have reached the server. Send looks in the visitor log first.';
+export const unfinishedSend = (): string =>
+  $localize`:@@pending.unfinishedSend:Sending did not finish: it may have reached the server. Send looks in the visitor log first.`;
 
 /** Under a check-in that arrived longer ago than the server takes: it is kept all the same, for the guard to decide. */
 export function ageNote(inTime: string | null | undefined, now: number, days: number): string {
   const arrived = Date.parse(inTime ?? '');
   if (Number.isNaN(arrived) || now - arrived <= days * 24 * 60 * 60 * 1000) return '';
-  return `Arrived more than ${days} days ago: the server may refuse it.`;
+  return $localize`:@@pending.ageNote:Arrived more than ${days}:days: days ago: the server may refuse it.`;
 }

@@ -19,6 +19,7 @@ import { LocalDatePipe } from '../visitor-management/local-date.pipe';
 import { ask } from '../shared/ask';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { CheckInOutcome, CheckInService } from './check-in.service';
+import { visitorTypeLabel } from '../visitor-management/type-label';
 import { PendingCheckIn } from './pending-checkin';
 
 export type RowState = 'waiting' | 'sending' | 'sent' | 'failed';
@@ -62,6 +63,17 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
 
   /** Set by the toast's " Send now ": the list opens sending them all. */
   @Input() sendAllOnOpen = false;
+
+  readonly text = {
+    title: $localize`:@@pending.title:Check-ins not sent`,
+    close: $localize`:@@pending.close:Close`,
+    empty: $localize`:@@pending.empty:Every check-in has been sent.`,
+    personToMeet: $localize`:@@pending.personToMeet:Person To Meet`,
+    arrived: $localize`:@@pending.arrived:Arrived`,
+    send: $localize`:@@pending.send:Send`,
+    discard: $localize`:@@pending.discard:Discard`,
+    sendAll: $localize`:@@pending.sendAll:Send all`,
+  };
 
   rows: PendingRow[] = [];
   loaded = false;
@@ -108,7 +120,7 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
   async sendOne(row: PendingRow): Promise<boolean> {
     if (row.state === 'sending' || row.state === 'sent') return true;
     row.state = 'sending';
-    row.note = 'Sending…';
+    row.note = $localize`:@@pending.sending:Sending…`;
     const outcome = await this.checkIns.send(row.entry);
     this.showOutcome(row, outcome);
     if (outcome.status !== 'sessionEnded') return true;
@@ -129,11 +141,14 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
   async discard(row: PendingRow): Promise<void> {
     if (row.state === 'sending' || row.state === 'sent') return;
     const role = await ask(this.alertCtrl, {
-      header: 'Discard this check-in?',
-      message: `${row.entry.record.name ?? 'The visitor'}'s record and photograph are removed from this phone without being sent.`,
+      header: $localize`:@@pending.discardQuestion:Discard this check-in?`,
+      message:
+        row.entry.record.name != null
+          ? $localize`:@@pending.discardMessage:${row.entry.record.name}:name:'s record and photograph are removed from this phone without being sent.`
+          : $localize`:@@pending.discardMessageNoName:The visitor's record and photograph are removed from this phone without being sent.`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Discard', role: 'destructive' },
+        { text: $localize`:@@pending.cancel:Cancel`, role: 'cancel' },
+        { text: this.text.discard, role: 'destructive' },
       ],
     });
     if (role !== 'destructive') return;
@@ -141,6 +156,15 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
     URL.revokeObjectURL(row.photoUrl);
     this.rows = this.rows.filter((other) => other !== row);
   }
+
+  photoAlt(row: PendingRow): string {
+    const name = row.entry.record.name;
+    return name != null
+      ? $localize`:@@pending.photoOf:Photograph of ${name}:name:`
+      : $localize`:@@pending.photoOfVisitor:Photograph of the visitor`;
+  }
+
+  readonly typeLabel = visitorTypeLabel;
 
   async closeList(role = 'close'): Promise<void> {
     await this.modalCtrl.dismiss(undefined, role).catch(() => undefined);
@@ -150,24 +174,24 @@ export class PendingCheckInsComponent implements OnInit, OnDestroy {
     switch (outcome.status) {
       case 'checkedIn':
         row.state = 'sent';
-        row.note = 'Checked in';
+        row.note = $localize`:@@pending.checkedIn:Checked in`;
         return;
       case 'alreadyThere':
         row.state = 'sent';
-        row.note = 'Already checked in: it had reached the server';
+        row.note = $localize`:@@pending.alreadyThere:Already checked in: it had reached the server`;
         return;
       case 'gone':
         row.state = 'sent';
-        row.note = 'No longer on this phone: sent or discarded in another tab';
+        row.note = $localize`:@@pending.gone:No longer on this phone: sent or discarded in another tab`;
         return;
       case 'sessionEnded':
         row.state = 'failed';
-        row.note = 'Not sent: the session has ended';
+        row.note = $localize`:@@pending.sessionEnded:Not sent: the session has ended`;
         return;
       default:
         row.state = 'failed';
         row.entry = { ...row.entry, failure: outcome.failure, failedAt: new Date().toISOString() };
-        row.note = 'Not sent';
+        row.note = $localize`:@@pending.notSent:Not sent`;
     }
   }
 }

@@ -26,16 +26,9 @@ export class PendingListService {
 
   private async show({ sendAll = false }: { sendAll?: boolean }): Promise<void> {
     // loaded on first use: the toast that opens it is set up at start-up, the list itself is rarely needed
-    const [{ PendingCheckInsComponent }, modalCtrl] = await Promise.all([
-      import('./pending-checkins.component'),
-      this.overlays.modal(),
-    ]);
-    const list = await modalCtrl.create({
-      component: PendingCheckInsComponent,
-      componentProps: { sendAllOnOpen: sendAll },
-      cssClass: 'pending-checkins-modal',
-    });
-    await list.present();
-    await list.onWillDismiss();
+    await this.overlays.openModal(
+      import('./pending-checkins.component').then((m) => m.PendingCheckInsComponent),
+      { componentProps: { sendAllOnOpen: sendAll }, cssClass: 'pending-checkins-modal' },
+    );
   }
 }

@@ -38,8 +38,8 @@ export class PendingReminderService {
       position: 'bottom',
       duration: 10_000,
       buttons: [
-        { text: ' Send now ', role: 'send' },
-        { text: 'Later', role: 'cancel' },
+        { text: $localize`:@@pending.sendNow: Send now `, role: 'send' },
+        { text: $localize`:@@pending.later:Later`, role: 'cancel' },
       ],
     });
     this.toast = toast;

@@ -1,8 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import * as fake from 'fake-indexeddb';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
 import { VisitorEntry } from '../request/visitor-entry';
 import { PendingCheckIn } from './pending-checkin';
-import { PENDING_LIMIT, PENDING_DB_NAME, PendingStore } from './pending-store.service';
+import {
+  PENDING_LIMIT,
+  PENDING_DB_NAME,
+  PENDING_OPEN_LIMIT_MS,
+  PendingStore,
+} from './pending-store.service';
 
 function entry(id: string, account: string, inTime: string): PendingCheckIn {
   const record: VisitorEntry = {
@@ -44,6 +50,8 @@ describe('PendingStore', () => {
   beforeEach(() => {
     name = `pending-test-${Math.random()}`;
   });
+  // the engine's classes outlive a test: a spy on them must not reach the next one
+  afterEach(() => vi.restoreAllMocks());
 
   it('keeps the photo bytes and the record through a new instance, and lists each account its own, oldest first', async () => {
     const store = openStore();
@@ -115,5 +123,26 @@ describe('PendingStore', () => {
     expect(await openStore().save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'))).toBe(
       'unavailable',
     );
+  });
+
+  it('an open that never answers counts as unavailable after its limit, and the next operation opens again', async () => {
+    const engine = (globalThis as Record<string, unknown>)['indexedDB'] as IDBFactory;
+    // an open request that fires nothing at all, as WebKit's sometimes does
+    (globalThis as Record<string, unknown>)['indexedDB'] = {
+      open: () => new fake.IDBOpenDBRequest(),
+    };
+    const store = openStore();
+    // only the limit's timer: the engine's own scheduling stays real
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const saved = store.save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'));
+      await vi.advanceTimersByTimeAsync(PENDING_OPEN_LIMIT_MS);
+      expect(await saved).toBe('unavailable');
+    } finally {
+      vi.useRealTimers();
+    }
+    (globalThis as Record<string, unknown>)['indexedDB'] = engine;
+    expect(await store.save(entry('c1', 'rm/u-1', '2026-12-23T10:00:00.000Z'))).toBe('saved');
+    expect((await store.list('rm/u-1')).map((e) => e.id)).toEqual(['c1']);
   });
 });

@@ -88,18 +88,42 @@ export class PendingStore {
   }
 
   private db(): Promise<IDBPDatabase<PendingDb>> {
-    this.opened ??= openDB<PendingDb>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('checkins', { keyPath: 'id' }).createIndex('account', 'account');
-        db.createObjectStore('expired');
-      },
-    }).catch((error: unknown) => {
+    this.opened ??= withinOpenLimit(
+      openDB<PendingDb>(this.name, 1, {
+        upgrade(db) {
+          db.createObjectStore('checkins', { keyPath: 'id' }).createIndex('account', 'account');
+          db.createObjectStore('expired');
+        },
+      }),
+    ).catch((error: unknown) => {
       // a failed open is tried again at the next operation
       this.opened = undefined;
       throw error;
     });
     return this.opened;
   }
+}
+
+/** How long an open of the store may take before it counts as unavailable. */
+export const PENDING_OPEN_LIMIT_MS = 5000;
+
+/**
+ * WebKit can leave an open of the database waiting for good (no success, no error, no "blocked") when the app is
+ * loaded twice in quick succession; without a limit, sign-out and the home screen's count would wait with it.
+ */
+function withinOpenLimit<T extends { close(): void }>(open: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error('the store of check-ins not sent did not open'));
+      // an open that arrives after the limit is closed, so the next try is not blocked by it
+      open.then(
+        (db) => db.close(),
+        () => undefined,
+      );
+    }, PENDING_OPEN_LIMIT_MS);
+  });
+  return Promise.race([open, limit]).finally(() => clearTimeout(timer));
 }
 
 /** A record without a readable arrival counts as oldest: the server would not take it as recent anyway. */

@@ -40,13 +40,13 @@ export function stepAfterLookup(result: LookupResult, honoursKey: boolean): Send
 export function lookupFailureText(failure: Failure | undefined): string {
   const why =
     failure?.kind === 'noReply'
-      ? 'no reply'
+      ? $localize`:@@pending.whyNoReply:no reply`
       : failure?.kind === 'tooManyRequests'
-        ? 'the server was busy'
+        ? $localize`:@@pending.whyBusy:the server was busy`
         : failure?.status
-          ? `error ${failure.status}`
-          : 'an unreadable reply';
-  return `The visitor log could not be checked for it (${why}), so it was not sent again.`;
+          ? $localize`:@@pending.whyError:error ${failure.status}:status:`
+          : $localize`:@@pending.whyUnreadable:an unreadable reply`;
+  return $localize`:@@pending.lookupFailed:The visitor log could not be checked for it (${why}:why:), so it was not sent again.`;
 }
 
 /** The log's own fields that tell this visit from any other: visitor, type, arrival and the resident visited. */

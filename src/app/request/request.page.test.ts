@@ -11,7 +11,7 @@ import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
 import { StorageService } from '../shared/storage.service';
-import { CodeBox, RequestPage, readPhoneNumber } from './request.page';
+import { RequestPage, readPhoneNumber } from './request.page';
 import { withFailureAlerts } from '../../testing/alert-service';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
@@ -274,39 +274,6 @@ describe('RequestPage', () => {
   });
 
   describe('code boxes', () => {
-    const boxes = () => Array.from({ length: 6 }, () => ({ setFocus: vi.fn() }) satisfies CodeBox);
-    const key = (k: string) => new KeyboardEvent('keyup', { key: k });
-
-    // box n (1-based) gets: after = box n+1 (the sixth itself), before = box n-1 (none for the first)
-    function press(screen: RequestPage, all: CodeBox[], n: number, k: string, value: string) {
-      screen.next(key(k), all[Math.min(n, 5)], n > 1 ? all[n - 2] : null, value);
-    }
-
-    it.each`
-      box  | key            | value  | focused
-      ${1} | ${'1'}         | ${'1'} | ${2}
-      ${3} | ${'7'}         | ${'7'} | ${4}
-      ${6} | ${'9'}         | ${'9'} | ${6}
-      ${2} | ${'a'}         | ${''}  | ${3}
-      ${4} | ${'x'}         | ${'4'} | ${5}
-      ${4} | ${'Tab'}       | ${'4'} | ${null}
-      ${5} | ${'Shift'}     | ${'5'} | ${null}
-      ${3} | ${'Backspace'} | ${''}  | ${2}
-      ${1} | ${'Backspace'} | ${''}  | ${null}
-      ${4} | ${'Backspace'} | ${'4'} | ${null}
-    `(
-      '$key released in box $box holding "$value" focuses box $focused',
-      ({ box, key: k, value, focused }) => {
-        const { screen } = setup({ query: { src: 'OTP' } });
-        const all = boxes();
-        press(screen, all, box, k, value);
-        const hit = all
-          .map((b, i) => (b.setFocus.mock.calls.length ? i + 1 : null))
-          .filter((i) => i !== null);
-        expect(hit).toEqual(focused === null ? [] : [focused]);
-      },
-    );
-
     it('sends no request and shows nothing when a box is empty', () => {
       const { screen, typeCode, searchVisitorByNumber, calls } = setup({ query: { src: 'OTP' } });
       typeCode('12345');

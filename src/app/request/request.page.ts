@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, QueryList, ViewChildren, inject } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, ParamMap } from '@angular/router';
@@ -19,24 +19,20 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { firstValueFrom } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
 import { AlertService } from '../shared/alert.service';
 import { AppSetting } from '../shared/app-setting';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { CodeBoxesComponent } from '../shared/code-boxes.component';
+import { ScreenStartDirective } from '../shared/screen-focus';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
-import { OverlayControllers } from '../shared/overlay-controllers';
+import { CountryPickerService } from '../country-code/country-picker.service';
 import { SessionService } from '../shared/session.service';
 import { VisitorEntry } from './visitor-entry';
 
 export type EntryMode = 'INPUT' | 'OTP';
-
-/** A code box as `next` needs it. */
-export interface CodeBox {
-  setFocus(): Promise<void> | void;
-}
 
 const NOT_FOUND_PROCEED = 'proceed';
 
@@ -78,6 +74,7 @@ const visitorTypes = () =>
     IonRadio,
     IonLabel,
     IonInput,
+    CodeBoxesComponent,
     IonFooter,
     IonButton,
     ScreenStartDirective,
@@ -86,7 +83,7 @@ const visitorTypes = () =>
 export class RequestPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly navCtrl = inject(NavController);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly countryPicker = inject(CountryPickerService);
   /** A second tap while the list is on its way would stack a second list over it. */
   private readonly countryChoice = new OneAtATime();
   /** A double tap on "Confirm " would send two lookups and stack two alerts. */
@@ -113,10 +110,7 @@ export class RequestPage implements OnInit {
   };
 
   otpData = emptyCode();
-  readonly codeBoxNames = CODE_BOXES;
   readonly visitorTypes = visitorTypes();
-  // the sign-in screen's words, written again rather than imported: its module is not this screen's to load
-  readonly digitName = (n: number) => $localize`:@@signIn.codeDigit:Code digit ${n}:digit:`;
   readonly text = {
     back: $localize`:@@entry.back:Back`,
     chooseType: $localize`:@@entry.chooseType:Select Visitor Type`,
@@ -127,7 +121,6 @@ export class RequestPage implements OnInit {
     confirm: $localize`:@@entry.confirm:Confirm `,
     next: $localize`:@@entry.next:Next`,
   };
-  @ViewChildren('codeBox') private codeInputs?: QueryList<IonInput>;
 
   show: EntryMode = 'INPUT';
 
@@ -171,33 +164,9 @@ export class RequestPage implements OnInit {
 
   showCountryCodeModal(): Promise<void> {
     return this.countryChoice.run(async () => {
-      const [modalCtrl, { CountryCodeComponent }] = await Promise.all([
-        this.overlays.modal(),
-        import('../country-code/country-code.component'),
-      ]);
-      const picker = await modalCtrl.create({
-        component: CountryCodeComponent,
-        componentProps: { value: this.user.countryCode },
-      });
-      await picker.present();
-      const { data } = await picker.onWillDismiss<string>();
-      if (typeof data === 'string' && data !== '') this.user.countryCode = data;
+      const code = await this.countryPicker.choose(this.user.countryCode);
+      if (code) this.user.countryCode = code;
     });
-  }
-
-  /** Moves the focus along the code boxes as digits are typed or erased. */
-  next(event: KeyboardEvent, nextBox: CodeBox, previousBox: CodeBox | null, value: unknown): void {
-    if (isFocusKey(event.key)) return;
-    if (event.key === 'Backspace') {
-      if (value === '' || value === null || value === undefined) void previousBox?.setFocus();
-      return;
-    }
-    void nextBox.setFocus();
-  }
-
-  /** The code box at `index`, or null past either end. */
-  codeBoxAt(index: number): IonInput | null {
-    return this.codeInputs?.get(index) ?? null;
   }
 
   checkOtp(): void {
@@ -212,21 +181,17 @@ export class RequestPage implements OnInit {
 
   async getVisitorWithOtp(): Promise<void> {
     void this.presentLoading();
-    let reply: SuggestReply | null;
-    try {
-      reply = await firstValueFrom(
-        this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode),
-      );
-    } catch (failure) {
+    const outcome = await replyOf(
+      this.userApprovalService.searchVisitorByNumber(this.otpData.accessCode),
+      { textFrom: 'message' },
+    );
+    if (!outcome.ok) {
       await this.busy.dismiss();
-      await this.alertService.presentFailure(
-        classifyFailure(failure, { textFrom: 'message' }),
-        SOMETHING_WENT_WRONG,
-        // the lookup's own words whatever the status
-        'always',
-      );
+      // the lookup's own words whatever the status
+      await this.alertService.presentFailure(outcome.failure, SOMETHING_WENT_WRONG, 'always');
       return;
     }
+    const reply: SuggestReply | null = outcome.reply;
     if (reply && typeof reply === 'object' && Object.keys(reply).length > 0) {
       this.fillFromLookup(reply);
       await this.busy.dismiss();

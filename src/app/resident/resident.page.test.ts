@@ -10,8 +10,8 @@ import { NO_CONNECTION } from '../shared/failure';
 import {
   CheckInOutcome,
   CheckInService,
-  FULL_LINE,
-  KEPT_LINE,
+  fullLine,
+  keptLine,
 } from '../pending-checkins/check-in.service';
 import { VisitorEntry } from '../request/visitor-entry';
 import { withFailureAlerts } from '../../testing/alert-service';
@@ -243,11 +243,11 @@ describe('ResidentPage', () => {
       expect(page.userList).toEqual([]);
 
       residentService.getHomeById.mockReturnValueOnce(of({ ...PALM, tenants: TENANTS }));
-      page.getHomes();
+      await page.getHomes();
       residentService.getHomeById.mockReturnValueOnce(
         throwError(() => new HttpErrorResponse({ status: 500 })),
       );
-      page.getHomes();
+      await page.getHomes();
       expect(page.userList).toEqual(TENANTS);
       expect(alertService.presentAlert).toHaveBeenCalledWith(
         '',
@@ -256,7 +256,7 @@ describe('ResidentPage', () => {
       residentService.getHomeById.mockReturnValueOnce(
         throwError(() => new HttpErrorResponse({ status: 0 })),
       );
-      page.getHomes();
+      await page.getHomes();
       expect(alertService.presentAlert).toHaveBeenLastCalledWith(
         '',
         'Something went wrong, please try again later',
@@ -664,21 +664,21 @@ describe('ResidentPage', () => {
       [
         'kept after no reply',
         { status: 'kept', id: 'p-1', failure: 'No reply', noReply: true },
-        `${NO_CONNECTION} ${KEPT_LINE}`,
+        `${NO_CONNECTION} ${keptLine()}`,
         true,
         'p-1',
       ],
       [
         'kept after a server fault',
         { status: 'kept', id: 'p-1', failure: 'Error 503', noReply: false },
-        KEPT_LINE,
+        keptLine(),
         true,
         'p-1',
       ],
       [
         'not kept, the list full',
         { status: 'notKept', reason: 'full', failure: 'No reply', noReply: true },
-        `${NO_CONNECTION} ${FULL_LINE}`,
+        `${NO_CONNECTION} ${fullLine()}`,
         true,
         undefined,
       ],

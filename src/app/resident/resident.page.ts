@@ -17,7 +17,8 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../shared/overlay-controllers';
 import { VisitorEntry } from '../request/visitor-entry';
@@ -229,17 +230,11 @@ export class ResidentPage implements OnInit, OnDestroy {
 
   openProjectModal(): Promise<void> {
     return this.homeChoice.run(async () => {
-      const [modalCtrl, { HomeSearchComponent }] = await Promise.all([
-        this.overlays.modal(),
-        import('./home-search.component'),
-      ]);
-      const search = await modalCtrl.create({
-        component: HomeSearchComponent,
-        cssClass: 'project-search-modal-css',
-      });
-      await search.present();
-      const { data } = await search.onWillDismiss<Partial<HomeRecord> | undefined>();
-      this.useHome(data);
+      const { data } = await this.overlays.openModal(
+        import('./home-search.component').then((m) => m.HomeSearchComponent),
+        { cssClass: 'project-search-modal-css' },
+      );
+      this.useHome(data as Partial<HomeRecord> | undefined);
     });
   }
 
@@ -250,24 +245,19 @@ export class ResidentPage implements OnInit, OnDestroy {
     if (data._id !== this.userData.home) this.forgetResident();
     this.userData.home = data._id;
     this.userData.address = homeAddress(data);
-    this.getHomes();
+    void this.getHomes();
   }
 
-  getHomes(): void {
+  async getHomes(): Promise<void> {
     const home = this.userData.home;
     if (!home) return;
-    this.residentService.getHomeById(home).subscribe({
-      next: (reply) => {
-        // a late reply for a home chosen earlier must not list the wrong residents
-        if (this.userData.home === home)
-          this.userList = Array.isArray(reply.tenants) ? reply.tenants : [];
-      },
-      // the choices made so far stay; choosing the home again asks again
-      error: (err: unknown) => {
-        if (this.userData.home === home)
-          void this.alertService.presentFailure(classifyFailure(err), SOMETHING_WENT_WRONG);
-      },
-    });
+    const outcome = await replyOf(this.residentService.getHomeById(home));
+    // a late reply for a home chosen earlier must not list the wrong residents
+    if (this.userData.home !== home) return;
+    if (outcome.ok)
+      this.userList = Array.isArray(outcome.reply.tenants) ? outcome.reply.tenants : [];
+    // the choices made so far stay; choosing the home again asks again
+    else void this.alertService.presentFailure(outcome.failure, SOMETHING_WENT_WRONG);
   }
 
   showTenantList(): void {

@@ -34,22 +34,20 @@ export class AppSetting {
   /** Approval requests go to a fixed development address, whatever the profile says. */
   readonly approvalsApi: string = this.servers.approvals;
 
-  token = '';
-  /** Completes once the stored token has been read; token-bearing requests follow a guard's action anyway. */
-  readonly tokenLoaded: Promise<void>;
-
-  constructor() {
-    this.tokenLoaded = this.session
-      .storedToken()
-      .then((token) => {
-        // a sign-in that finished first has the newer token
-        if (!this.token && typeof token === 'string') this.token = token;
-      })
-      .catch(() => undefined);
+  /** The token the requests carry, as `SessionService` holds it. */
+  get token(): string {
+    return this.session.requestToken();
   }
 
+  set token(token: string) {
+    this.session.setRequestToken(token);
+  }
+
+  /** Completes once `SessionService` has read the stored token; token-bearing requests follow a guard's action. */
+  readonly tokenLoaded: Promise<void> = this.session.loadStoredToken();
+
   setTokenAfterLogin(token: string): void {
-    this.token = token;
+    this.session.setRequestToken(token);
   }
 
   getApi(): string {

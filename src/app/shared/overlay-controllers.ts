@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalOptions } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
@@ -47,5 +48,28 @@ export class OverlayControllers {
   // injector; they get an injector of their own under the root, which the components they open inherit.
   private resolve<T>(type: Type<T>): T {
     return this.root.get(type, null) ?? createEnvironmentInjector([type], this.root).get(type);
+  }
+
+  /**
+   * Opens a modal, its controller and its component's code fetched together. Gives the modal once it shows, for
+   * a caller that does not wait for it to close; `openModal` waits.
+   */
+  async presentModal(
+    component: Promise<Type<unknown>>,
+    options: Omit<ModalOptions, 'component'> = {},
+  ): Promise<HTMLIonModalElement> {
+    const [modalCtrl, type] = await Promise.all([this.modal(), component]);
+    const modal = await modalCtrl.create({ ...options, component: type });
+    await modal.present();
+    return modal;
+  }
+
+  /** Opens a modal and gives what it hands back as it starts to close (its data and the role that closed it). */
+  async openModal(
+    component: Promise<Type<unknown>>,
+    options: Omit<ModalOptions, 'component'> = {},
+  ): Promise<{ data?: unknown; role?: string }> {
+    const modal = await this.presentModal(component, options);
+    return modal.onWillDismiss();
   }
 }

@@ -3,18 +3,18 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import { REQUEST_TIME_LIMIT_MS, requestLimitsInterceptor } from './request-limits';
-import { SessionService } from './session.service';
+import { SessionEndService } from './session-end';
 
 const URL = 'http://rentals.test/api/home/h-1';
 const withToken = { headers: new HttpHeaders({ authorization: 'tok-1' }) };
 
 function setup() {
-  const session = { endSession: vi.fn().mockResolvedValue(undefined) };
+  const session = { end: vi.fn().mockResolvedValue(undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(withInterceptors([requestLimitsInterceptor])),
       provideHttpClientTesting(),
-      { provide: SessionService, useValue: session },
+      { provide: SessionEndService, useValue: session },
     ],
   });
   return {
@@ -77,10 +77,10 @@ describe('requestLimitsInterceptor', () => {
       backend.expectOne(URL).flush({ message: 'no' }, { status, statusText: 'x' });
       expect(failure?.status).toBe(status);
       // the session end is loaded on first use
-      if (ends) await vi.waitFor(() => expect(session.endSession).toHaveBeenCalledTimes(1));
+      if (ends) await vi.waitFor(() => expect(session.end).toHaveBeenCalledTimes(1));
       else {
         await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(session.endSession).not.toHaveBeenCalled();
+        expect(session.end).not.toHaveBeenCalled();
       }
     },
   );

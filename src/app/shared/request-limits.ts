@@ -27,6 +27,6 @@ export const requestLimitsInterceptor: HttpInterceptorFn = (request, next) => {
 
 /** Loaded when first needed: the start-up bundle stays as small as the first screen needs. */
 async function endSession(injector: Injector, sentToken: string | null): Promise<void> {
-  const { SessionService } = await import('./session.service');
-  await injector.get(SessionService).endSession({ sentToken });
+  const { SessionEndService } = await import('./session-end');
+  await injector.get(SessionEndService).end({ sentToken });
 }

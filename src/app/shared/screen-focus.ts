@@ -188,6 +188,8 @@ function isCoveringOverlay(target: EventTarget | null): target is HTMLElement {
  */
 @Directive({ selector: '[appScreenStart]' })
 export class ScreenStartDirective implements AfterViewInit, OnDestroy {
+  /** Bound to false, the element is not the screen's start (one box of several drawn by one template). */
+  readonly appScreenStart = input<boolean | ''>('');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly overlays = inject(OverlayFocusService);
@@ -197,6 +199,7 @@ export class ScreenStartDirective implements AfterViewInit, OnDestroy {
   };
 
   ngAfterViewInit(): void {
+    if (this.appScreenStart() === false) return;
     this.host.setAttribute('data-screen-start', '');
     if (!isFocusable(this.host)) this.host.tabIndex = -1;
     this.document.addEventListener('ionViewDidEnter', this.entered, true);

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AlertService } from './alert.service';
 import { BusyIndicatorService } from './busy-indicator.service';
@@ -29,19 +29,52 @@ export async function dismissOverlays(doc: Document = document): Promise<void> {
   );
 }
 
-/** The end of a session the server no longer accepts, loaded apart from the first screen (see `SessionService`). */
-export async function endSession(
-  injector: Injector,
-  { stay = false, detail }: { stay?: boolean; detail?: string },
-): Promise<void> {
-  // nothing of the old session stays on top of the sign-in screen; the spinner goes before the alert, or a screen
-  // reader never reads the alert
-  await Promise.all([injector.get(BusyIndicatorService).dismiss(), dismissOverlays()]);
-  await injector.get(SessionService).clearSession();
-  if (!stay)
-    await injector
-      .get(NavController)
-      .navigateRoot('/login')
-      .catch(() => undefined);
-  await injector.get(AlertService).presentAlert('', SESSION_ENDED, detail);
+/**
+ * The end of a session the server no longer accepts. Its callers (the request path, the check-in) use it directly;
+ * the request path fetches it on the first refusal, so the first screen does not carry it.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionEndService {
+  private readonly injector = inject(Injector);
+  private ending?: Promise<boolean>;
+
+  /**
+   * Tells the guard his session has ended, forgets it (the session keys only) and opens sign-in as the root.
+   * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
+   * `detail` is a line under the alert's text. Several calls that fail at once end the session once, and a refusal
+   * that comes after it has ended (a call already on its way) changes nothing: one alert, until the next sign-in.
+   * `sentToken` is the token the refused request carried (null: none): a tab that sent an older one than the stores
+   * hold now, the guard having signed in again in another tab, takes the current one and says nothing.
+   * Completes with whether the session ended.
+   */
+  end(
+    options: { stay?: boolean; detail?: string; sentToken?: string | null } = {},
+  ): Promise<boolean> {
+    if (this.ending) return this.ending;
+    const session = this.injector.get(SessionService);
+    if (!session.shouldEnd(options.sentToken)) return Promise.resolve(false);
+    session.markEnded(true);
+    this.ending = this.run(options)
+      .then(() => true)
+      .catch(() => {
+        // what the end needs could not be fetched: the next refusal tries again
+        session.markEnded(false);
+        return false;
+      })
+      .finally(() => (this.ending = undefined));
+    return this.ending;
+  }
+
+  private async run({ stay = false, detail }: { stay?: boolean; detail?: string }): Promise<void> {
+    // nothing of the old session stays on top of the sign-in screen; the spinner goes before the alert, or a screen
+    // reader never reads the alert
+    await Promise.all([this.injector.get(BusyIndicatorService).dismiss(), dismissOverlays()]);
+    await this.injector.get(SessionService).clearSession();
+    if (!stay)
+      await this.injector
+        .get(NavController)
+        .navigateRoot('/login')
+        .catch(() => undefined);
+    await this.injector.get(AlertService).presentAlert('', SESSION_ENDED, detail);
+  }
 }

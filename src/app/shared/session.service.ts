@@ -1,5 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
-import { AppSetting } from './app-setting';
+import { Injectable, inject } from '@angular/core';
 import { LocalStore } from './local-store';
 import { StorageService } from './storage.service';
 import { StoreKey, StoreKeys } from './store-keys';
@@ -20,17 +19,41 @@ function appSrcOf(platform: string): string {
 
 /**
  * The one owner of the session: every key of both stores is written, read and cleared here, in the order the
- * sign-in needs. Start-up loads this with the first screen; what only ending a session needs is fetched then.
- * `AppSetting` asks this for the token and the platform, so this reaches it only when a session changes.
+ * sign-in needs, and the token the requests carry is held here, read from the persistent store at start-up.
+ * `AppSetting` asks this for the token and the platform; ending a session is `SessionEndService`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class SessionService {
   private readonly local = inject(LocalStore);
   private readonly storage = inject(StorageService);
-  private readonly injector = inject(Injector);
-  private ending?: Promise<boolean>;
+  private carried = '';
+  private tokenRead?: Promise<void>;
   /** The session the server refused has been ended; a later refusal of it tells the guard nothing new. */
   private ended = false;
+
+  /**
+   * Reads the stored token for the requests, once: started with the first screen that sends any (through
+   * `AppSetting`), so the start-up decision reads nothing else. Completes once read; never fails.
+   */
+  loadStoredToken(): Promise<void> {
+    this.tokenRead ??= this.storedToken()
+      .then((token) => {
+        // a sign-in that finished first has the newer token
+        if (!this.carried && typeof token === 'string') this.carried = token;
+      })
+      .catch(() => undefined);
+    return this.tokenRead;
+  }
+
+  /** The token the requests carry: the stored one from start-up, then each sign-in's. */
+  requestToken(): string {
+    return this.carried;
+  }
+
+  /** Hands the requests a new token (a sign-in's), or none. */
+  setRequestToken(token: string): void {
+    this.carried = token;
+  }
 
   /** Signed in is nothing but `isLoggedIn` = "true" in the persistent store; an unreadable store counts as signed out. */
   async isSignedIn(): Promise<boolean> {
@@ -107,7 +130,7 @@ export class SessionService {
     this.writeBoth(StoreKeys.isLoggedIn, 'true');
     this.writeBoth(StoreKeys.userId, reply.uid);
     this.writeBoth(StoreKeys.token, reply.token);
-    this.injector.get(AppSetting).setTokenAfterLogin(reply.token);
+    this.setRequestToken(reply.token);
     this.writeBoth(StoreKeys.currencyCode, reply.currencyCode);
   }
 
@@ -119,7 +142,7 @@ export class SessionService {
 
   /** Removes every session key from both stores, and the token the requests carry; nothing else the phone keeps. */
   async clearSession(): Promise<void> {
-    this.injector.get(AppSetting).setTokenAfterLogin('');
+    this.setRequestToken('');
     for (const key of Object.values(StoreKeys)) this.local.remove(key);
     await Promise.all(
       Object.values(StoreKeys).map((key) =>
@@ -129,39 +152,20 @@ export class SessionService {
   }
 
   /**
-   * Tells the guard his session has ended, forgets it (the session keys only) and opens sign-in as the root.
-   * `stay` keeps the screen as it is, for a screen that still holds work of the guard's (a check-in not sent);
-   * `detail` is a line under the alert's text. Several calls that fail at once end the session once, and a refusal
-   * that comes after it has ended (a call already on its way) changes nothing: one alert, until the next sign-in.
-   * `sentToken` is the token the refused request carried (null: none): a tab that sent an older one than the stores
-   * hold now, the guard having signed in again in another tab, takes the current one and says nothing.
-   * Completes with whether the session ended.
+   * The one place that decides whether a refusal of the token ends the session: not once it has ended (until the
+   * next sign-in), nor for a token older than the stores hold (the requests then take the current one).
    */
-  endSession(
-    options: { stay?: boolean; detail?: string; sentToken?: string | null } = {},
-  ): Promise<boolean> {
-    if (this.ending) return this.ending;
-    if (!this.shouldEnd(options.sentToken)) return Promise.resolve(false);
-    this.ended = true;
-    this.ending = import('./session-end')
-      .then(({ endSession }) => endSession(this.injector, options))
-      .then(() => true)
-      .catch(() => {
-        // the code of the end could not be fetched: the next refusal tries again
-        this.ended = false;
-        return false;
-      })
-      .finally(() => (this.ending = undefined));
-    return this.ending;
-  }
-
-  /** The one place that decides whether a refusal of the token ends the session. */
-  private shouldEnd(sentToken: string | null | undefined): boolean {
+  shouldEnd(sentToken: string | null | undefined): boolean {
     if (this.ended) return false;
     const stored = this.local.get(StoreKeys.token);
     if (refusalEndsSession(sentToken, stored)) return true;
-    this.injector.get(AppSetting).setTokenAfterLogin(stored ?? '');
+    this.setRequestToken(stored ?? '');
     return false;
+  }
+
+  /** Noted by `SessionEndService` as it ends a session, and taken back when the end could not be carried out. */
+  markEnded(ended: boolean): void {
+    this.ended = ended;
   }
 
   /** Persistent store first, then the local copy; the persistent write is not waited for. */

@@ -5,7 +5,7 @@ import {
   NOT_RESIDENT,
   STORAGE_UNAVAILABLE,
 } from '../login/sign-in-rules';
-import { KEPT_LINE } from '../pending-checkins/check-in.service';
+import { keptLine } from '../pending-checkins/check-in.service';
 import { NO_CONNECTION, SESSION_ENDED, SOMETHING_WENT_WRONG } from './failure';
 import { sharedTexts, shownText } from './shown-text';
 
@@ -15,7 +15,7 @@ describe('shownText', () => {
     NO_CONNECTION,
     SESSION_ENDED,
     SCREEN_NOT_LOADED,
-    KEPT_LINE,
+    keptLine(),
     INVALID_PHONE,
     NOT_RESIDENT,
     NOT_ALLOWED,

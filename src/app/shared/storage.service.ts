@@ -1,100 +1,65 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { Storage } from '@ionic/storage-angular';
-import { onDemand } from './on-demand';
-import { StoreKey } from './store-keys';
+import { IDBPDatabase, IDBPTransaction, openDB } from 'idb';
+import { SESSION_DATABASE, StoreKey } from './store-keys';
 
 /** The name of the persistent store's database; a token so tests can each use a store of their own. */
 export const PERSISTENT_STORE_NAME = new InjectionToken<string>('persistent store name', {
   providedIn: 'root',
-  factory: () => 'gatedesk',
+  factory: () => SESSION_DATABASE.name,
 });
 
-/** The object store inside that database, where the storage engine keeps every key. */
-const ENGINE_STORE = '_ionickv';
+const { store: STORE, version: VERSION, formerStore: FORMER_STORE } = SESSION_DATABASE;
 
 /**
- * The persistent session store. Values keep their kind (a list reads back as a list).
- *
- * The storage engine is a chunk of its own, fetched with the first change to the store. Until then a read goes
- * straight to the engine's database, so start-up can decide between home and sign-in without waiting for the
- * engine's code. From then on every operation waits for the one issued before it (the engine itself may start a
- * later read before an earlier write), so a read issued after an unawaited write still sees the written value.
- * When the engine's code could not be fetched, that one operation fails and the next one fetches it again.
+ * The persistent session store: one IndexedDB object store, a value per key, and values keep their kind (a list
+ * reads back as a list). Every operation waits for the same opened database, so they create their transactions in
+ * the order they were issued, and IndexedDB then runs them in that order: a read issued after an unawaited write
+ * sees the written value.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
   private readonly name = inject(PERSISTENT_STORE_NAME);
-  /** Set by the first change: from then on reads go through the engine, after the changes issued before them. */
-  private changed = false;
-  private last: Promise<unknown> = Promise.resolve();
+  private db?: Promise<IDBPDatabase>;
 
-  /** The engine's code, without opening its database: fetched ahead of need after start-up. */
-  readonly loadCode = onDemand(() => import('@ionic/storage-angular'));
-  private readonly createEngine = onDemand(() =>
-    this.loadCode().then(({ Storage }) => new Storage({ name: this.name }).create()),
-  );
-
-  setDataToStorage(key: StoreKey, value: unknown): Promise<void> {
-    return this.inTurn((db) => db.set(key, value));
+  async setDataToStorage(key: StoreKey, value: unknown): Promise<void> {
+    await (await this.open()).put(STORE, value, key);
   }
 
   async getDataFromStorage<T = unknown>(key: StoreKey): Promise<T | undefined> {
-    const quick = this.changed ? null : await readWithoutEngine(this.name, key);
-    const value: unknown = quick ? quick.value : await this.inTurn<unknown>((db) => db.get(key));
+    const value: unknown = await (await this.open()).get(STORE, key);
     return value === null ? undefined : (value as T);
   }
 
-  removeDataFromStorage(key: StoreKey): Promise<void> {
-    return this.inTurn((db) => db.remove(key));
+  async removeDataFromStorage(key: StoreKey): Promise<void> {
+    await (await this.open()).delete(STORE, key);
   }
 
-  clearStorageData(): Promise<void> {
-    return this.inTurn((db) => db.clear());
+  async clearStorageData(): Promise<void> {
+    await (await this.open()).clear(STORE);
   }
 
-  private inTurn<T>(operation: (db: Storage) => Promise<T>): Promise<T> {
-    this.changed = true;
-    const result = this.last.then(() => this.createEngine()).then(operation);
-    this.last = result.catch(() => undefined);
-    return result;
+  private open(): Promise<IDBPDatabase> {
+    this.db ??= openDB(this.name, VERSION, {
+      // a failed step aborts the upgrade transaction, and with it the open
+      upgrade: (db, _from, _to, tx) => void carryOver(db, tx),
+    });
+    return this.db;
   }
 }
 
 /**
- * One key read from the database as the engine lays it out, or null when only the engine can tell (no IndexedDB,
- * an error). A database that does not exist yet holds nothing, and is left for the engine to create.
+ * The first open after the update: the session moves from the layout of the storage engine the app used before
+ * (its own object store in the same database) to the app's, in the one upgrade transaction, so a guard stays
+ * signed in and a failure leaves the old layout as it was.
  */
-function readWithoutEngine(name: string, key: string): Promise<{ value: unknown } | null> {
-  return new Promise((resolve) => {
-    let open: IDBOpenDBRequest;
-    try {
-      open = indexedDB.open(name);
-    } catch {
-      resolve(null);
-      return;
-    }
-    open.onupgradeneeded = () => {
-      open.transaction?.abort();
-      resolve({ value: undefined });
-    };
-    open.onerror = () => resolve(null);
-    open.onsuccess = () => {
-      const db = open.result;
-      const done = (result: { value: unknown } | null) => {
-        db.close();
-        resolve(result);
-      };
-      try {
-        if (!db.objectStoreNames.contains(ENGINE_STORE)) {
-          done({ value: undefined });
-          return;
-        }
-        const read = db.transaction(ENGINE_STORE, 'readonly').objectStore(ENGINE_STORE).get(key);
-        read.onsuccess = () => done({ value: read.result });
-        read.onerror = () => done(null);
-      } catch {
-        done(null);
-      }
-    };
-  });
+async function carryOver(
+  db: IDBPDatabase,
+  tx: IDBPTransaction<unknown, string[], 'versionchange'>,
+): Promise<void> {
+  const store = db.createObjectStore(STORE);
+  if (!db.objectStoreNames.contains(FORMER_STORE)) return;
+  for (let row = await tx.objectStore(FORMER_STORE).openCursor(); row; row = await row.continue())
+    await store.put(row.value, row.key);
+  // the engine's own stores, the session's and its probe for blob support, go with it
+  for (const name of [...db.objectStoreNames]) if (name !== STORE) db.deleteObjectStore(name);
 }

@@ -26,12 +26,13 @@ import { arrowBack, logOutOutline } from 'ionicons/icons';
 import { AlertService } from '../shared/alert.service';
 import { ask } from '../shared/ask';
 import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { firstValueFrom } from 'rxjs';
-import { SOMETHING_WENT_WRONG, classifyFailure } from '../shared/failure';
+import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { replyOf } from '../shared/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
+import { visitorTypeLabel } from './type-label';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
 import {
   ScreenStartDirective,
@@ -230,14 +231,13 @@ export class VisitorManagementPage {
       return;
     }
     this.loading = true;
-    try {
-      await firstValueFrom(
-        this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }),
-      );
-    } catch (err) {
+    const outcome = await replyOf(
+      this.visitorService.updateVisitor({ _id: id, outTime: new Date().toISOString() }),
+    );
+    if (!outcome.ok) {
       this.loading = false;
       void this.alertService.presentFailure(
-        classifyFailure(err),
+        outcome.failure,
         $localize`:@@log.checkOutFailed:Error in checkout`,
       );
       return;
@@ -259,20 +259,16 @@ export class VisitorManagementPage {
       this.userId = '';
     }
     void this.busy.present();
-    let user: UserRecord;
-    try {
-      user = await firstValueFrom(this.loginService.getUserData(this.userId));
-    } catch (err) {
+    // the server's own words when it gave any: `message` first, else `error`
+    const outcome = await replyOf(this.loginService.getUserData(this.userId), {
+      textFrom: ['message', 'error'],
+    });
+    if (!outcome.ok) {
       await this.busy.dismiss();
-      // the server's own words when it gave any: `message` first, else `error`
-      void this.alertService.presentFailure(
-        classifyFailure(err, { textFrom: ['message', 'error'] }),
-        LOAD_FAILED,
-        'refusals',
-      );
+      void this.alertService.presentFailure(outcome.failure, LOAD_FAILED, 'refusals');
       return;
     }
-    this.UserData = user;
+    this.UserData = outcome.reply;
     await this.busy.dismiss();
     await this.logOut();
   }
@@ -284,8 +280,8 @@ export class VisitorManagementPage {
     const role = await ask(this.alertCtrl, {
       header: signOutQuestion(count),
       buttons: [
-        { text: ' Cancel ', role: 'cancel' },
-        { text: ' Sign out ', role: 'confirm' },
+        { text: $localize`:@@log.signOutCancel: Cancel `, role: 'cancel' },
+        { text: $localize`:@@log.signOutConfirm: Sign out `, role: 'confirm' },
       ],
     });
     return role === 'confirm';
@@ -294,11 +290,10 @@ export class VisitorManagementPage {
   async logOut(): Promise<void> {
     void this.busy.present();
     delete this.UserData['gatekeeperAppDevice'];
-    try {
-      await firstValueFrom(this.loginService.updateUser(this.UserData));
-    } catch (err) {
+    const update = await replyOf(this.loginService.updateUser(this.UserData));
+    if (!update.ok) {
       await this.busy.dismiss();
-      void this.alertService.presentFailure(classifyFailure(err), LOAD_FAILED);
+      void this.alertService.presentFailure(update.failure, LOAD_FAILED);
       return;
     }
     try {
@@ -322,15 +317,9 @@ export class VisitorManagementPage {
     this.openHome();
   }
 
-  /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
-  /** The badge's word for the type; the type itself, as stored, when it is none of the three. */
-  typeLabel(type: string | undefined): string {
-    if (type === 'guest') return $localize`:@@log.typeGuest:guest`;
-    if (type === 'vendor') return $localize`:@@log.typeVendor:vendor`;
-    if (type === 'delivery') return $localize`:@@log.typeDelivery:delivery`;
-    return type ?? '';
-  }
+  readonly typeLabel = visitorTypeLabel;
 
+  /** " Check Out" only on a row with a visitor who is in: checked in and not yet out. */
   canCheckOut(row: ListedVisit): boolean {
     return !!row.visitor && !!row.inTime && !row.outTime;
   }

@@ -1,11 +1,10 @@
-import { Component, input, output } from '@angular/core';
+import { Component, computed, input, output, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
-import { ScreenStartDirective, isFocusKey } from '../shared/screen-focus';
-import { LoginData } from './login.service';
-import { codeDigitName } from './sign-in-texts';
+import type { LoginData } from '../login/login.service';
+import { ScreenStartDirective, isFocusKey } from './screen-focus';
 
 /** A code box as the boxes hand it to `moveCodeFocus`. */
 export interface FocusTarget {
@@ -48,8 +47,9 @@ export function joinCode(code: LoginData): void {
 }
 
 /**
- * The four one-character boxes of a sign-in code, bound to `accessCode1` … `accessCode4` of the login request.
- * With `moveFocus` each key release moves the focus on or back; Enter in the last box is `confirm`.
+ * One-character code boxes bound to `accessCode1` … `accessCode<count>` of `code`: the sign-in's four, the visitor
+ * code's six. With `moveFocus` each key release moves the focus on or back; Enter in the last box is `confirm`.
+ * `screenStart` makes the first box the field a step of the screen starts on.
  */
 @Component({
   selector: 'app-code-boxes',
@@ -58,12 +58,28 @@ export function joinCode(code: LoginData): void {
   imports: [FormsModule, IonRow, IonCol, IonInput, ScreenStartDirective],
 })
 export class CodeBoxesComponent {
-  readonly code = input.required<LoginData>();
+  /** The record the boxes write to: `accessCode1`, `accessCode2`, … one character each. */
+  readonly code = input.required<object>();
+  protected readonly record = computed(() => this.code() as Record<string, unknown>);
+  readonly count = input(4);
   readonly moveFocus = input(false);
+  readonly screenStart = input(true);
   readonly placeholder = input(' ');
   readonly pattern = input<string>();
   readonly confirm = output();
-  readonly digitName = codeDigitName;
+  // the sign-in's words for a box, written here rather than imported: the sign-in's texts are its screen's to load
+  readonly digitName = (n: number) => $localize`:@@signIn.codeDigit:Code digit ${n}:digit:`;
+
+  readonly names = computed(() =>
+    Array.from({ length: this.count() }, (_, i) => `accessCode${i + 1}` as const),
+  );
+
+  private readonly boxes = viewChildren<IonInput>('box');
+
+  /** The box at `index`, or none past either end. */
+  boxAt(index: number): IonInput | null {
+    return this.boxes()[index] ?? null;
+  }
 
   /** Key release in a box, with the box after it and the one before it. */
   next(

@@ -1,7 +1,13 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CodeBoxesComponent, clearCode, joinCode, moveCodeFocus } from './code-boxes.component';
-import { LoginData } from './login.service';
+import {
+  CodeBoxesComponent,
+  FocusTarget,
+  clearCode,
+  joinCode,
+  moveCodeFocus,
+} from './code-boxes.component';
+import { LoginData } from '../login/login.service';
 
 describe('moveCodeFocus', () => {
   const box = () => ({ setFocus: vi.fn() });
@@ -76,6 +82,8 @@ describe('joinCode and clearCode', () => {
     [moveFocus]="moveFocus"
     [placeholder]="placeholder"
     [pattern]="pattern"
+    [count]="count"
+    [screenStart]="screenStart"
     (confirm)="confirmed = confirmed + 1"
   ></app-code-boxes>`,
 })
@@ -84,6 +92,8 @@ class HostComponent {
   moveFocus = false;
   placeholder = ' ';
   pattern?: string;
+  count = 4;
+  screenStart = true;
   confirmed = 0;
 }
 
@@ -155,5 +165,65 @@ describe('CodeBoxesComponent', () => {
     boxes[1].dispatchEvent(typed);
     await fixture.whenStable();
     expect(host.code.accessCode2).toBe('7');
+  });
+
+  describe('the six boxes of a visitor code, focus moving', () => {
+    const boxes = () => Array.from({ length: 6 }, () => ({ setFocus: vi.fn() }));
+
+    // box n (1-based) gets what the template hands it: after = box n+1 (the sixth itself), before = box n-1
+    function press(
+      boxesOf: CodeBoxesComponent,
+      all: FocusTarget[],
+      n: number,
+      k: string,
+      value: string,
+    ) {
+      boxesOf.next(all[Math.min(n, 5)], n > 1 ? all[n - 2] : null, value, k);
+    }
+
+    it.each`
+      box  | key            | value  | focused
+      ${1} | ${'1'}         | ${'1'} | ${2}
+      ${3} | ${'7'}         | ${'7'} | ${4}
+      ${6} | ${'9'}         | ${'9'} | ${6}
+      ${2} | ${'a'}         | ${''}  | ${3}
+      ${4} | ${'x'}         | ${'4'} | ${5}
+      ${4} | ${'Tab'}       | ${'4'} | ${null}
+      ${5} | ${'Shift'}     | ${'5'} | ${null}
+      ${3} | ${'Backspace'} | ${''}  | ${2}
+      ${1} | ${'Backspace'} | ${''}  | ${null}
+      ${4} | ${'Backspace'} | ${'4'} | ${null}
+    `(
+      '$key released in box $box holding "$value" focuses box $focused',
+      ({ box, key: k, value, focused }) => {
+        const { fixture } = setup({ moveFocus: true, count: 6 });
+        const component = fixture.debugElement.children[0].componentInstance as CodeBoxesComponent;
+        const all = boxes();
+        press(component, all, box, k, value);
+        const hit = all
+          .map((b, i) => (b.setFocus.mock.calls.length ? i + 1 : null))
+          .filter((i) => i !== null);
+        expect(hit).toEqual(focused === null ? [] : [focused]);
+      },
+    );
+
+    it("draws six boxes with the visitor code's marks, none of them the screen's start", () => {
+      const { boxes } = setup({ count: 6, pattern: '[0-9]', placeholder: '•', screenStart: false });
+      expect(boxes.map((box) => box.getAttribute('aria-label'))).toEqual(
+        [1, 2, 3, 4, 5, 6].map((n) => `Code digit ${n}`),
+      );
+      expect(boxes.map((box) => box.getAttribute('pattern'))).toEqual(Array(6).fill('[0-9]'));
+      expect(boxes.some((box) => box.hasAttribute('data-screen-start'))).toBe(false);
+    });
+
+    it('makes the first of the sign-in boxes the start of its step', () => {
+      const { boxes } = setup();
+      expect(boxes.map((box) => box.hasAttribute('data-screen-start'))).toEqual([
+        true,
+        false,
+        false,
+        false,
+      ]);
+    });
   });
 });
