@@ -7,17 +7,22 @@ import { phonePerTest } from './support/phone-per-test';
 import { answerAlert as closeAlert } from './support/alerts';
 import {
   backHome,
+  cards,
   entry,
   home,
   log,
   photographVisitor,
   resident,
   runPhotoCountdown,
+  scrollToEnd,
+  scrollToTop,
   submitButton,
+  swipeToLog,
 } from './support/desk-steps';
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { block, openSignIn as openSignInAt } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
+import { SEED_COUNTS } from '../server/seed';
 import { announceNewVersion, controlsUnder, reminderToast, updateToast } from './support/toasts';
 
 const alertOnTop = (page: Page) => page.locator('ion-alert').last();
@@ -465,6 +470,81 @@ describe('keyboard only', () => {
       expect(seen).toEqual(order);
     },
   );
+});
+
+describe('a long visitor log', () => {
+  const phone = phonePerTest();
+
+  it('Tab reaches every row of six pages in order; only rows near the screen and the focused one are on the page', async () => {
+    const { page } = phone;
+    const session = await openSignedIn(page, rmAppUrl, 'rm');
+    // older than every seeded visit, so they list after them, newest first
+    const added = 46;
+    const from = Date.now() - 6 * 3_600_000;
+    for (let i = 0; i < added; i++)
+      await standin.checkIn(session.token, {
+        name: `Long List ${i + 1}`,
+        type: 'guest',
+        inTime: new Date(from - i * 60_000).toISOString(),
+      });
+    const total = SEED_COUNTS.checkedIn + added;
+    await swipeToLog(page);
+    await cards(page).first().waitFor();
+    const lastPlace = () =>
+      cards(page).evaluateAll((all) =>
+        Math.max(0, ...all.map((c) => Number(c.getAttribute('aria-posinset')))),
+      );
+    // each scroll to the end loads the next page, until the last
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(log(page));
+          return lastPlace();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(total);
+    const lastName = `Long List ${added}`;
+    await cards(page).filter({ hasText: lastName }).waitFor();
+    // the rows far above the end are off the page, yet the list says how many there are
+    expect(await cards(page).count()).toBeLessThan(total);
+    expect(await log(page).locator('ion-card.visit-card[aria-posinset="1"]').count()).toBe(0);
+    expect(
+      new Set(
+        await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-setsize'))),
+      ),
+    ).toEqual(new Set([String(total)]));
+    expect(await log(page).locator('[role="list"] > [role="listitem"]').count()).toBe(
+      await cards(page).count(),
+    );
+
+    await scrollToTop(log(page));
+    await log(page).locator('ion-title').click();
+    const place = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('ion-card')?.getAttribute('aria-posinset'),
+      );
+    const reached: string[] = [];
+    let drawnMost = 0;
+    for (let presses = 0; reached.length < total && presses < total + 20; presses++) {
+      await page.keyboard.press('Tab');
+      if ((await focusedName(page)) !== 'Check Out') continue;
+      reached.push((await place()) ?? '');
+      drawnMost = Math.max(drawnMost, await cards(page).count());
+    }
+    expect(reached).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)));
+    expect(drawnMost).toBeLessThan(total);
+    const focusedCard = page.locator('ion-card.visit-card:focus-within');
+    expect(await focusedCard.textContent()).toContain(lastName);
+
+    // scrolled away from it, the focused row stays on the page with the focus, and Enter still acts on it
+    await scrollToTop(log(page));
+    await log(page).locator('ion-card.visit-card[aria-posinset="1"]').waitFor();
+    expect(await focusedCard.textContent()).toContain(lastName);
+    expect(await focusedName(page)).toBe('Check Out');
+    await page.keyboard.press('Enter');
+    await alertOnTop(page).getByText('Are you sure you want to check out this visitor?').waitFor();
+  });
 });
 
 type Where =

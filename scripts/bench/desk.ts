@@ -71,6 +71,7 @@ export interface Round {
   checkIn: { save: number; upload: number; alert: number };
   log: {
     nodesPerRow: number;
+    cardsDrawn: number;
     listenersPerRow: number;
     heapMb: number;
     pageTask: number;
@@ -98,6 +99,15 @@ function watchPage() {
     for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true });
+}
+
+/**
+ * Runs in the page: the rows the log has loaded. A log that draws only the rows near the screen says each drawn
+ * card's place in the list, and the last loaded one is drawn once scrolled to the end; an older one draws them all.
+ */
+function loadedRows(): number {
+  const cards = [...document.querySelectorAll('app-visitor-management ion-card.visit-card')];
+  return Math.max(cards.length, ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0));
 }
 
 interface BenchWindow {
@@ -301,7 +311,7 @@ export async function deskRound(
         jsEventListeners: number;
       };
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      return { rows: await cards.count(), ...dom, heap: heap.usedSize };
+      return { rows: await page.evaluate(loadedRows), ...dom, heap: heap.usedSize };
     };
     await cdp.send('HeapProfiler.enable');
     const first = await counters();
@@ -313,13 +323,11 @@ export async function deskRound(
         .evaluate((el) =>
           (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
         );
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('app-visitor-management ion-card.visit-card').length > n,
-        rows,
-        { timeout: 60_000 },
-      );
+      await page.waitForFunction(`(${loadedRows.toString()})() > ${rows}`, undefined, {
+        timeout: 60_000,
+      });
       await page.waitForTimeout(150);
-      rows = await cards.count();
+      rows = await page.evaluate(loadedRows);
       pageTasks.push(
         await page.evaluate(
           (from) =>
@@ -370,6 +378,7 @@ export async function deskRound(
       checkIn,
       log: {
         nodesPerRow: (last.nodes - first.nodes) / grown,
+        cardsDrawn: await cards.count(),
         listenersPerRow: (last.jsEventListeners - first.jsEventListeners) / grown,
         heapMb: last.heap / 1e6,
         pageTask: Math.max(...pageTasks),
@@ -424,6 +433,7 @@ export function deskTable(builds: { label: string; rounds: Round[] }[]): string 
     'ms',
   );
   row(`log at ${LOG_ROWS} rows: DOM nodes per row`, (r) => r.log.nodesPerRow, '', median, 1);
+  row('  cards on the page', (r) => r.log.cardsDrawn, '');
   row('  listeners per row', (r) => r.log.listenersPerRow, '', median, 1);
   row('  JS heap', (r) => r.log.heapMb, 'MB', median, 1);
   row('  longest task appending a page', (r) => r.log.pageTask, 'ms');

@@ -69,6 +69,8 @@ export class PagedList<T> {
   ended = false;
   /** The last load of the list shown failed. */
   failed = false;
+  /** All the rows the server holds for the list, as its last page said. */
+  total = 0;
 
   /** Bumped whenever the list starts afresh, so replies meant for an earlier list are recognised. */
   private generation = 0;
@@ -81,6 +83,7 @@ export class PagedList<T> {
     this.rows = [];
     this.filter.skip = 0;
     this.ended = false;
+    this.total = 0;
     this.load();
   }
 
@@ -114,6 +117,7 @@ export class PagedList<T> {
     const rows = this.options.rows ? this.options.rows(page.rows) : (page.rows as T[]);
     this.rows = [...this.rows, ...rows];
     this.filter.skip = page.query.skip + this.options.pageSize;
+    this.total = page.query.total;
     if (page.query.current >= page.query.total) this.ended = true;
   }
 

@@ -1,7 +1,16 @@
 import { afterPaint } from '../shared/after-paint';
-import { Component, NgZone, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  NgZone,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { LocalDatePipe } from './local-date.pipe';
+import { RowWindow, WindowRowDirective } from './row-window';
 import { TimeInsideDirective } from './time-inside';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -81,9 +90,10 @@ const LOAD_FAILED = SOMETHING_WENT_WRONG;
     SearchNameDirective,
     SwipeDirective,
     TimeInsideDirective,
+    WindowRowDirective,
   ],
 })
-export class VisitorManagementPage {
+export class VisitorManagementPage implements AfterViewInit, DoCheck, OnDestroy {
   private readonly visitorService = inject(VisitorService);
   private readonly loginService = inject(LoginService);
   private readonly session = inject(SessionService);
@@ -140,8 +150,36 @@ export class VisitorManagementPage {
   userId = '';
   UserData: UserRecord = { _id: '' };
 
+  /**
+   * Only the cards near the screen and the focused one are on the page: a shift's hundreds of rows would each cost
+   * their nodes, and a new search would take them all off in the key's task.
+   */
+  readonly rowWindow = new RowWindow(this.zone, { estimate: 150, gap: 10, overscan: 10 });
+
+  @ViewChild(IonContent) private content?: IonContent;
+
   constructor() {
     addIcons({ 'log-out-outline': logOutOutline, 'arrow-back': arrowBack });
+  }
+
+  ngAfterViewInit(): void {
+    void this.content
+      ?.getScrollElement()
+      .then((scroller) => this.rowWindow.attach(scroller))
+      .catch(() => undefined);
+  }
+
+  ngDoCheck(): void {
+    this.rowWindow.setCount(this.visitors.length);
+  }
+
+  ngOnDestroy(): void {
+    this.rowWindow.destroy();
+  }
+
+  /** The rows a screen reader announces the list to have: all the server holds, loaded or not. */
+  get setSize(): number {
+    return Math.max(this.list.total, this.visitors.length);
   }
 
   get visitors(): ListedVisit[] {
