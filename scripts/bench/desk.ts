@@ -99,15 +99,15 @@ function watchPage() {
     for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => (w.__tap = e.timeStamp), { capture: true });
-}
-
-/**
- * Runs in the page: the rows the log has loaded. A log that draws only the rows near the screen says each drawn
- * card's place in the list, and the last loaded one is drawn once scrolled to the end; an older one draws them all.
- */
-function loadedRows(): number {
-  const cards = [...document.querySelectorAll('app-visitor-management ion-card.visit-card')];
-  return Math.max(cards.length, ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0));
+  // a log that draws only the rows near the screen says each drawn card's place in the list, and the last loaded
+  // one is drawn once scrolled to the end; an older one draws them all
+  w.__loadedRows = () => {
+    const cards = [...document.querySelectorAll('app-visitor-management ion-card.visit-card')];
+    return Math.max(
+      cards.length,
+      ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0),
+    );
+  };
 }
 
 interface BenchWindow {
@@ -115,6 +115,8 @@ interface BenchWindow {
   __tasks: { start: number; duration: number }[];
   __tap: number;
   __seen?: number;
+  /** the rows the visitor log has loaded */
+  __loadedRows: () => number;
 }
 
 /** What the next screen shows once a tap has done its work: an element, with a text, or an element gone. */
@@ -168,6 +170,9 @@ async function tap(
     };
   });
 }
+
+/** Runs in the page. */
+const loadedRows = () => (window as unknown as BenchWindow).__loadedRows();
 
 const visible = (selector: string, text?: string): Shown => ({ selector, text });
 const gone = (selector: string): Shown => ({ selector, gone: true });
@@ -323,9 +328,11 @@ export async function deskRound(
         .evaluate((el) =>
           (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
         );
-      await page.waitForFunction(`(${loadedRows.toString()})() > ${rows}`, undefined, {
-        timeout: 60_000,
-      });
+      await page.waitForFunction(
+        (n) => (window as unknown as BenchWindow).__loadedRows() > n,
+        rows,
+        { timeout: 60_000 },
+      );
       await page.waitForTimeout(150);
       rows = await page.evaluate(loadedRows);
       pageTasks.push(
