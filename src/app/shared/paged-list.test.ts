@@ -76,14 +76,19 @@ describe('readPage', () => {
 });
 
 describe('PagedList', () => {
-  it('pages on from the skip the reply echoes, and ends once current reaches total', () => {
+  it('pages on from the skip the reply echoes, keeps the total, and ends once current reaches it', () => {
     const { list, fetch, answer, scroll, ids } = setup();
     list.filter.searchText = 'as';
     list.reset();
     expect(fetch).toHaveBeenLastCalledWith(0, 'as');
     expect(list.loading).toBe(true);
     answer(0, page(['a', 'b'], 0, 10, 25));
-    expect([list.loading, list.filter.skip, list.ended]).toEqual([false, 10, false]);
+    expect([list.loading, list.filter.skip, list.ended, list.total]).toEqual([
+      false,
+      10,
+      false,
+      25,
+    ]);
 
     const event = scroll();
     list.load(event);
@@ -96,7 +101,7 @@ describe('PagedList', () => {
     expect([list.filter.skip, list.ended]).toEqual([20, true]);
 
     list.reset();
-    expect([ids(), list.filter.skip, list.ended]).toEqual([[], 0, false]);
+    expect([ids(), list.filter.skip, list.ended, list.total]).toEqual([[], 0, false, 0]);
   });
 
   it('makes its rows with the given shaping', () => {

@@ -340,6 +340,31 @@ describe('VisitorManagementPage', () => {
   });
 
   describe('the list', () => {
+    it("tells each card its place in the list and the server's total, which a new search starts again", () => {
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10), 0, 10, 25)));
+      pageObj.ionViewWillEnter();
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10, 10), 10, 20, 25)));
+      pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
+      const places = () =>
+        [...render().querySelectorAll('ion-card.visit-card[role="listitem"]')].map((c) => [
+          c.getAttribute('aria-posinset'),
+          c.getAttribute('aria-setsize'),
+          c.querySelector('.visitor-name')?.textContent,
+        ]);
+      expect(render().querySelector('.visit-list')?.getAttribute('role')).toBe('list');
+      const shown = places();
+      expect(shown.length).toBeGreaterThanOrEqual(10);
+      shown.forEach((place, i) => expect(place).toEqual([String(i + 1), '25', `Visitor v${i}`]));
+
+      visitors.searchVisitor.mockReturnValueOnce(of(page(rows(2, 50), 0, 2, 2)));
+      pageObj.filterData.searchText = 'v5';
+      pageObj.resetFilterAndSearch();
+      expect(places()).toEqual([
+        ['1', '2', 'Visitor v50'],
+        ['2', '2', 'Visitor v51'],
+      ]);
+    });
+
     it('shows only the spinner while a fresh list loads, and the empty text after a load with no rows', () => {
       const reply = new Subject<PagedListReply<ListedVisit>>();
       visitors.searchVisitor.mockReturnValueOnce(reply);
