@@ -350,6 +350,7 @@ export async function deskRound(
     }
     const last = await counters();
     const grown = last.rows - first.rows;
+    const cardsDrawn = await cards.count();
 
     step('search');
     // the first key typed in the search bar with the rows loaded: the longest task until the fresh list is asked for
@@ -385,7 +386,7 @@ export async function deskRound(
       checkIn,
       log: {
         nodesPerRow: (last.nodes - first.nodes) / grown,
-        cardsDrawn: await cards.count(),
+        cardsDrawn,
         listenersPerRow: (last.jsEventListeners - first.jsEventListeners) / grown,
         heapMb: last.heap / 1e6,
         pageTask: Math.max(...pageTasks),

@@ -14,10 +14,12 @@ import {
   VirtualizerOptions,
   defaultRangeExtractor,
   elementScroll,
-  measureElement,
   observeElementOffset,
   observeElementRect,
 } from '@tanstack/virtual-core';
+
+/** Rows beyond the screen newly drawn in one frame: each card costs a slow phone several milliseconds to build. */
+const NEW_ROWS_PER_FRAME = 3;
 
 export interface RowWindowOptions {
   /** A row's height until it has been drawn and measured. */
@@ -45,6 +47,7 @@ export class RowWindow {
   private focused: number | undefined;
   private scroller: HTMLElement | null = null;
   private frame = 0;
+  private readonly sizes?: ResizeObserver;
   private readonly virtualizer: Virtualizer<HTMLElement, HTMLElement>;
   private readonly stop: () => void;
 
@@ -54,6 +57,10 @@ export class RowWindow {
   ) {
     this.virtualizer = new Virtualizer(this.settings());
     this.stop = this.zone.runOutsideAngular(() => this.virtualizer._didMount());
+    if (typeof ResizeObserver === 'function')
+      this.sizes = this.zone.runOutsideAngular(
+        () => new ResizeObserver((entries) => this.resized(entries)),
+      );
   }
 
   /** The element that scrolls the list; until it is known, the list is drawn from its top. */
@@ -63,23 +70,34 @@ export class RowWindow {
     this.schedule();
   }
 
-  /** The list's length now; a new length is drawn in the same pass, so a page shows as it arrives. */
+  /**
+   * The list's length now. A list drawn from nothing (a first page, a new search) is drawn whole in the same pass, so
+   * it shows as it arrives; rows a later page adds beyond the screen follow a few a frame.
+   */
   setCount(count: number): void {
     if (count === this.count) return;
     if (count < this.count) this.focused = undefined;
     this.count = count;
     this.virtualizer.setOptions(this.settings());
-    this.read();
+    if (this.items.length === 0 || count < this.items.length) {
+      this.items = this.virtualizer.getVirtualItems();
+      this.totalSize = this.virtualizer.getTotalSize();
+    } else {
+      this.schedule();
+    }
   }
 
-  /** A row now on the page: measured once drawn and whenever its size changes. */
+  /**
+   * A row now on the page, measured as the page is laid out anyway and again whenever its size changes: measuring
+   * each drawn row on the spot would lay the page out once per row.
+   */
   measure(row: HTMLElement): void {
-    this.zone.runOutsideAngular(() => this.virtualizer.measureElement(row));
+    this.sizes?.observe(row);
   }
 
-  /** A row left the page: its size is kept, its element let go. */
-  release(): void {
-    this.zone.runOutsideAngular(() => this.virtualizer.measureElement(null));
+  /** A row left the page; its size is kept. */
+  release(row: HTMLElement): void {
+    this.sizes?.unobserve(row);
   }
 
   /** The focus entered a row: it stays drawn until the focus leaves the list. */
@@ -97,7 +115,19 @@ export class RowWindow {
 
   destroy(): void {
     cancelAnimationFrame(this.frame);
+    this.sizes?.disconnect();
     this.stop();
+  }
+
+  private resized(entries: ResizeObserverEntry[]): void {
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
+      const index = Number(row.dataset['index']);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? row.getBoundingClientRect().height;
+      // a row taken off the page reports no size; it keeps the one it had
+      if (Number.isInteger(index) && row.isConnected && height > 0)
+        this.virtualizer.resizeItem(index, height);
+    }
   }
 
   private setFocused(index: number | undefined): void {
@@ -123,7 +153,6 @@ export class RowWindow {
       observeElementRect,
       observeElementOffset,
       scrollToFn: elementScroll,
-      measureElement,
       rangeExtractor: (range: Range) => {
         const indexes = defaultRangeExtractor(range);
         if (focused === undefined || focused >= range.count || indexes.includes(focused))
@@ -140,25 +169,36 @@ export class RowWindow {
     this.frame = this.zone.runOutsideAngular(() =>
       requestAnimationFrame(() => {
         this.frame = 0;
-        const before = this.signature();
-        const items = this.virtualizer.getVirtualItems();
+        const { items, more } = this.next();
         const totalSize = this.virtualizer.getTotalSize();
-        if (signatureOf(items, totalSize) !== before)
+        if (signatureOf(items, totalSize) !== signatureOf(this.items, this.totalSize))
           this.zone.run(() => {
             this.items = items;
             this.totalSize = totalSize;
           });
+        if (more) this.schedule();
       }),
     );
   }
 
-  private read(): void {
-    this.items = this.virtualizer.getVirtualItems();
-    this.totalSize = this.virtualizer.getTotalSize();
-  }
-
-  private signature(): string {
-    return signatureOf(this.items, this.totalSize);
+  /**
+   * The rows to draw this frame: those already drawn, those on the screen and the focused one at once, and of the
+   * others, the few nearest the screen; `more` when some are left for the next frame.
+   */
+  private next(): { items: VirtualItem[]; more: boolean } {
+    const wanted = this.virtualizer.getVirtualItems();
+    const drawn = new Set(this.items.map((item) => item.index));
+    const screen = this.virtualizer.range;
+    const onScreen = (index: number) =>
+      !!screen && index >= screen.startIndex && index <= screen.endIndex;
+    const distance = (index: number) =>
+      screen ? Math.max(screen.startIndex - index, index - screen.endIndex) : index;
+    const waiting = wanted
+      .map((item) => item.index)
+      .filter((index) => !drawn.has(index) && !onScreen(index) && index !== this.focused)
+      .sort((a, b) => distance(a) - distance(b));
+    const later = new Set(waiting.slice(NEW_ROWS_PER_FRAME));
+    return { items: wanted.filter((item) => !later.has(item.index)), more: later.size > 0 };
   }
 }
 
@@ -166,7 +206,7 @@ function signatureOf(items: VirtualItem[], totalSize: number): string {
   return `${totalSize}:${items.map((i) => `${i.index}@${i.start}`).join(',')}`;
 }
 
-/** A drawn row of a `RowWindow`: measured once on the page, let go when it leaves. */
+/** A drawn row of a `RowWindow`: measured while on the page. */
 @Directive({ selector: '[appWindowRow]' })
 export class WindowRowDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -178,8 +218,6 @@ export class WindowRowDirective implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    // once the element is off the page, which Angular does after this hook
-    const rows = this.appWindowRow;
-    queueMicrotask(() => rows.release());
+    this.appWindowRow.release(this.host);
   }
 }
