@@ -266,7 +266,8 @@ export class VisitsRepository {
    * holders is taken once per text and kept until the next write.
    */
   private searchWay(text: string): SearchWay {
-    if ([...text].length < 3) return SCAN;
+    // characters as SQLite counts them: code points, so two emoji are two characters and hold no run
+    if (Array.from(text).length < 3) return SCAN;
     let few = this.few.get(text);
     if (few === undefined) {
       const holders = prepared(
