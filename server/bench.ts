@@ -102,16 +102,21 @@ async function main() {
       console.log(`${title.padEnd(30)} ${shown}`);
     }
 
+    // hello world before and after the cases, their mean the yardstick: the load of a shared machine drifts
+    const helloUrl = `http://localhost:${(hello.server.address() as AddressInfo).port}/`;
+    const helloBefore = await run('hello world, before', helloUrl);
     const results = [];
     for (const [title, query] of CASES) results.push(await run(title, url(query), headers));
-    const bare = await run(
-      'hello world',
-      `http://localhost:${(hello.server.address() as AddressInfo).port}/`,
-    );
+    const helloAfter = await run('hello world, after', helloUrl);
+    const bare = {
+      title: 'hello world, mean',
+      rps: (helloBefore.rps + helloAfter.rps) / 2,
+      p99: Math.max(helloBefore.p99, helloAfter.p99),
+    };
     console.log(
       `\n| ${'case'.padEnd(30)} | req/s   | p99 ms | of hello world | after a write: median, max ms |\n|${'-'.repeat(32)}|---------|--------|----------------|-------------------------------|`,
     );
-    for (const r of [...results, bare]) {
+    for (const r of [...results, helloBefore, helloAfter, bare]) {
       const c = cold.get(r.title);
       console.log(
         `| ${r.title.padEnd(30)} | ${r.rps.toFixed(0).padStart(7)} | ${String(r.p99).padStart(6)} | ${((100 * r.rps) / bare.rps).toFixed(1).padStart(12)} % | ${c ? `${c.median.toFixed(1).padStart(14)}, ${c.max.toFixed(1).padStart(12)}` : ' '.repeat(29)} |`,
