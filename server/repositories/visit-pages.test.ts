@@ -88,11 +88,17 @@ const RENAMED = 'Émile Ångström 😀😀';
 const RENAMED_SEARCHES = ['Émile', 'émile', 'ÉMILE', 'ångström', 'ÅNGSTRÖM', 'ström 😀', '😀😀'];
 
 /** Every tab and search at the given skips, each page asked twice (the second may start where the first did). */
-function expectSameListings(db: Db, repo: VisitsRepository, skips: number[], searches = SEARCHES) {
+function expectSameListings(
+  db: Db,
+  repo: VisitsRepository,
+  skips: number[],
+  searches = SEARCHES,
+  limit = 10,
+) {
   for (const [, tab] of TABS)
     for (const searchText of searches)
       for (const skip of skips) {
-        const q = { ...tab, searchText, skip, limit: 10 };
+        const q = { ...tab, searchText, skip, limit };
         const want = reference(db, ORG, q);
         for (let again = 0; again < 2; again++)
           expect(served(repo, ORG, q), JSON.stringify(q)).toEqual(want);
@@ -121,6 +127,8 @@ describe.each([
 
   it('gives the same pages and totals, page after page and at far skips', () => {
     expectSameListings(db, repo, [0, 1, 10, 20], searches);
+    // longer and shorter pages at the skips just read
+    for (const limit of [25, 5]) expectSameListings(db, repo, [0, 10], ['', 'ra', 'shetty'], limit);
     if (count > 1000)
       expectSameListings(
         db,

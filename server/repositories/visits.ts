@@ -215,10 +215,11 @@ export class VisitsRepository {
       (column === 'v.in_time' && q.checkedIn === true) ||
       (column === 'v.out_time' && q.checkedOut === true);
     const listing = `${from}\n${clause}\n${args.map(String).join('\n')}\n${orderBy}`;
-    const here = `${listing}\n${q.skip}`;
+    const at = `${listing}\n${q.skip}`;
+    const here = `${at}\n${size}`;
     let ids = this.pages.get(here);
     if (!ids) {
-      const start = seekable && q.skip > 0 ? this.starts.get(here) : undefined;
+      const start = seekable && q.skip > 0 ? this.starts.get(at) : undefined;
       ids = (
         start
           ? prepared(
