@@ -158,8 +158,15 @@ describe.each([
       .prepare('SELECT id FROM visits WHERE org_id = ? ORDER BY in_time DESC LIMIT 2')
       .pluck()
       .all(ORG) as string[];
+    const newestFirst = { sortBy: '-inTime', searchText: '', skip: 0, limit: 10 };
+    const firstName = () =>
+      (JSON.parse(repo.listJson(ORG, newestFirst, BASE).json) as { visitor: { name: string } }[])[0]
+        .visitor.name;
+    expect(firstName()).not.toBe(RENAMED);
     db.prepare('UPDATE visits SET visitor_name = ? WHERE id = ?').run(RENAMED, newest);
     refreshSearch(db, newest);
+    // the page written out before is not served again with the former name
+    expect(firstName()).toBe(RENAMED);
     if (another) db.prepare('DELETE FROM visits WHERE id = ?').run(another);
     expectSameListings(db, repo, [0, 10], [...searches, ...RENAMED_SEARCHES]);
     db.prepare('DELETE FROM visits WHERE org_id = ?').run(ORG);

@@ -121,13 +121,14 @@ export class VisitsRepository {
   private readonly byIdStmt;
   /**
    * Kept while the connection's change count stays at `keptAt`: search totals by query; whether few visits hold a
-   * search text; the rows of pages already
-   * read (their sort value and id, and the next page's first row among them); the first row of the page after each.
+   * search text; the rows of pages already read (their sort value and id, and the next page's first row among them)
+   * and those pages as written out; the first row of the page after each.
    */
   private readonly totals = new Map<string, number>();
   private readonly few = new Map<string, boolean>();
   private readonly pages = new Map<string, { rid: number; at: string | null; id: string }[]>();
   private readonly starts = new Map<string, { at: string; id: string }>();
+  private readonly written = new Map<string, { json: string; count: number }>();
   private keptAt = -1;
 
   constructor(private readonly db: Db) {
@@ -237,6 +238,9 @@ export class VisitsRepository {
       if (seekable && ids.length > size && ids[size].at !== null)
         keep(this.starts, `${listing}\n${q.skip + size}`, ids[size] as { at: string; id: string });
     }
+    const shown = `${here}\n${base}`;
+    const kept = this.written.get(shown);
+    if (kept) return { ...kept, total };
     // only the page's own rows are joined and written out
     const page = prepared(
       this.db,
@@ -247,6 +251,7 @@ export class VisitsRepository {
       json: string;
       count: number;
     };
+    keep(this.written, shown, page);
     return { ...page, total };
   }
 
@@ -258,6 +263,7 @@ export class VisitsRepository {
     this.few.clear();
     this.starts.clear();
     this.pages.clear();
+    this.written.clear();
     this.keptAt = changes;
   }
 
