@@ -1,6 +1,7 @@
 // `npm run bench:server`: autocannon on loopback, 10 s each, against the visitor-log list as the visitor log asks
 // for it (10 rows) with BENCH_VISITS (100,000) visits in the guard's organisation, and a bare Fastify hello-world
-// route in the same run; prints req/s, p99 and each case's share of hello world's requests per second.
+// route before and after the cases; prints req/s, p99, each case's share of hello world's mean requests per second,
+// and what each case's page costs when asked right after a write.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
