@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, Input, OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,9 +11,21 @@ import {
   CountryEntry,
   LONG_COUNTRY_LIST,
   SHORT_COUNTRY_LIST,
+  countryName,
   filterCountries,
 } from './country-codes';
+import { activeLanguage } from '../shared/languages';
 import { PickDirective, RadioListDirective } from '../shared/screen-focus';
+
+/** A row's text in the language the app started in; worked out once per row, not at every check. */
+@Pipe({ name: 'countryName' })
+export class CountryNamePipe implements PipeTransform {
+  private readonly language = activeLanguage();
+
+  transform(entry: CountryEntry): string {
+    return countryName(entry, this.language);
+  }
+}
 
 /**
  * Rows that " Show More " adds in one turn. Each row is two of Ionic's components, which a slow phone takes some
@@ -45,6 +57,7 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
     IonButton,
     PickDirective,
     RadioListDirective,
+    CountryNamePipe,
   ],
 })
 export class CountryCodeComponent implements OnDestroy {
