@@ -93,6 +93,8 @@ async function photographVisitor(page: Page, name: string, phoneNumber: string, 
   await entry(page).locator('ion-footer ion-button').click();
   await page.waitForURL(/\/resident$/);
   await resident(page).locator('ion-input.home-field').click();
+  await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).waitFor();
+  if (look) await expectTranslatedScreen(page);
   await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
   await homeSearch(page).waitFor({ state: 'detached' });
   await resident(page).locator('ion-input.person-field input').fill('jo');

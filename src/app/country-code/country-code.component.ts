@@ -13,14 +13,14 @@ import {
   SHORT_COUNTRY_LIST,
   countryName,
   filterCountries,
+  shownLanguage,
 } from './country-codes';
-import { activeLanguage } from '../shared/languages';
 import { PickDirective, RadioListDirective } from '../shared/screen-focus';
 
 /** A row's text in the language the app started in; worked out once per row, not at every check. */
 @Pipe({ name: 'countryName' })
 export class CountryNamePipe implements PipeTransform {
-  private readonly language = activeLanguage();
+  private readonly language = shownLanguage();
 
   transform(entry: CountryEntry): string {
     return countryName(entry, this.language);

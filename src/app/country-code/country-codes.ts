@@ -1,5 +1,3 @@
-import { DEFAULT_LANGUAGE, activeLanguage } from '../shared/languages';
-
 /** One row of the country code picker: the text shown in English and the dialling prefix handed back. */
 export interface CountryEntry {
   country: string;
@@ -274,6 +272,12 @@ const FORMER_COUNTRIES: Readonly<Record<string, () => string>> = {
   AN: () => $localize`:@@countryCode.netherlandsAntilles:Netherlands Antilles`,
 };
 
+/**
+ * The language the app started in, as start-up set it on `<html lang>`; read there, as the alert service does,
+ * rather than through the language list, which the unit tests' bundle can leave unset when the picker's code runs.
+ */
+export const shownLanguage = () => document.documentElement.lang || 'en';
+
 const regionNames = new Map<string, Intl.DisplayNames>();
 
 /**
@@ -281,7 +285,7 @@ const regionNames = new Map<string, Intl.DisplayNames>();
  * platform's name of the country (no translations to download) with the row's prefix as it is written.
  */
 export function countryName(entry: CountryEntry, language: string): string {
-  if (language === DEFAULT_LANGUAGE) return entry.country;
+  if (language === 'en') return entry.country;
   let names = regionNames.get(language);
   if (!names) {
     names = new Intl.DisplayNames([language], { type: 'region', fallback: 'none' });
@@ -301,7 +305,7 @@ const fold = (text: string) => text.normalize('NFC').toLowerCase();
 export function filterCountries(
   list: readonly CountryEntry[] | null | undefined,
   term?: string | null,
-  language = activeLanguage(),
+  language = shownLanguage(),
 ): CountryEntry[] {
   if (!list) return [];
   if (!term) return [...list];
