@@ -15,7 +15,8 @@ import {
   filterCountries,
   shownLanguage,
 } from './country-codes';
-import { PickDirective, RadioListDirective } from '../shared/screen-focus';
+import { PickDirective } from '../shared/a11y/pick.directive';
+import { RadioListDirective } from '../shared/a11y/radio-list.directive';
 
 /** A row's text in the language the app started in; worked out once per row, not at every check. */
 @Pipe({ name: 'countryName' })
