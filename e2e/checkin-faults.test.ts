@@ -1,6 +1,6 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { workerInCharge } from './support/browser';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
   backHome,
@@ -9,7 +9,12 @@ import {
   photograph,
   photographVisitor,
   submitButton,
-  uploads,
+  openPendingList,
+  pendingButton,
+  pendingList,
+  pendingRows,
+  uploadCount,
+  visitsOf,
 } from './support/desk-steps';
 import { rmAppUrl, rmUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
@@ -24,25 +29,14 @@ const STILL_STORING = 'The server is still storing this check-in.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RELOAD_QUESTION = 'Reloading now loses the check-in that is not finished.';
 
-const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
-const list = (page: Page) => page.locator('app-pending-checkins');
-const rows = (page: Page) => list(page).locator('ion-card.pending-row');
-const visitsOf = async (name: string) =>
-  (await standin.visits()).filter((v) => v.visitor?.name === name);
-const uploadCount = async () => uploads(await standin.requests('rm')).length;
 const isUpload = (route: Route) =>
   route.request().method() === 'POST' &&
   new URL(route.request().url()).pathname === '/api/visitor-log';
 
-async function openList(page: Page) {
-  await pendingButton(page).click();
-  await list(page).waitFor();
-}
-
 /** Every row's outcome line, once no send is running. */
 async function outcomes(page: Page) {
   const lines = () =>
-    rows(page)
+    pendingRows(page)
       .locator('.pending-state')
       .evaluateAll((states) => states.map((s) => s.textContent?.trim() ?? ''));
   await expect
@@ -96,8 +90,8 @@ describe('check-ins under faults', () => {
       (route) => route.fulfill({ status: 429, json: { message: 'Slow down', error: 'Slow down' } }),
     );
     await backHome(page);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Checked in']);
     // the second upload reached the server, which answered it with the visit the first one made
     expect(await uploadCount()).toBe(2);
@@ -151,9 +145,9 @@ describe('check-ins under faults', () => {
     const other = await phone.context.newPage();
     await other.goto(`${rmAppUrl}/home`);
     await home(other).getByRole('button', { name: 'New User' }).waitFor();
-    await openList(page);
-    await openList(other);
-    const sendAll = (p: Page) => list(p).getByRole('button', { name: 'Send all' }).click();
+    await openPendingList(page);
+    await openPendingList(other);
+    const sendAll = (p: Page) => pendingList(p).getByRole('button', { name: 'Send all' }).click();
     await Promise.all([sendAll(page), sendAll(other)]);
     const seen = [...(await outcomes(page)), ...(await outcomes(other))];
     expect(seen.filter((l) => l === 'Checked in')).toHaveLength(3);
@@ -175,14 +169,14 @@ describe('check-ins under faults', () => {
     await page.reload();
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
-    await openList(page);
-    expect(await rows(page).first().locator('.pending-age').textContent()).toBe(
+    await openPendingList(page);
+    expect(await pendingRows(page).first().locator('.pending-age').textContent()).toBe(
       'Arrived more than 7 days ago: the server may refuse it.',
     );
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Checked in']);
     expect(await visitsOf('Dev Anand')).toHaveLength(1);
-    await list(page).getByRole('button', { name: 'Close' }).click();
+    await pendingList(page).getByRole('button', { name: 'Close' }).click();
     // the lookup's reply told the server's time
     expect(await home(page).locator('.clock-note').textContent()).toBe(
       "The phone's clock is 8 days off. Set the date and time in the phone's settings.",
@@ -215,8 +209,8 @@ describe('check-ins under faults', () => {
     await page.unroute(`${rmUrl}/api/visitor-log`);
     await backHome(page);
     await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => standin.held('rm')).toBe(1);
 
     await announceNewVersion(page);
@@ -231,39 +225,18 @@ describe('check-ins under faults', () => {
     // the server finishes storing the upload the reload cut off
     await standin.release('rm');
     await expect.poll(async () => (await visitsOf('Hari Menon')).length).toBe(1);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Already checked in: it had reached the server']);
     expect(await visitsOf('Hari Menon')).toHaveLength(1);
   });
 });
 
 describe('with the service worker active', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
-    await page.goto(rmAppUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-        );
-    });
-  });
-  afterEach(async () => {
-    await standin.clearFaults();
-    await standin.release('rm');
-    await context?.close();
-  });
+  phonePerTest({ serviceWorkers: 'allow', each: (fresh) => (page = fresh.page) });
+  beforeEach(() => workerInCharge(page, rmAppUrl));
+  afterEach(() => standin.release('rm'));
 
   it('the upload the phone gave up on ends there too: the repeat meets the one still being stored, and one visit is made', async () => {
     await photographVisitor(page, 'Ila Bose');

@@ -1,7 +1,8 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { alertOnTop, answerAlert, takeAlertLines } from './support/alerts';
-import { launchBrowser, newPhone } from './support/browser';
+import { readLocal, workerInCharge } from './support/browser';
+import { StoreKeys } from '../src/app/shared/store-keys';
 import { chunkHolding, rmBuildDir } from './support/builds';
 import {
   backHome,
@@ -234,7 +235,7 @@ const SIGN_OUT: Pick<Action, 'ready' | 'act' | 'kept' | 'succeeded'> = {
   act: (page) => log(page).locator('.logout-button').click(),
   kept: async (page) => {
     expect(page.url()).toMatch(/\/visitor-management$/);
-    expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
+    expect(await readLocal(page, StoreKeys.isLoggedIn)).toBe('true');
   },
   succeeded: (page) => page.waitForURL(/\/login$/),
 };
@@ -536,10 +537,7 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
     await page.waitForURL(/\/login$/);
     // the session keys are gone: a reload opens sign-in
     expect(
-      await page.evaluate(() => [
-        localStorage.getItem('token'),
-        localStorage.getItem('isLoggedIn'),
-      ]),
+      await Promise.all([readLocal(page, StoreKeys.token), readLocal(page, StoreKeys.isLoggedIn)]),
     ).toEqual([null, null]);
   } else {
     await action.succeeded(page);
@@ -836,33 +834,17 @@ describe('the end of a session with something open', () => {
 });
 
 describe('with the service worker active (a second visit)', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  phonePerTest({
+    serviceWorkers: 'allow',
+    each: (fresh) => ({ context, page } = fresh),
   });
-  afterAll(() => browser?.close());
   beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
-    await page.goto(rmAppUrl);
-    await page.waitForURL(/\/login$/);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-        );
-    });
+    await workerInCharge(page, rmAppUrl);
     await page.reload();
     await block(page, 'phone-input').waitFor();
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  });
-  afterEach(async () => {
-    await standin.clearFaults();
-    await context?.close();
   });
 
   const PHONE_STEP_TEXT = 'Something went wrong';

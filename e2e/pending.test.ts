@@ -7,7 +7,12 @@ import {
   photographVisitor,
   submitButton,
   swipeToLog,
-  uploads,
+  openPendingList,
+  pendingButton,
+  pendingList,
+  pendingRows,
+  uploadCount,
+  visitsOf,
 } from './support/desk-steps';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl, rmUrl } from './support/env';
@@ -17,26 +22,15 @@ import { PENDING_READ, replyHandled, watchReplies } from './support/signals';
 import { standin } from './support/standin-client';
 
 const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
-const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
-const list = (page: Page) => page.locator('app-pending-checkins');
-const rows = (page: Page) => list(page).locator('ion-card.pending-row');
-const visitsOf = async (name: string) =>
-  (await standin.visits()).filter((v) => v.visitor?.name === name);
-const uploadCount = async () => uploads(await standin.requests('rm')).length;
-
-async function openList(page: Page) {
-  await pendingButton(page).click();
-  await list(page).waitFor();
-}
 
 async function closeList(page: Page) {
-  await list(page).getByRole('button', { name: 'Close' }).click();
-  await list(page).waitFor({ state: 'detached' });
+  await pendingList(page).getByRole('button', { name: 'Close' }).click();
+  await pendingList(page).waitFor({ state: 'detached' });
 }
 
 /** The row's outcome line once its send has ended. */
 async function outcomeOf(page: Page, row = 0) {
-  const state = rows(page).nth(row).locator('.pending-state');
+  const state = pendingRows(page).nth(row).locator('.pending-state');
   // empty before the tap is drawn, "Sending…" while it runs
   await expect
     .poll(async () => (await state.textContent())?.trim(), { timeout: 15_000 })
@@ -77,9 +71,9 @@ describe('check-ins not sent', () => {
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    const row = rows(page).first();
-    expect(await rows(page).count()).toBe(1);
+    await openPendingList(page);
+    const row = pendingRows(page).first();
+    expect(await pendingRows(page).count()).toBe(1);
     const text = (await row.textContent()) ?? '';
     for (const shown of ['Meera Nambiar', 'guest', 'A - 101 Palm Court', 'John Mathew', 'Arrived'])
       expect(text).toContain(shown);
@@ -118,7 +112,7 @@ describe('check-ins not sent', () => {
     expect(await visitsOf('Tara Menon')).toHaveLength(0);
 
     await toast.locator('button', { hasText: 'Send now' }).click();
-    await list(page).waitFor();
+    await pendingList(page).waitFor();
     expect(await outcomeOf(page)).toBe('Checked in');
     await expectOneVisitWithPhoto('Tara Menon');
     await closeList(page);
@@ -144,8 +138,8 @@ describe('check-ins not sent', () => {
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
     await backHome(page);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomeOf(page)).toBe('Already checked in: it had reached the server');
     await expectOneVisitWithPhoto('Rahul Iyer');
     expect(await uploadCount()).toBe(1);
@@ -171,17 +165,18 @@ describe('check-ins not sent', () => {
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    const discard = () => rows(page).first().getByRole('button', { name: 'Discard' }).click();
+    await openPendingList(page);
+    const discard = () =>
+      pendingRows(page).first().getByRole('button', { name: 'Discard' }).click();
     await discard();
     const confirm = page.locator('ion-alert.app-alert');
     expect(await confirm.locator('.alert-title').textContent()).toBe('Discard this check-in?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(await rows(page).count()).toBe(1);
+    expect(await pendingRows(page).count()).toBe(1);
     await discard();
     await confirm.getByRole('button', { name: 'Discard' }).click();
-    await expect.poll(() => rows(page).count()).toBe(0);
+    await expect.poll(() => pendingRows(page).count()).toBe(0);
     await closeList(page);
     expect(await pendingButton(page).count()).toBe(0);
     await page.reload();
@@ -273,8 +268,8 @@ describe('check-ins not sent', () => {
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    await list(page).getByRole('button', { name: 'Send all' }).click();
+    await openPendingList(page);
+    await pendingList(page).getByRole('button', { name: 'Send all' }).click();
     expect(await outcomeOf(page)).toBe('Checked in');
     await expectOneVisitWithPhoto('Vivek Shetty');
   });
