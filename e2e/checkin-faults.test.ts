@@ -3,16 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { workerInCharge } from './support/browser';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
+  KEPT_LINE,
   backHome,
   enterVisitor,
   home,
-  photograph,
-  photographVisitor,
-  submitButton,
   openPendingList,
   pendingButton,
   pendingList,
   pendingRows,
+  photograph,
+  photographVisitor,
+  submitButton,
   uploadCount,
   visitsOf,
 } from './support/desk-steps';
@@ -24,7 +25,6 @@ import { standin } from './support/standin-client';
 
 // A bad day at the gate: every fault ends with exactly one visit on the server, or one check-in listed as not sent.
 
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 const STILL_STORING = 'The server is still storing this check-in.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RELOAD_QUESTION = 'Reloading now loses the check-in that is not finished.';
@@ -32,6 +32,27 @@ const RELOAD_QUESTION = 'Reloading now loses the check-in that is not finished.'
 const isUpload = (route: Route) =>
   route.request().method() === 'POST' &&
   new URL(route.request().url()).pathname === '/api/visitor-log';
+
+/**
+ * Checks these visitors in while their uploads get no reply at all, without a change of network (so no reminder
+ * comes up over the screens), and goes home after each: all of them are kept on the phone, not sent.
+ */
+async function keepUnsent(page: Page, ...names: string[]) {
+  await page.route(`${rmUrl}/api/visitor-log`, (route) =>
+    isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
+  );
+  for (const [i, name] of names.entries()) {
+    if (i === 0) await photographVisitor(page, name);
+    else {
+      await enterVisitor(page, name);
+      await photograph(page);
+    }
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
+    await backHome(page);
+  }
+  await page.unroute(`${rmUrl}/api/visitor-log`);
+}
 
 /** Every row's outcome line, once no send is running. */
 async function outcomes(page: Page) {
@@ -81,7 +102,7 @@ describe('check-ins under faults', () => {
     await photographVisitor(page, 'Rahul Iyer');
     await loseTheReply(page);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await page.unroute(`${rmUrl}/api/visitor-log`);
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
@@ -107,11 +128,11 @@ describe('check-ins under faults', () => {
     await page.clock.fastForward(31_000);
     const gaveUp = await takeAlertLines(page);
     expect(gaveUp.detail).toContain('No connection. Check the network and try again.');
-    expect(gaveUp.detail).toContain(KEPT);
+    expect(gaveUp.detail).toContain(KEPT_LINE);
 
     // the guard presses again at once, while the server is still storing the first
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT}`);
+    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT_LINE}`);
     expect(await visitsOf('Nisha Pillai')).toHaveLength(0);
 
     await standin.release('rm');
@@ -125,21 +146,7 @@ describe('check-ins under faults', () => {
 
   it('" Send all " in two pages of the app at once sends each check-in once', async () => {
     const names = ['Asha Kurian', 'Binu Thomas', 'Chitra Nair'];
-    // no reply at all, without a change of network, so no reminder comes up over the screens
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    for (const [i, name] of names.entries()) {
-      if (i === 0) await photographVisitor(page, name);
-      else {
-        await enterVisitor(page, name);
-        await photograph(page);
-      }
-      await submitButton(page).click();
-      expect((await takeAlertLines(page)).detail).toContain(KEPT);
-      await backHome(page);
-    }
-    await page.unroute(`${rmUrl}/api/visitor-log`);
+    await keepUnsent(page, ...names);
     expect(await pendingButton(page).textContent()).toBe('3 check-ins not sent');
 
     const other = await phone.context.newPage();
@@ -156,14 +163,7 @@ describe('check-ins under faults', () => {
   });
 
   it('a check-in kept when the phone clock jumps 8 days ahead stays listed, is sent once, and the clock is named', async () => {
-    await photographVisitor(page, 'Dev Anand');
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
-    await page.unroute(`${rmUrl}/api/visitor-log`);
-    await backHome(page);
+    await keepUnsent(page, 'Dev Anand');
 
     await page.clock.setSystemTime(new Date(Date.now() + 8 * DAY_MS));
     await page.reload();
@@ -200,14 +200,7 @@ describe('check-ins under faults', () => {
   });
 
   it('a reload the guard confirms while a send runs loses nothing: the check-in stays on the phone', async () => {
-    await photographVisitor(page, 'Hari Menon');
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
-    await page.unroute(`${rmUrl}/api/visitor-log`);
-    await backHome(page);
+    await keepUnsent(page, 'Hari Menon');
     await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
     await openPendingList(page);
     await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
@@ -245,9 +238,9 @@ describe('with the service worker active', () => {
     await submitButton(page).click();
     await expect.poll(() => standin.held('rm')).toBe(1);
     await page.clock.fastForward(31_000);
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT}`);
+    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT_LINE}`);
     await standin.release('rm');
     await expect.poll(async () => (await visitsOf('Ila Bose')).length).toBe(1);
     await submitButton(page).click();

@@ -5,6 +5,7 @@ import { readLocal, workerInCharge } from './support/browser';
 import { StoreKeys } from '../src/app/shared/store-keys';
 import { chunkHolding, rmBuildDir } from './support/builds';
 import {
+  KEPT_LINE,
   backHome,
   cards,
   chooseHome,
@@ -44,7 +45,6 @@ import { standin } from './support/standin-client';
 const G = 'Something went wrong, please try again later';
 const NO_CONNECTION = 'No connection. Check the network and try again.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 const TEXT_401 = 'Not allowed (401)';
 const TEXT_429 = 'Too many tries, wait a minute';
 const CORS = { 'access-control-allow-origin': '*' };
@@ -517,7 +517,7 @@ const ACTIONS: Action[] = [
 
 async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   if ('alert' in outcome) {
-    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT : '']
+    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT_LINE : '']
       .filter(Boolean)
       .join(' ');
     expect(await takeAlertLines(page)).toEqual({ header: '', text: outcome.alert, detail });
@@ -532,7 +532,7 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
     expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: SESSION_ENDED,
-      detail: outcome.kept ? KEPT : '',
+      detail: outcome.kept ? KEPT_LINE : '',
     });
     await page.waitForURL(/\/login$/);
     // the session keys are gone: a reload opens sign-in
@@ -771,7 +771,7 @@ describe('the end of a session with something open', () => {
     await photographed(page);
     await context.setOffline(true);
     await resident(page).locator('ion-footer ion-button').click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await context.setOffline(false);
     await backHome(page);
     await page.locator('app-home ion-button.pending-button').click();
@@ -879,7 +879,7 @@ describe('with the service worker active (a second visit)', () => {
     expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: G,
-      detail: `${NO_CONNECTION} ${KEPT}`,
+      detail: `${NO_CONNECTION} ${KEPT_LINE}`,
     });
     await context.setOffline(false);
     await backHome(page);

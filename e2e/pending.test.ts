@@ -2,15 +2,16 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
+  KEPT_LINE,
   backHome,
   jpegSize,
-  photographVisitor,
-  submitButton,
-  swipeToLog,
   openPendingList,
   pendingButton,
   pendingList,
   pendingRows,
+  photographVisitor,
+  submitButton,
+  swipeToLog,
   uploadCount,
   visitsOf,
 } from './support/desk-steps';
@@ -20,8 +21,6 @@ import { ACCOUNTS, openSignedIn } from './support/session';
 import { block, enterPhone, logIn } from './support/sign-in-steps';
 import { PENDING_READ, replyHandled, watchReplies } from './support/signals';
 import { standin } from './support/standin-client';
-
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 
 async function closeList(page: Page) {
   await pendingList(page).getByRole('button', { name: 'Close' }).click();
@@ -60,7 +59,7 @@ describe('check-ins not sent', () => {
     const alert = await takeAlertLines(page);
     const failed = Date.now();
     expect(alert.text).toBe('Something went wrong, please try again later');
-    expect(alert.detail).toContain(KEPT);
+    expect(alert.detail).toContain(KEPT_LINE);
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
 
     await backHome(page);
@@ -133,7 +132,7 @@ describe('check-ins not sent', () => {
       await route.abort('connectionreset');
     });
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await page.unroute(`${rmUrl}/api/visitor-log`);
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
@@ -159,9 +158,9 @@ describe('check-ins not sent', () => {
         : route.continue(),
     );
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 
@@ -259,7 +258,7 @@ describe('check-ins not sent', () => {
     await submitButton(page).click();
     const alert = await takeAlertLines(page);
     expect(alert.text).toBe('Your session has ended. Please sign in again.');
-    expect(alert.detail).toBe(KEPT);
+    expect(alert.detail).toBe(KEPT_LINE);
     await page.waitForURL(`${rmAppUrl}/login`);
 
     await block(page, 'phone-input').waitFor();

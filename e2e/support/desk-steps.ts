@@ -33,6 +33,9 @@ export const visitsOf = async (name: string) =>
   (await standin.visits()).filter((v) => v.visitor?.name === name);
 export const uploadCount = async () => uploads(await standin.requests('rm')).length;
 
+/** The second line of the alert when a check-in could not be sent and is kept on the phone. */
+export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
+
 /** The seed's demo home as the home search lists it. */
 export const DEMO_HOME_LABEL = `${DEMO_HOME.block} - ${DEMO_HOME.door} ${DEMO_HOME.name}`;
 
