@@ -228,7 +228,10 @@ describe('check-ins under faults', () => {
 describe('with the service worker active', () => {
   let page: Page;
   phonePerTest({ serviceWorkers: 'allow', each: (fresh) => (page = fresh.page) });
-  beforeEach(() => workerInCharge(page, rmAppUrl));
+  beforeEach(async () => {
+    await page.goto(rmAppUrl);
+    await workerInCharge(page);
+  });
   afterEach(() => standin.release('rm'));
 
   it('the upload the phone gave up on ends there too: the repeat meets the one still being stored, and one visit is made', async () => {

@@ -841,7 +841,9 @@ describe('with the service worker active (a second visit)', () => {
     each: (fresh) => ({ context, page } = fresh),
   });
   beforeEach(async () => {
-    await workerInCharge(page, rmAppUrl);
+    await page.goto(rmAppUrl);
+    await page.waitForURL(/\/login$/);
+    await workerInCharge(page);
     await page.reload();
     await block(page, 'phone-input').waitFor();
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);

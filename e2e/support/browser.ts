@@ -70,11 +70,10 @@ export async function newPhone(
 }
 
 /**
- * Opens `appUrl` on a phone whose service worker is allowed and waits until the app's worker controls the page, as
+ * Waits until the app's service worker controls a page at the app's origin, on a phone whose worker is allowed: as
  * it does on every visit after an installed web app's first.
  */
-export async function workerInCharge(page: Page, appUrl: string) {
-  await page.goto(appUrl);
+export async function workerInCharge(page: Page) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller)
