@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATIONS } from '../server/seed';
-import { StoreKeys } from '../src/app/shared/store-keys';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { takeAlert } from './support/alerts';
 import { readLocal } from './support/browser';
 import { Profile, buildApp } from './support/builds';

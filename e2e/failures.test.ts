@@ -2,7 +2,7 @@ import { BrowserContext, Page, Route } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { alertOnTop, answerAlert, takeAlertLines } from './support/alerts';
 import { readLocal, workerInCharge } from './support/browser';
-import { StoreKeys } from '../src/app/shared/store-keys';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { chunkHolding, rmBuildDir } from './support/builds';
 import {
   KEPT_LINE,

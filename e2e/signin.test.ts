@@ -2,7 +2,7 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { takeAlert } from './support/alerts';
 import { readLocal, readPersistent, recordServerRequests } from './support/browser';
-import { StoreKeys } from '../src/app/shared/store-keys';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS } from './support/session';

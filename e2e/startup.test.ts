@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SESSION_DATABASE, StoreKeys } from '../src/app/shared/store-keys';
+import { SESSION_DATABASE, StoreKeys } from '../src/app/core/session/store-keys';
 import { readPersistent, recordServerRequests, writeSession } from './support/browser';
 import { swipeToLog } from './support/desk-steps';
 import { ACCOUNTS } from './support/session';

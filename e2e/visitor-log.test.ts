@@ -4,7 +4,7 @@ import { SEED_COUNTS } from '../server/seed';
 import { takeAlert } from './support/alerts';
 import { measure } from './support/accessibility';
 import { readLocal, readPersistent } from './support/browser';
-import { StoreKeys } from '../src/app/shared/store-keys';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import {
   cards,
   checkInThroughApp,

@@ -10,7 +10,7 @@ import {
 const messages = appMessages('src');
 const files = translationFiles('public/i18n');
 const glossary = JSON.parse(readFileSync('src/i18n-glossary.json', 'utf8'));
-const languages = readFileSync('src/app/shared/languages.ts', 'utf8');
+const languages = readFileSync('src/app/core/i18n/languages.ts', 'utf8');
 
 describe('translations', () => {
   it('has a file for each language the app offers besides English, and a line for each file', () => {

@@ -1,5 +1,5 @@
-import { LANGUAGES, pickLanguage } from './app/shared/languages';
-import { readLanguageChoice } from './app/shared/language-store';
+import { LANGUAGES, pickLanguage } from './app/core/i18n/languages';
+import { readLanguageChoice } from './app/core/i18n/language-store';
 
 /**
  * Settles the language before the first screen is made; the app reads its texts as screens and messages need them.

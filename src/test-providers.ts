@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS, BuildSettings } from './app/shared/build-settings';
+import { BUILD_SETTINGS, BuildSettings } from './app/core/config/build-settings';
 import profile from '../config/profile.json';
 import servers from '../config/servers.json';
 

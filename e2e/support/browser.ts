@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { findChromium } from './chromium';
-import { SESSION_DATABASE, StoreKey } from '../../src/app/shared/store-keys';
+import { SESSION_DATABASE, StoreKey } from '../../src/app/core/session/store-keys';
 
 /** Ionic's two looks: Android's (md) and iOS's. */
 export type Look = 'md' | 'ios';

@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 import { ACCOUNTS, type Account } from '../../server/test/accounts';
-import { StoreKeys } from '../../src/app/shared/store-keys';
+import { StoreKeys } from '../../src/app/core/session/store-keys';
 import { clearSessionStores, writeSession } from './browser';
 import { Platform, standin } from './standin-client';
 

@@ -16,7 +16,7 @@ import { launchBrowser } from '../../e2e/support/browser';
 import { findChromium } from '../../e2e/support/chromium';
 import { Round, buildDesk, deskRound, deskTable, startDeskStandin } from './desk';
 import { securityHeaders } from '../security-headers.mjs';
-import { SESSION_DATABASE, StoreKeys } from '../../src/app/shared/store-keys';
+import { SESSION_DATABASE, StoreKeys } from '../../src/app/core/session/store-keys';
 
 const root = resolve(__dirname, '../..');
 const work = process.env['BENCH_DIR'] ?? join(tmpdir(), 'gatedesk-bench');

@@ -1,8 +1,8 @@
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { LazyHttpClient } from './shared/lazy-http-client';
-import { untilLoaded } from './shared/on-demand';
-import { OverlayControllers } from './shared/overlay-controllers';
+import { LazyHttpClient } from './core/http/lazy-http-client';
+import { untilLoaded } from './core/platform/on-demand';
+import { OverlayControllers } from './core/overlays/overlay-controllers';
 
 /**
  * Everything the first screen leaves for later, fetched in idle time after it is drawn and tried again until it
@@ -19,9 +19,9 @@ export function preloadCode(injector: Injector): Promise<void> {
     ...screens,
     () => injector.get(LazyHttpClient).load(),
     ...injector.get(OverlayControllers).all,
-    () => import('./shared/alert.service'),
-    () => import('./shared/session-end'),
-    () => import('./shared/screen-not-loaded'),
+    () => import('./core/overlays/alert.service'),
+    () => import('./core/session/session-end'),
+    () => import('./core/platform/screen-not-loaded'),
     () => import('./country-code/country-code.component'),
     () => import('./select-organization/select-organization.component'),
     () => import('./add-user/add-user.component'),

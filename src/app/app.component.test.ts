@@ -4,9 +4,9 @@ import { Platform } from '@ionic/angular/platform';
 import { AppComponent } from './app.component';
 import { CheckInService } from './pending-checkins/check-in.service';
 import { PendingReminderService } from './pending-checkins/pending-reminder.service';
-import { SplashScreenService } from './shared/splash-screen.service';
-import { StatusBarService } from './shared/status-bar.service';
-import { StorageService } from './shared/storage.service';
+import { SplashScreenService } from './core/platform/splash-screen.service';
+import { StatusBarService } from './core/platform/status-bar.service';
+import { StorageService } from './core/session/storage.service';
 
 describe('AppComponent start-up', () => {
   function start(read: () => Promise<unknown>) {

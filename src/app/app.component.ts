@@ -3,11 +3,11 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { untilLoaded, whenIdle } from './shared/on-demand';
-import { OverlayFocusService } from './shared/screen-focus';
-import { SessionService } from './shared/session.service';
-import { SplashScreenService } from './shared/splash-screen.service';
-import { StatusBarService } from './shared/status-bar.service';
+import { untilLoaded, whenIdle } from './core/platform/on-demand';
+import { OverlayFocusService } from './shared/a11y/overlay-focus.service';
+import { SessionService } from './core/session/session.service';
+import { SplashScreenService } from './core/platform/splash-screen.service';
+import { StatusBarService } from './core/platform/status-bar.service';
 
 @Component({
   selector: 'app-root',

@@ -13,15 +13,15 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideAppServiceWorker } from './shared/app-updates';
+import { provideAppServiceWorker } from './core/platform/app-updates';
 import { routes } from './app.routes';
-import { provideIonic } from './shared/ionic.providers';
-import { activeLanguage } from './shared/languages';
+import { provideIonic } from './core/config/ionic.providers';
+import { activeLanguage } from './core/i18n/languages';
 
 /** A screen whose code cannot be fetched (offline after an update): the guard stays where he was and is told. */
 export function screenNotLoaded(): void {
   const injector = inject(Injector);
-  void import('./shared/screen-not-loaded')
+  void import('./core/platform/screen-not-loaded')
     .then(({ tellScreenNotLoaded }) => tellScreenNotLoaded(injector))
     .catch(() => undefined);
 }

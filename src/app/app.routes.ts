@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { startScreenGuard } from './shared/session-start';
+import { startScreenGuard } from './core/session/session-start';
 
 export const routes: Routes = [
   { path: 'home', loadChildren: () => import('./home/home.module').then((m) => m.HomePageModule) },

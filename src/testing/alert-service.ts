@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { Failure, ServerWords, failureNotice } from '../app/shared/failure';
+import { Failure, ServerWords, failureNotice } from '../app/core/http/failure';
 
 type AlertFake = { presentAlert: (header: string, text: string, detail?: string) => unknown };
 

@@ -3,9 +3,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppSetting } from '../app/shared/app-setting';
-import { LazyHttpClient } from '../app/shared/lazy-http-client';
-import { StorageService } from '../app/shared/storage.service';
+import { AppSetting } from '../app/core/config/app-setting';
+import { LazyHttpClient } from '../app/core/http/lazy-http-client';
+import { StorageService } from '../app/core/session/storage.service';
 
 /**
  * A client service over the testing HTTP backend, for a guard whose persistent store holds `token`.

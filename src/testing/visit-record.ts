@@ -1,4 +1,4 @@
-import { VisitorEntry } from '../app/request/visitor-entry';
+import { VisitorEntry } from '../app/visits/visitor-entry';
 
 /** A visit as the resident screen sends it: a guest checked in at 10:00 to see t-john of home h-1. */
 export function visitRecord(overrides: Partial<VisitorEntry> = {}): VisitorEntry {

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, of, throwError } from 'rxjs';
-import { AlertService } from '../shared/alert.service';
+import { AlertService } from '../core/overlays/alert.service';
 import { AddUserComponent } from './add-user.component';
 import { UserApprovalService } from './user-approval.service';
 import { withFailureAlerts } from '../../testing/alert-service';

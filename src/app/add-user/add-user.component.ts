@@ -8,8 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { AlertService } from '../shared/alert.service';
-import { replyOf } from '../shared/reply';
+import { AlertService } from '../core/overlays/alert.service';
+import { replyOf } from '../core/http/reply';
 import { ApprovalRequest, UserApprovalService } from './user-approval.service';
 
 /** A chosen record of the form; it counts as chosen once it has an `_id`. */

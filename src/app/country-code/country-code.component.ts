@@ -13,7 +13,8 @@ import {
   SHORT_COUNTRY_LIST,
   filterCountries,
 } from './country-codes';
-import { PickDirective, RadioListDirective } from '../shared/screen-focus';
+import { PickDirective } from '../shared/a11y/pick.directive';
+import { RadioListDirective } from '../shared/a11y/radio-list.directive';
 
 /**
  * Rows that " Show More " adds in one turn. Each row is two of Ionic's components, which a slow phone takes some

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { OverlayControllers } from '../shared/overlay-controllers';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
 
 /** The country code picker, as the sign-in and the visitor entry open it. */
 @Injectable({ providedIn: 'root' })

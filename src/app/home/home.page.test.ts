@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import type { GestureDetail } from '@ionic/core/components';
 import { GestureController } from '@ionic/angular/gesture-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
+import { BUILD_SETTINGS, BuildSettings } from '../core/config/build-settings';
 import { Subject } from 'rxjs';
-import { AlertService } from '../shared/alert.service';
+import { AlertService } from '../core/overlays/alert.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { PendingListService } from '../pending-checkins/pending-list.service';
-import { StorageService } from '../shared/storage.service';
+import { StorageService } from '../core/session/storage.service';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {

@@ -7,14 +7,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subscription } from 'rxjs';
 import { ClockNoteComponent } from '../shared/clock-note.component';
-import { AlertService } from '../shared/alert.service';
-import { AppSetting } from '../shared/app-setting';
+import { AlertService } from '../core/overlays/alert.service';
+import { AppSetting } from '../core/config/app-setting';
 import { CheckInService } from '../pending-checkins/check-in.service';
 import { notSentText } from '../pending-checkins/pending-checkin';
 import { PendingListService } from '../pending-checkins/pending-list.service';
 import { addIcons } from 'ionicons';
 import { listOutline } from 'ionicons/icons';
-import { ScreenStartDirective } from '../shared/screen-focus';
+import { ScreenStartDirective } from '../shared/a11y/screen-start.directive';
 import { SwipeDirective } from '../shared/swipe';
 
 /** Where a signed-in guard starts every visit. */

@@ -5,20 +5,20 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { Observable, Subject, TimeoutError, of, throwError } from 'rxjs';
 import { AddUserComponent } from '../add-user/add-user.component';
-import { AlertService } from '../shared/alert.service';
-import { AppSetting } from '../shared/app-setting';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { AlertService } from '../core/overlays/alert.service';
+import { AppSetting } from '../core/config/app-setting';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
-import { LocalStore } from '../shared/local-store';
+import { LocalStore } from '../core/session/local-store';
 import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 import { SelectOrganizationComponent } from '../select-organization/select-organization.component';
-import { StorageService } from '../shared/storage.service';
-import { SessionService } from '../shared/session.service';
+import { StorageService } from '../core/session/storage.service';
+import { SessionService } from '../core/session/session.service';
 import { LoginService } from './login.service';
 import { LoginPage } from './login.page';
 import { withFailureAlerts } from '../../testing/alert-service';
 import { fakeSessionStores } from '../../testing/session-stores';
-import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../shared/failure';
+import { NO_CONNECTION, SOMETHING_WENT_WRONG, UnreadableReplyError } from '../core/http/failure';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();

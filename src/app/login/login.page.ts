@@ -8,11 +8,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppSetting } from '../shared/app-setting';
+import { AppSetting } from '../core/config/app-setting';
 import { Countdown } from '../shared/countdown';
 import { OneAtATime } from '../shared/one-at-a-time';
-import { ScreenStartDirective } from '../shared/screen-focus';
-import { Platform, SessionReply, SessionService } from '../shared/session.service';
+import { ScreenStartDirective } from '../shared/a11y/screen-start.directive';
+import { Platform, SessionReply, SessionService } from '../core/session/session.service';
 import {
   CodeBoxesComponent,
   clearCode,

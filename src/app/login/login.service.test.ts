@@ -1,13 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../shared/app-setting';
-import { LazyHttpClient } from '../shared/lazy-http-client';
-import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
-import { UnreadableReplyError } from '../shared/failure';
-import { REQUEST_TIME_LIMIT_MS } from '../shared/request-limits';
-import { SessionEndService } from '../shared/session-end';
-import { StorageService } from '../shared/storage.service';
+import { AppSetting } from '../core/config/app-setting';
+import { LazyHttpClient } from '../core/http/lazy-http-client';
+import { BUILD_SETTINGS, BuildSettings } from '../core/config/build-settings';
+import { UnreadableReplyError } from '../core/http/failure';
+import { REQUEST_TIME_LIMIT_MS } from '../core/http/request-limits';
+import { SessionEndService } from '../core/session/session-end';
+import { StorageService } from '../core/session/storage.service';
 import { LoginData, LoginService } from './login.service';
 
 const servers = {

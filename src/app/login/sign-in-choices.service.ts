@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CountryPickerService } from '../country-code/country-picker.service';
-import { OverlayControllers } from '../shared/overlay-controllers';
-import { Platform } from '../shared/session.service';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
+import { Platform } from '../core/session/session.service';
 import { PlatformCheckReply } from './login.service';
 
 /** The overlays the sign-in opens: the country code picker, the organisation chooser and the add-user modal. */

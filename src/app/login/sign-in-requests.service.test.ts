@@ -2,9 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Subject, of, throwError } from 'rxjs';
 import { withFailureAlerts } from '../../testing/alert-service';
-import { AlertService } from '../shared/alert.service';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { SOMETHING_WENT_WRONG } from '../shared/failure';
+import { AlertService } from '../core/overlays/alert.service';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
+import { SOMETHING_WENT_WRONG } from '../core/http/failure';
 import { SignInRequestsService } from './sign-in-requests.service';
 
 function setup() {

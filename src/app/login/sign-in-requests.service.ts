@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AlertService } from '../shared/alert.service';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { ClassifyOptions, Failure, SOMETHING_WENT_WRONG, ServerWords } from '../shared/failure';
-import { replyOf } from '../shared/reply';
+import { AlertService } from '../core/overlays/alert.service';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
+import { ClassifyOptions, Failure, SOMETHING_WENT_WRONG, ServerWords } from '../core/http/failure';
+import { replyOf } from '../core/http/reply';
 import { SignInReply, isSession } from './login.service';
 import { STORAGE_FULL, STORAGE_UNAVAILABLE } from './sign-in-rules';
 

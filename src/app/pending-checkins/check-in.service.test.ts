@@ -3,15 +3,15 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
-import { AlertService, UploadReply } from '../shared/alert.service';
-import { VisitorEntry } from '../request/visitor-entry';
-import { SessionEndService } from '../shared/session-end';
-import { StorageService } from '../shared/storage.service';
-import { VisitorService } from '../visitor-management/visitor.service';
-import { AppSetting } from '../shared/app-setting';
-import { BUILD_SETTINGS, BuildSettings } from '../shared/build-settings';
-import { ServerClock } from '../shared/server-clock.service';
-import { UnsavedWork } from '../shared/unsaved-work.service';
+import { AlertService, UploadReply } from '../core/overlays/alert.service';
+import { VisitorEntry } from '../visits/visitor-entry';
+import { SessionEndService } from '../core/session/session-end';
+import { StorageService } from '../core/session/storage.service';
+import { VisitorService } from '../visits/visitor.service';
+import { AppSetting } from '../core/config/app-setting';
+import { BUILD_SETTINGS, BuildSettings } from '../core/config/build-settings';
+import { ServerClock } from '../core/http/server-clock.service';
+import { UnsavedWork } from '../core/platform/unsaved-work.service';
 import {
   CheckInService,
   keptLine,

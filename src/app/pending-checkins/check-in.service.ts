@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
-import { AlertService, UploadReply, pictureFileName } from '../shared/alert.service';
-import { AppSetting } from '../shared/app-setting';
-import { BUILD_SETTINGS } from '../shared/build-settings';
-import { VisitorEntry } from '../request/visitor-entry';
-import { ServerClock } from '../shared/server-clock.service';
-import { SessionEndService } from '../shared/session-end';
-import { SessionService } from '../shared/session.service';
-import { UnsavedWork } from '../shared/unsaved-work.service';
-import { VisitorService } from '../visitor-management/visitor.service';
+import { AlertService, UploadReply, pictureFileName } from '../core/overlays/alert.service';
+import { AppSetting } from '../core/config/app-setting';
+import { BUILD_SETTINGS } from '../core/config/build-settings';
+import { VisitorEntry } from '../visits/visitor-entry';
+import { ServerClock } from '../core/http/server-clock.service';
+import { SessionEndService } from '../core/session/session-end';
+import { SessionService } from '../core/session/session.service';
+import { UnsavedWork } from '../core/platform/unsaved-work.service';
+import { VisitorService } from '../visits/visitor.service';
 import {
   PendingCheckIn,
   unfinishedSend,

@@ -1,4 +1,4 @@
-import { VisitorEntry } from '../request/visitor-entry';
+import { VisitorEntry } from '../visits/visitor-entry';
 
 /** Whose check-in it is: a guard is known by his platform and his user id, so two guards on one phone stay apart. */
 export interface Account {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { VisitorEntry } from '../request/visitor-entry';
+import { VisitorEntry } from '../visits/visitor-entry';
 import { CheckInOutcome, CheckInService } from './check-in.service';
 import { PendingCheckIn } from './pending-checkin';
 import { PendingCheckInsComponent } from './pending-checkins.component';

@@ -15,11 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { LocalDatePipe } from '../visitor-management/local-date.pipe';
-import { ask } from '../shared/ask';
+import { LocalDatePipe } from '../shared/local-date.pipe';
+import { ask } from '../core/overlays/ask';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { CheckInOutcome, CheckInService } from './check-in.service';
-import { visitorTypeLabel } from '../visitor-management/type-label';
+import { visitorTypeLabel } from '../visits/type-label';
 import { PendingCheckIn } from './pending-checkin';
 
 export type RowState = 'waiting' | 'sending' | 'sent' | 'failed';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { OverlayControllers } from '../shared/overlay-controllers';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
 
 /** Opens the list of check-ins not sent, once at a time, from the home screen or from the toast. */
 @Injectable({ providedIn: 'root' })

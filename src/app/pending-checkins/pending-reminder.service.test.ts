@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NetworkService } from '../shared/network.service';
-import { OverlayControllers } from '../shared/overlay-controllers';
+import { NetworkService } from '../core/platform/network.service';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
 import { CheckInService } from './check-in.service';
 import { PendingListService } from './pending-list.service';
 import { PendingReminderService } from './pending-reminder.service';

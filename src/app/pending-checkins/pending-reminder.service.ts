@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { NetworkService } from '../shared/network.service';
-import { OverlayControllers } from '../shared/overlay-controllers';
-import { keepToastsClear } from '../shared/toast-placement';
+import { NetworkService } from '../core/platform/network.service';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
+import { keepToastsClear } from '../core/overlays/toast-placement';
 import { CheckInService } from './check-in.service';
 import { notSentText } from './pending-checkin';
 import { PendingListService } from './pending-list.service';

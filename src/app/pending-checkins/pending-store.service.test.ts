@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import * as fake from 'fake-indexeddb';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
-import { VisitorEntry } from '../request/visitor-entry';
+import { VisitorEntry } from '../visits/visitor-entry';
 import { PendingCheckIn } from './pending-checkin';
 import {
   PENDING_LIMIT,

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, of, throwError } from 'rxjs';
-import { VisitorEntry } from '../request/visitor-entry';
-import { ListedVisit, VisitorService } from '../visitor-management/visitor.service';
+import { VisitorEntry } from '../visits/visitor-entry';
+import { ListedVisit, VisitorService } from '../visits/visitor.service';
 import {
   LookupResult,
   isSameVisit,

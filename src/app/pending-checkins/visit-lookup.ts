@@ -1,13 +1,13 @@
 import { firstValueFrom } from 'rxjs';
-import { Failure, classifyFailure } from '../shared/failure';
+import { Failure, classifyFailure } from '../core/http/failure';
 import { readPage } from '../shared/paged-list';
-import { VisitorEntry } from '../request/visitor-entry';
+import { VisitorEntry } from '../visits/visitor-entry';
 import {
   ListedVisit,
   VISITOR_PAGE_SIZE,
   VisitorService,
   listedVisits,
-} from '../visitor-management/visitor.service';
+} from '../visits/visitor.service';
 
 /**
  * What the visitor log says about a check-in whose upload failed: the reply may have been lost after the server

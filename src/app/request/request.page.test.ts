@@ -6,11 +6,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, Subject, map } from 'rxjs';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
-import { AlertService } from '../shared/alert.service';
-import { AppSetting } from '../shared/app-setting';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { AlertService } from '../core/overlays/alert.service';
+import { AppSetting } from '../core/config/app-setting';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { CountryCodeComponent } from '../country-code/country-code.component';
-import { StorageService } from '../shared/storage.service';
+import { StorageService } from '../core/session/storage.service';
 import { RequestPage, readPhoneNumber } from './request.page';
 import { withFailureAlerts } from '../../testing/alert-service';
 

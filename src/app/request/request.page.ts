@@ -20,17 +20,17 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { SuggestReply, UserApprovalService } from '../add-user/user-approval.service';
-import { AlertService } from '../shared/alert.service';
-import { AppSetting } from '../shared/app-setting';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
+import { AlertService } from '../core/overlays/alert.service';
+import { AppSetting } from '../core/config/app-setting';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { CodeBoxesComponent } from '../shared/code-boxes.component';
-import { ScreenStartDirective } from '../shared/screen-focus';
-import { SOMETHING_WENT_WRONG } from '../shared/failure';
-import { replyOf } from '../shared/reply';
+import { ScreenStartDirective } from '../shared/a11y/screen-start.directive';
+import { SOMETHING_WENT_WRONG } from '../core/http/failure';
+import { replyOf } from '../core/http/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { CountryPickerService } from '../country-code/country-picker.service';
-import { SessionService } from '../shared/session.service';
-import { VisitorEntry } from './visitor-entry';
+import { SessionService } from '../core/session/session.service';
+import { VisitorEntry } from '../visits/visitor-entry';
 
 export type EntryMode = 'INPUT' | 'OTP';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
-import { AlertService } from '../shared/alert.service';
+import { AlertService } from '../core/overlays/alert.service';
 import { HomeSearchComponent } from './home-search.component';
 import { HomeRecord } from './resident.service';
 import { SearchHomeService } from './search-home.service';

@@ -4,16 +4,16 @@ import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
-import { AlertService } from '../shared/alert.service';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { NO_CONNECTION } from '../shared/failure';
+import { AlertService } from '../core/overlays/alert.service';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
+import { NO_CONNECTION } from '../core/http/failure';
 import {
   CheckInOutcome,
   CheckInService,
   fullLine,
   keptLine,
 } from '../pending-checkins/check-in.service';
-import { VisitorEntry } from '../request/visitor-entry';
+import { VisitorEntry } from '../visits/visitor-entry';
 import { withFailureAlerts } from '../../testing/alert-service';
 import { CameraService, CameraUnavailable } from './camera.service';
 import { HomeSearchComponent } from './home-search.component';

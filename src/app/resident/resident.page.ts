@@ -15,23 +15,25 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { AlertService } from '../shared/alert.service';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { SOMETHING_WENT_WRONG } from '../shared/failure';
-import { replyOf } from '../shared/reply';
+import { AlertService } from '../core/overlays/alert.service';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
+import { SOMETHING_WENT_WRONG } from '../core/http/failure';
+import { replyOf } from '../core/http/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
-import { OverlayControllers } from '../shared/overlay-controllers';
-import { VisitorEntry } from '../request/visitor-entry';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
+import { VisitorEntry } from '../visits/visitor-entry';
 import {
   CheckInOutcome,
   CheckInService,
   EarlierPress,
   failureLines,
 } from '../pending-checkins/check-in.service';
-import { UnsavedWork } from '../shared/unsaved-work.service';
+import { UnsavedWork } from '../core/platform/unsaved-work.service';
 import { ClockNoteComponent } from '../shared/clock-note.component';
 import { Countdown } from '../shared/countdown';
-import { PickDirective, RadioListDirective, ScreenStartDirective } from '../shared/screen-focus';
+import { PickDirective } from '../shared/a11y/pick.directive';
+import { RadioListDirective } from '../shared/a11y/radio-list.directive';
+import { ScreenStartDirective } from '../shared/a11y/screen-start.directive';
 import { CameraProblem, CameraService, PictureOptions, cameraProblem } from './camera.service';
 import { HomeRecord, ResidentService, TenantRecord } from './resident.service';
 

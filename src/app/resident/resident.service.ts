@@ -1,8 +1,8 @@
-import { LazyHttpClient } from '../shared/lazy-http-client';
+import { LazyHttpClient } from '../core/http/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../shared/app-setting';
-import { replyObject } from '../shared/failure';
+import { AppSetting } from '../core/config/app-setting';
+import { replyObject } from '../core/http/failure';
 
 /** One resident of a home. */
 export interface TenantRecord {

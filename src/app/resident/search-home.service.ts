@@ -1,7 +1,7 @@
-import { LazyHttpClient } from '../shared/lazy-http-client';
+import { LazyHttpClient } from '../core/http/lazy-http-client';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { AppSetting } from '../shared/app-setting';
+import { AppSetting } from '../core/config/app-setting';
 import { PagedListReply } from '../shared/paged-list';
 
 /** Search over the server's records of one kind, page by page. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ClockNoteComponent, clockOffText } from './clock-note.component';
-import { ServerClock } from './server-clock.service';
+import { ServerClock } from '../core/http/server-clock.service';
 
 const MIN = 60_000;
 

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ServerClock } from './server-clock.service';
+import { ServerClock } from '../core/http/server-clock.service';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;

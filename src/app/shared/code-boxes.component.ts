@@ -4,7 +4,8 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { LoginData } from '../login/login.service';
-import { ScreenStartDirective, isFocusKey } from './screen-focus';
+import { isFocusKey } from './a11y/focus';
+import { ScreenStartDirective } from './a11y/screen-start.directive';
 
 /** A code box as the boxes hand it to `moveCodeFocus`. */
 export interface FocusTarget {

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AppReload, RELOAD_LOSES_WORK } from './app-reload';
+import { AppReload, RELOAD_LOSES_WORK } from '../core/platform/app-reload';
 import { LanguageChoiceComponent } from './language-choice.component';
-import { readLanguageChoice } from './language-store';
-import { pickLanguage } from './languages';
-import { OverlayControllers } from './overlay-controllers';
-import { UnsavedWork } from './unsaved-work.service';
+import { readLanguageChoice } from '../core/i18n/language-store';
+import { pickLanguage } from '../core/i18n/languages';
+import { OverlayControllers } from '../core/overlays/overlay-controllers';
+import { UnsavedWork } from '../core/platform/unsaved-work.service';
 import { useFakeIndexedDb } from '../../testing/fake-indexeddb';
 
 describe('pickLanguage', () => {

@@ -1,6 +1,6 @@
 import { Component, Injector, inject } from '@angular/core';
-import { LANGUAGES, activeLanguage } from './languages';
-import { writeLanguageChoice } from './language-store';
+import { LANGUAGES, activeLanguage } from '../core/i18n/languages';
+import { writeLanguageChoice } from '../core/i18n/language-store';
 
 /**
  * The three languages, each named in itself so a guard finds his own whatever the screen speaks now. A change
@@ -34,7 +34,7 @@ export class LanguageChoiceComponent {
     if (code === this.active) return;
     await writeLanguageChoice(code);
     // the reload's code (and its question) come with the first change, not with the sign-in screen
-    const { AppReload } = await import('./app-reload');
+    const { AppReload } = await import('../core/platform/app-reload');
     // kept his work: the app goes on in the language it speaks
     if (!(await this.injector.get(AppReload).reload())) await writeLanguageChoice(this.active);
   }

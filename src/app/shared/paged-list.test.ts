@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { UnreadableReplyError } from './failure';
+import { UnreadableReplyError } from '../core/http/failure';
 import { PagedList, PagedListReply, ScrollEvent, readPage } from './paged-list';
 
 interface Row {

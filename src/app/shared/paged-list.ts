@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { Failure, UnreadableReplyError, classifyFailure, isRecord } from './failure';
+import { Failure, UnreadableReplyError, classifyFailure, isRecord } from '../core/http/failure';
 
 /** Where a page stands in the whole list: the skip it was asked for, the rows up to its end, and all there are. */
 export interface PageQuery {

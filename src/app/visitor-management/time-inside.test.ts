@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppSetting } from '../shared/app-setting';
-import { ServerClock } from '../shared/server-clock.service';
+import { AppSetting } from '../core/config/app-setting';
+import { ServerClock } from '../core/http/server-clock.service';
 import { TimeInsideDirective, isOverstay, timeInsideText } from './time-inside';
 
 const MIN = 60_000;

@@ -9,8 +9,8 @@ import {
   OnInit,
   inject,
 } from '@angular/core';
-import { AppSetting } from '../shared/app-setting';
-import { ServerClock } from '../shared/server-clock.service';
+import { AppSetting } from '../core/config/app-setting';
+import { ServerClock } from '../core/http/server-clock.service';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

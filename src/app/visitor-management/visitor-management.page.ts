@@ -1,7 +1,7 @@
 import { afterPaint } from '../shared/after-paint';
 import { Component, NgZone, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { LocalDatePipe } from './local-date.pipe';
+import { LocalDatePipe } from '../shared/local-date.pipe';
 import { TimeInsideDirective } from './time-inside';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -23,25 +23,28 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, logOutOutline } from 'ionicons/icons';
-import { AlertService } from '../shared/alert.service';
-import { ask } from '../shared/ask';
-import { BusyIndicatorService } from '../shared/busy-indicator.service';
-import { SOMETHING_WENT_WRONG } from '../shared/failure';
-import { replyOf } from '../shared/reply';
+import { AlertService } from '../core/overlays/alert.service';
+import { ask } from '../core/overlays/ask';
+import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
+import { SOMETHING_WENT_WRONG } from '../core/http/failure';
+import { replyOf } from '../core/http/reply';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { PagedList, ScrollEvent } from '../shared/paged-list';
 import { LoginService, UserRecord } from '../login/login.service';
 import { CheckInService } from '../pending-checkins/check-in.service';
-import { visitorTypeLabel } from './type-label';
+import { visitorTypeLabel } from '../visits/type-label';
 import { signOutQuestion } from '../pending-checkins/pending-checkin';
-import {
-  ScreenStartDirective,
-  ScrollRegionDirective,
-  SearchNameDirective,
-} from '../shared/screen-focus';
-import { SessionService } from '../shared/session.service';
+import { ScreenStartDirective } from '../shared/a11y/screen-start.directive';
+import { ScrollRegionDirective } from '../shared/a11y/scroll-region.directive';
+import { SearchNameDirective } from '../shared/a11y/search-name.directive';
+import { SessionService } from '../core/session/session.service';
 import { SwipeDirective } from '../shared/swipe';
-import { ListedVisit, VISITOR_PAGE_SIZE, VisitorService, listedVisits } from './visitor.service';
+import {
+  ListedVisit,
+  VISITOR_PAGE_SIZE,
+  VisitorService,
+  listedVisits,
+} from '../visits/visitor.service';
 
 export type VisitorTab = 'checkedIn' | 'checkedOut';
 

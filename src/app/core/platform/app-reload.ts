@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ask } from './ask';
-import { OverlayControllers } from './overlay-controllers';
+import { ask } from '../overlays/ask';
+import { OverlayControllers } from '../overlays/overlay-controllers';
 import { UnsavedWork } from './unsaved-work.service';
 
 export const RELOAD_LOSES_WORK = 'Reloading now loses the check-in that is not finished.';

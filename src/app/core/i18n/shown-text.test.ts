@@ -1,12 +1,12 @@
-import { SCREEN_NOT_LOADED } from './screen-not-loaded';
+import { SCREEN_NOT_LOADED } from '../platform/screen-not-loaded';
 import {
   INVALID_PHONE,
   NOT_ALLOWED,
   NOT_RESIDENT,
   STORAGE_UNAVAILABLE,
-} from '../login/sign-in-rules';
-import { keptLine } from '../pending-checkins/check-in.service';
-import { NO_CONNECTION, SESSION_ENDED, SOMETHING_WENT_WRONG } from './failure';
+} from '../../login/sign-in-rules';
+import { keptLine } from '../../pending-checkins/check-in.service';
+import { NO_CONNECTION, SESSION_ENDED, SOMETHING_WENT_WRONG } from '../http/failure';
 import { sharedTexts, shownText } from './shown-text';
 
 describe('shownText', () => {

@@ -10,8 +10,8 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
 import { AppReload } from './app-reload';
-import { OverlayControllers } from './overlay-controllers';
-import { keepToastsClear } from './toast-placement';
+import { OverlayControllers } from '../overlays/overlay-controllers';
+import { keepToastsClear } from '../overlays/toast-placement';
 
 /** Angular's worker behind a listener that lets the server calls pass (public/app-worker.js). */
 export const APP_WORKER = 'app-worker.js';

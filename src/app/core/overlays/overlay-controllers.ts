@@ -11,7 +11,7 @@ import type { ModalOptions } from '@ionic/angular/common';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { onDemand } from './on-demand';
+import { onDemand } from '../platform/on-demand';
 
 /**
  * Ionic's overlay controllers, each fetched with its overlay's code the first time a screen opens one, so no

@@ -1,7 +1,7 @@
 import type { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
 import { Observable, defer, switchMap } from 'rxjs';
-import { onDemand } from './on-demand';
+import { onDemand } from '../platform/on-demand';
 
 export interface JsonRequestOptions {
   headers?: HttpHeaders;

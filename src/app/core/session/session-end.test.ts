@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertService } from './alert.service';
-import { AppSetting } from './app-setting';
-import { BusyIndicatorService } from './busy-indicator.service';
-import { SESSION_ENDED } from './failure';
+import { AlertService } from '../overlays/alert.service';
+import { AppSetting } from '../config/app-setting';
+import { BusyIndicatorService } from '../overlays/busy-indicator.service';
+import { SESSION_ENDED } from '../http/failure';
 import { SessionEndService } from './session-end';
 import { SessionService, refusalEndsSession } from './session.service';
 import { StorageService } from './storage.service';

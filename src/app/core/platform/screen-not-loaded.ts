@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { AppReload } from './app-reload';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers } from '../overlays/overlay-controllers';
 
 export const SCREEN_NOT_LOADED = 'Could not open the screen. Check the connection and try again.';
 

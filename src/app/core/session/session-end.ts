@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AlertService } from './alert.service';
-import { BusyIndicatorService } from './busy-indicator.service';
-import { SESSION_ENDED } from './failure';
+import { AlertService } from '../overlays/alert.service';
+import { BusyIndicatorService } from '../overlays/busy-indicator.service';
+import { SESSION_ENDED } from '../http/failure';
 import { SessionService } from './session.service';
 
 /**

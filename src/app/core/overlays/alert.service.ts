@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { AppSetting } from './app-setting';
+import { AppSetting } from '../config/app-setting';
 import {
   Failure,
   SOMETHING_WENT_WRONG,
@@ -9,10 +9,10 @@ import {
   ServerWords,
   failureNotice,
   isRecord,
-} from './failure';
+} from '../http/failure';
 import { OverlayControllers } from './overlay-controllers';
-import { ServerClock } from './server-clock.service';
-import { SessionService } from './session.service';
+import { ServerClock } from '../http/server-clock.service';
+import { SessionService } from '../session/session.service';
 
 /**
  * The result of the check-in upload. On a reply, the server's record: `message` is "Visitor created!" when the visit
@@ -61,7 +61,7 @@ export class AlertService {
       // the start-up sets <html lang> once the language is settled
       (document.documentElement.lang || 'en') === 'en'
         ? (text?: string) => text
-        : (await import('./shown-text')).shownText;
+        : (await import('../i18n/shown-text')).shownText;
     const alert = await alertCtrl.create({
       header: shownText(header) ?? '',
       subHeader: shownText(subHeader?.trim() ? subHeader : SOMETHING_WENT_WRONG),

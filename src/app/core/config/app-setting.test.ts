@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppSetting } from './app-setting';
 import { BUILD_SETTINGS, BuildSettings } from './build-settings';
-import { StorageService } from './storage.service';
+import { StorageService } from '../session/storage.service';
 
 const servers = {
   bmProduction: 'https://bm.test',

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 import { REQUEST_TIME_LIMIT_MS, requestLimitsInterceptor } from './request-limits';
-import { SessionEndService } from './session-end';
+import { SessionEndService } from '../session/session-end';
 
 const URL = 'http://rentals.test/api/home/h-1';
 const withToken = { headers: new HttpHeaders({ authorization: 'tok-1' }) };

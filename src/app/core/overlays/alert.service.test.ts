@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AlertService, UPLOAD_TIMEOUT_MS, pictureFileName } from './alert.service';
-import { AppSetting } from './app-setting';
-import { LocalStore } from './local-store';
-import { StorageService } from './storage.service';
+import { AppSetting } from '../config/app-setting';
+import { LocalStore } from '../session/local-store';
+import { StorageService } from '../session/storage.service';
 
 const BASE = 'http://rentals.test:3020';
 /** The first bytes of a JPEG, enough to tell binary from base64 text. */

@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { catchError, throwError, timeout } from 'rxjs';
-import { SESSION_CALL } from './app-setting';
+import { SESSION_CALL } from '../config/app-setting';
 
 /** No server call keeps the guard waiting longer than this; the upload has its own abort of the same length. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
@@ -27,6 +27,6 @@ export const requestLimitsInterceptor: HttpInterceptorFn = (request, next) => {
 
 /** Loaded when first needed: the start-up bundle stays as small as the first screen needs. */
 async function endSession(injector: Injector, sentToken: string | null): Promise<void> {
-  const { SessionEndService } = await import('./session-end');
+  const { SessionEndService } = await import('../session/session-end');
   await injector.get(SessionEndService).end({ sentToken });
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SessionService } from './session.service';
 import { LocalStore } from './local-store';
 import { StorageService } from './storage.service';
-import { fakeSessionStores } from '../../testing/session-stores';
+import { fakeSessionStores } from '../../../testing/session-stores';
 
 /** Both stores as fakes that log every change in one list, in order. */
 function storesSetup() {

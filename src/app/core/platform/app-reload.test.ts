@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppReload, RELOAD_LOSES_WORK } from './app-reload';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers } from '../overlays/overlay-controllers';
 import { UnsavedWork } from './unsaved-work.service';
 
 function setup(answer?: string) {

@@ -1,7 +1,7 @@
 import { HttpContext, HttpContextToken, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BUILD_SETTINGS } from './build-settings';
-import { SessionService } from './session.service';
+import { SessionService } from '../session/session.service';
 
 export interface HttpOptions {
   headers: HttpHeaders;

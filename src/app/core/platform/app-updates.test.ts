@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Subject } from 'rxjs';
 import { AppUpdates, provideAppServiceWorker } from './app-updates';
 import { AppReload } from './app-reload';
-import { OverlayControllers } from './overlay-controllers';
+import { OverlayControllers } from '../overlays/overlay-controllers';
 
 describe('service worker', () => {
   let register: ReturnType<typeof vi.fn>;
