@@ -27,6 +27,10 @@ import { ACCOUNTS } from './support/session';
 import { standin } from './support/standin-client';
 import { rmAppUrl } from './support/env';
 
+/** The engine's own names of a country in Hindi and Tamil, which the country picker shows in those languages. */
+const INDIA_NAMED = `return ['hi', 'ta'].map((language) =>
+  new Intl.DisplayNames([language], { type: 'region', fallback: 'none' }).of('IN'))`;
+
 const NAMES: Record<Engine, string> = {
   chromium: 'Chromium',
   webkit: 'WebKit',
@@ -123,6 +127,7 @@ inEngine('webkit', () => {
     const { countryCode, phoneNumber } = ACCOUNTS.rmCodeGatekeeper;
     await guard.open(rmAppUrl);
     await waitForUrl(guard, /\/login$/);
+    expect(await guard.run(INDIA_NAMED)).toEqual(['भारत', 'இந்தியா']);
     await guard.fill('.block.phone-input ion-input.phone-number input', phoneNumber);
     await guard.tap('.block.phone-input ion-button.submit-phone');
     const boxes = '.block.otp-input ion-input.code-box input';
@@ -190,6 +195,7 @@ inEngine('firefox', () => {
 
     test("says the camera is not allowed and how to allow it, offers the phone's camera, and sends nothing", async (guard) => {
       await signIn(guard);
+      expect(await guard.run(INDIA_NAMED)).toEqual(['भारत', 'இந்தியா']);
       await chooseVisit(guard, 'Kavita Rao');
       expect(await textOf(guard, 'app-resident .camera-failed')).toBe(
         'The camera could not take the photograph',

@@ -14,9 +14,9 @@ import {
   submitButton,
   uploads,
 } from './support/desk-steps';
-import { rmAppUrl } from './support/env';
+import { bothAppUrl, rmAppUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
-import { block, logIn, toPasswordStep } from './support/sign-in-steps';
+import { block, enterPhone, logIn } from './support/sign-in-steps';
 import { standin } from './support/standin-client';
 import { reminderToast } from './support/toasts';
 
@@ -33,12 +33,12 @@ const englishWords = new Set(
 
 /**
  * Words of the screen's visible text, and of its controls' names, that are English words of the app's texts; the
- * open modal's when there is one, since it stands over the screen.
+ * open overlay's when there is one, since it stands over the screen.
  */
 async function englishLeft(page: Page): Promise<string[]> {
   const seen = await page.evaluate(() => {
     const screen =
-      [...document.querySelectorAll('ion-modal')].at(-1) ??
+      [...document.querySelectorAll('ion-modal, ion-popover, ion-alert')].at(-1) ??
       document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     if (!screen) return 'no screen';
     const names = [...screen.querySelectorAll('[aria-label], [alt], input[placeholder]')].map(
@@ -73,7 +73,7 @@ async function expectTranslatedScreen(page: Page) {
     document.documentElement.style.fontSize = '200%';
     // the longer texts push the last controls down under a footer: seen scrolled to them, as a guard would
     const screen =
-      [...document.querySelectorAll('ion-modal')].at(-1) ??
+      [...document.querySelectorAll('ion-modal, ion-popover, ion-alert')].at(-1) ??
       document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     if (screen?.querySelector('ion-footer'))
       await screen.querySelector<HTMLIonContentElement>('ion-content')?.scrollToBottom(0);
@@ -93,6 +93,8 @@ async function photographVisitor(page: Page, name: string, phoneNumber: string, 
   await entry(page).locator('ion-footer ion-button').click();
   await page.waitForURL(/\/resident$/);
   await resident(page).locator('ion-input.home-field').click();
+  await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).waitFor();
+  if (look) await expectTranslatedScreen(page);
   await homeSearch(page).getByRole('radio', { name: DEMO_HOME_LABEL }).click();
   await homeSearch(page).waitFor({ state: 'detached' });
   await resident(page).locator('ion-input.person-field input').fill('jo');
@@ -106,24 +108,72 @@ describe('the app in the guard’s language', () => {
   const phone = phonePerTest({ each: (fresh) => (page = fresh.page) });
 
   it.each`
-    language   | name       | code    | welcome     | newUser            | yes     | ok         | checkedOut
-    ${'Hindi'} | ${'हिन्दी'} | ${'hi'} | ${'नमस्ते,'}  | ${'नया विज़िटर'}    | ${'हाँ'} | ${'ठीक है'} | ${'विज़िटर का चेक-आउट हो गया'}
-    ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
+    language   | name       | code    | welcome     | india             | newUser            | yes     | ok         | checkedOut
+    ${'Hindi'} | ${'हिन्दी'} | ${'hi'} | ${'नमस्ते,'}  | ${'भारत (+91)'}   | ${'नया विज़िटर'}    | ${'हाँ'} | ${'ठीक है'} | ${'विज़िटर का चेक-आउट हो गया'}
+    ${'Tamil'} | ${'தமிழ்'}  | ${'ta'} | ${'வணக்கம்,'} | ${'இந்தியா (+91)'} | ${'புதிய விசிட்டர்'} | ${'ஆம்'} | ${'சரி'}   | ${'விசிட்டர் செக்-அவுட் ஆனார்'}
   `(
     'in $language from the sign-in screen: signs in, reaches the log, and keeps the choice over a reload and a sign-out',
-    async ({ name, code, welcome, newUser, yes, ok, checkedOut }) => {
+    async ({ name, code, welcome, india, newUser, yes, ok, checkedOut }) => {
       const texts = files[code].translations;
+      const welcomed = () => block(page, 'phone-input').locator('h2').textContent();
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(rmAppUrl);
+      // the build for guards of both platforms, whose sign-in asks for the organisation too
+      await page.goto(bothAppUrl);
       await block(page, 'phone-input').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
       await chooseLanguage(page, name);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
-      expect(await block(page, 'phone-input').locator('h2').textContent()).toBe(welcome);
+      expect(await welcomed()).toBe(welcome);
       await expectTranslatedScreen(page);
 
-      await toPasswordStep(page, ACCOUNTS.bothGuard);
+      // the country picker names every country in the language, the whole list too
+      await block(page, 'phone-input').locator('.country-cell').click();
+      const picker = page.locator('ion-modal');
+      const countries = picker.locator('ion-radio');
+      await countries.first().waitFor();
       await expectTranslatedScreen(page);
+      await picker.locator('ion-button.show-more').click();
+      await expect.poll(() => countries.count()).toBe(240);
+      const shown = await countries.allTextContents();
+      expect(shown[0]).toBe(india);
+      expect(shown.filter((country) => /[A-Za-z]/.test(country))).toEqual([]);
+      // each block of rows as it is drawn once scrolled to: an off-screen block keeps the size guessed for it, and
+      // a longer name on two lines would seem to overlap the next block's rows
+      await picker
+        .locator('.country-block')
+        .evaluateAll((blocks) =>
+          blocks.forEach((b) => ((b as HTMLElement).style.contentVisibility = 'visible')),
+        );
+      await expectTranslatedScreen(page);
+      await picker.locator('ion-item').first().click();
+      await picker.waitFor({ state: 'detached' });
+
+      // the code step of a guard who signs in by code; a reload starts the sign-in again, still in the language
+      await enterPhone(page, ACCOUNTS.rmCodeGatekeeper.phoneNumber);
+      await block(page, 'otp-input').waitFor();
+      await expectTranslatedScreen(page);
+      await page.reload();
+      await block(page, 'phone-input').waitFor();
+      expect(await welcomed()).toBe(welcome);
+
+      // the organisation chooser, the password step and the forgotten password's first step
+      const chooseOrganisation = async () => {
+        await enterPhone(page, ACCOUNTS.bothGuard.phoneNumber);
+        const chooser = page.locator('ion-popover');
+        await chooser.locator('ion-card').first().waitFor();
+        return chooser;
+      };
+      const chooser = await chooseOrganisation();
+      await expectTranslatedScreen(page);
+      await chooser.locator('ion-card').nth(1).click();
+      await block(page, 'password-input').waitFor();
+      await expectTranslatedScreen(page);
+      await block(page, 'password-input').locator('ion-button.forgot-password').click();
+      await block(page, 'send-otp-input').waitFor();
+      await expectTranslatedScreen(page);
+      await block(page, 'send-otp-input').locator('ion-button.back-to-login').click();
+      await (await chooseOrganisation()).locator('ion-card').nth(1).click();
+      await block(page, 'password-input').waitFor();
       await logIn(page);
       await page.waitForURL(/\/home$/);
       await home(page).locator('ion-button.new-user').waitFor();
@@ -151,7 +201,7 @@ describe('the app in the guard’s language', () => {
       await submitButton(page).click();
       const kept = page.locator('ion-alert', { hasText: texts['shared.keptLine'] });
       await kept.waitFor();
-      expect(await englishIn(kept.locator('.alert-wrapper'))).toEqual([]);
+      await expectTranslatedScreen(page);
       await kept.getByRole('button', { name: ok }).click();
       await kept.waitFor({ state: 'detached' });
       // back online, the reminder; " Later " leaves the sending to the guard
@@ -200,23 +250,48 @@ describe('the app in the guard’s language', () => {
 
       await log(page).locator('.check-out-button').first().click();
       const question = page.locator('ion-alert');
+      await question.getByRole('button', { name: yes }).waitFor();
+      await expectTranslatedScreen(page);
       await question.getByRole('button', { name: yes }).click();
       const done = page.locator('ion-alert', { hasText: checkedOut });
       await done.waitFor();
-      expect(await englishIn(done.locator('.alert-wrapper'))).toEqual([]);
+      await expectTranslatedScreen(page);
       await done.getByRole('button', { name: ok }).click();
       await done.waitFor({ state: 'detached' });
       const sent = (await standin.requests('rm')).filter((r) => r.method === 'PUT');
       expect(sent.map((r) => Object.keys(r.jsonBody as object).sort())).toEqual([
         ['_id', 'outTime'],
       ]);
+      // the checked-out tab, then sign-out: the sign-in screen in the language still
+      await log(page).locator('ion-segment-button[value="checkedOut"]').click();
+      await log(page).locator('ion-card.visit-card').first().waitFor();
+      await expectTranslatedScreen(page);
       await log(page).locator('ion-button.logout-button').click();
       await page.waitForURL(/\/login$/);
       await block(page, 'phone-input').waitFor();
-      expect(await block(page, 'phone-input').locator('h2').textContent()).toBe(welcome);
+      expect(await welcomed()).toBe(welcome);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
+      await expectTranslatedScreen(page);
     },
   );
+
+  it('keeps the choice a phone made before the update, in the database the app has always kept it in', async () => {
+    const context = await page.context().browser()!.newContext({ locale: 'en-US' });
+    // as the key-value library of earlier versions left it, before any code of the app's runs
+    await context.addInitScript(() => {
+      const open = indexedDB.open('gatedesk-language');
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('choice');
+        open.transaction!.objectStore('choice').put('hi', 'language');
+      };
+      open.onsuccess = () => open.result.close();
+    });
+    const phoneBefore = await context.newPage();
+    await phoneBefore.goto(rmAppUrl);
+    await block(phoneBefore, 'phone-input').locator('h2').waitFor();
+    expect(await block(phoneBefore, 'phone-input').locator('h2').textContent()).toBe('नमस्ते,');
+    await context.close();
+  });
 
   it('starts in the phone’s language when the app speaks it, and English stays as it was', async () => {
     const context = await page.context().browser()!.newContext({ locale: 'ta-IN' });

@@ -151,6 +151,22 @@ CREATE TRIGGER IF NOT EXISTS visit_counts_update AFTER UPDATE OF org_id, in_time
   INSERT INTO visit_counts VALUES (new.org_id, new.in_time IS NOT NULL, new.out_time IS NOT NULL, 1)
     ON CONFLICT DO UPDATE SET n = n + 1;
 END;
+-- every visit's search text by its three-character runs, so that a search of three characters or more reads the
+-- visits holding it rather than every visit. Case-sensitive: the search column is already lower-cased the way a
+-- search text is, so a match is exactly instr's. Kept by the triggers below from the visits' own column.
+CREATE VIRTUAL TABLE IF NOT EXISTS visits_search USING fts5(
+  search, content = 'visits', content_rowid = 'rowid', tokenize = 'trigram case_sensitive 1'
+);
+CREATE TRIGGER IF NOT EXISTS visits_search_insert AFTER INSERT ON visits BEGIN
+  INSERT INTO visits_search (rowid, search) VALUES (new.rowid, new.search);
+END;
+CREATE TRIGGER IF NOT EXISTS visits_search_delete AFTER DELETE ON visits BEGIN
+  INSERT INTO visits_search (visits_search, rowid, search) VALUES ('delete', old.rowid, old.search);
+END;
+CREATE TRIGGER IF NOT EXISTS visits_search_update AFTER UPDATE OF search ON visits BEGIN
+  INSERT INTO visits_search (visits_search, rowid, search) VALUES ('delete', old.rowid, old.search);
+  INSERT INTO visits_search (rowid, search) VALUES (new.rowid, new.search);
+END;
 CREATE TABLE IF NOT EXISTS approvals (
   id TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -175,13 +191,25 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   upgrade(db, file);
   db.pragma('foreign_keys = ON');
+  const searchIndexed = hasTable(db, 'visits_search');
   db.exec(SCHEMA);
+  // a file of layout 4 has its visits and no search index yet: built from its rows once
+  if (!searchIndexed) db.exec("INSERT INTO visits_search (visits_search) VALUES ('rebuild')");
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;
 }
 
 /** Raised whenever SCHEMA changes shape, so a database file left by an older stand-in is noticed. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
+/** layouts that SCHEMA brings up to date in place, keeping their rows: 4 lacks only the search index */
+const UPGRADABLE = [4];
+
+function hasTable(db: Db, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
 
 /**
  * The stand-in holds demo data only: a file with another layout is emptied and seeded again rather than failing
@@ -192,7 +220,7 @@ function upgrade(db: Db, file: string): void {
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .all() as { name: string }[];
-  if (version === SCHEMA_VERSION || tables.length === 0) return;
+  if (version === SCHEMA_VERSION || UPGRADABLE.includes(version) || tables.length === 0) return;
   console.warn(`stand-in: ${file} has an older layout; starting it afresh with the demo data`);
   db.pragma('foreign_keys = OFF');
   for (const { name } of tables) db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);

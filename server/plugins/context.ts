@@ -81,9 +81,12 @@ export default fp<ContextOptions>(
       ),
     });
     app.decorate('outbox', opts.outbox);
+    // the address once listening: asking the socket on every request costs a system call
+    let listening: string | undefined;
     app.decorate('baseUrl', () => {
       const set = config.baseUrls[opts.platform];
       if (set) return set;
+      if (listening) return listening;
       // port 0 asks for any free port: once listening, the address says which one was given
       const address = app.server.address();
       const port =
@@ -93,7 +96,9 @@ export default fp<ContextOptions>(
             ? config.bmPort
             : config.rmPort;
       const host = ['0.0.0.0', '::', ''].includes(config.host) ? 'localhost' : config.host;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      if (address && typeof address === 'object') listening = url;
+      return url;
     });
     app.decorate('sendCode', (user: UserRow, purpose: CodePurpose) => {
       const code = app.repos.codes.issue(user.id, purpose);

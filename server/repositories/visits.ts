@@ -81,6 +81,32 @@ export function refreshSearch(db: Db, id?: string): void {
   ).run({ id: id ?? null });
 }
 
+/** The visits a search text is looked for in, and the condition that finds it there (with the text as its one value). */
+interface SearchWay {
+  from: string;
+  condition: string;
+}
+
+// the phrase of the text's three-character runs, lower-cased as the search column is; a quote inside is doubled
+const PHRASE = `'"' || replace(lower(?), '"', '""') || '"'`;
+/** one or two characters hold no three-character run: every visit of the listing is read */
+const SCAN: SearchWay = { from: 'visits v', condition: 'instr(v.search, lower(?)) > 0' };
+/** a text in many visits: the tab's order is walked and each visit checked against the set of those holding it */
+const WALK: SearchWay = {
+  from: 'visits v',
+  condition: `v.rowid IN (SELECT rowid FROM visits_search WHERE visits_search MATCH ${PHRASE})`,
+};
+/** a text in few visits: only those are read, then sorted */
+const DRIVE: SearchWay = {
+  from: 'visits_search s CROSS JOIN visits v ON v.rowid = s.rowid',
+  condition: `s.visits_search MATCH ${PHRASE}`,
+};
+/**
+ * Up to this many visits holding a text (of every organisation and tab), reading those and sorting them beats
+ * walking a tab's order of 100,000 visits.
+ */
+const FEW_MATCHES = 5000;
+
 /** search totals, and page starts, kept at once; the oldest goes first */
 const KEPT_ENTRIES = 1000;
 
@@ -94,12 +120,15 @@ export const VISIT_SORT_FIELDS = Object.keys(SORT);
 export class VisitsRepository {
   private readonly byIdStmt;
   /**
-   * Kept while the connection's change count stays at `keptAt`: search totals by query; the rows of pages already
-   * read (their sort value and id, and the next page's first row among them); the first row of the page after each.
+   * Kept while the connection's change count stays at `keptAt`: search totals by query; whether few visits hold a
+   * search text; the rows of pages already read (their sort value and id, and the next page's first row among them)
+   * and those pages as written out; the first row of the page after each.
    */
   private readonly totals = new Map<string, number>();
+  private readonly few = new Map<string, boolean>();
   private readonly pages = new Map<string, { rid: number; at: string | null; id: string }[]>();
   private readonly starts = new Map<string, { at: string; id: string }>();
+  private readonly written = new Map<string, { json: string; count: number }>();
   private keptAt = -1;
 
   constructor(private readonly db: Db) {
@@ -163,14 +192,17 @@ export class VisitsRepository {
       where.push(q.checkedIn ? 'v.in_time IS NOT NULL' : 'v.in_time IS NULL');
     if (q.checkedOut !== undefined)
       where.push(q.checkedOut ? 'v.out_time IS NOT NULL' : 'v.out_time IS NULL');
+    this.dropKeptWhenChanged();
+    let from = 'visits v';
     if (q.searchText) {
-      where.push('instr(v.search, lower(?)) > 0');
+      const way = this.searchWay(q.searchText);
+      from = way.from;
+      where.push(way.condition);
       args.push(q.searchText);
     }
     const clause = where.join(' AND ');
-    this.dropKeptWhenChanged();
     const total = q.searchText
-      ? this.searchTotal(clause, args)
+      ? this.searchTotal(from, clause, args)
       : this.keptTotal(orgId, q.checkedIn, q.checkedOut);
     // the tie-break runs the same way as the sort, so one index serves each tab's order whole
     const order = sortOrder(q.sortBy, SORT, '-inTime');
@@ -183,21 +215,22 @@ export class VisitsRepository {
     const seekable =
       (column === 'v.in_time' && q.checkedIn === true) ||
       (column === 'v.out_time' && q.checkedOut === true);
-    const listing = `${clause}\n${args.map(String).join('\n')}\n${orderBy}`;
-    const here = `${listing}\n${q.skip}`;
+    const listing = `${from}\n${clause}\n${args.map(String).join('\n')}\n${orderBy}`;
+    const at = `${listing}\n${q.skip}`;
+    const here = `${at}\n${size}`;
     let ids = this.pages.get(here);
     if (!ids) {
-      const start = seekable && q.skip > 0 ? this.starts.get(here) : undefined;
+      const start = seekable && q.skip > 0 ? this.starts.get(at) : undefined;
       ids = (
         start
           ? prepared(
               this.db,
-              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM visits v
+              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM ${from}
                 WHERE ${clause} AND (${column}, v.id) ${desc ? '<=' : '>='} (?, ?) ORDER BY ${orderBy} LIMIT ${size + 1}`,
             ).all(...args, start.at, start.id)
           : prepared(
               this.db,
-              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM visits v
+              `SELECT v.rowid AS rid, ${column} AS at, v.id AS id FROM ${from}
                 WHERE ${clause} ORDER BY ${orderBy} LIMIT ${size + 1} OFFSET ?`,
             ).all(...args, q.skip)
       ) as { rid: number; at: string | null; id: string }[];
@@ -205,6 +238,9 @@ export class VisitsRepository {
       if (seekable && ids.length > size && ids[size].at !== null)
         keep(this.starts, `${listing}\n${q.skip + size}`, ids[size] as { at: string; id: string });
     }
+    const shown = `${here}\n${base}`;
+    const kept = this.written.get(shown);
+    if (kept) return { ...kept, total };
     // only the page's own rows are joined and written out
     const page = prepared(
       this.db,
@@ -215,6 +251,7 @@ export class VisitsRepository {
       json: string;
       count: number;
     };
+    keep(this.written, shown, page);
     return { ...page, total };
   }
 
@@ -223,9 +260,32 @@ export class VisitsRepository {
     const changes = prepared(this.db, 'SELECT total_changes()').pluck().get() as number;
     if (changes === this.keptAt) return;
     this.totals.clear();
+    this.few.clear();
     this.starts.clear();
     this.pages.clear();
+    this.written.clear();
     this.keptAt = changes;
+  }
+
+  /**
+   * How a search text is looked for: by its three-character runs when it has any, reading only the visits that hold
+   * it when they are few. Either way finds exactly the visits whose search column holds the text; the count of
+   * holders is taken once per text and kept until the next write.
+   */
+  private searchWay(text: string): SearchWay {
+    // characters as SQLite counts them: code points, so two emoji are two characters and hold no run
+    if (Array.from(text).length < 3) return SCAN;
+    let few = this.few.get(text);
+    if (few === undefined) {
+      const holders = prepared(
+        this.db,
+        `SELECT COUNT(*) FROM (SELECT 1 FROM visits_search WHERE visits_search MATCH ${PHRASE} LIMIT ${FEW_MATCHES + 1})`,
+      )
+        .pluck()
+        .get(text) as number;
+      keep(this.few, text, (few = holders <= FEW_MATCHES));
+    }
+    return few ? DRIVE : WALK;
   }
 
   /** The visits of one organisation that have (or lack) an in_time and an out_time, from the kept counts. */
@@ -247,11 +307,11 @@ export class VisitsRepository {
    * A text found anywhere in a visit can be served by no ordered index, so its total is counted once and kept until
    * the database next changes: the pages after the first, and a search typed again, do not count it anew.
    */
-  private searchTotal(clause: string, args: unknown[]): number {
-    const key = `${clause}\n${args.map(String).join('\n')}`;
+  private searchTotal(from: string, clause: string, args: unknown[]): number {
+    const key = `${from}\n${clause}\n${args.map(String).join('\n')}`;
     let total = this.totals.get(key);
     if (total === undefined) {
-      total = prepared(this.db, `SELECT COUNT(*) FROM visits v WHERE ${clause}`)
+      total = prepared(this.db, `SELECT COUNT(*) FROM ${from} WHERE ${clause}`)
         .pluck()
         .get(...args) as number;
       keep(this.totals, key, total);

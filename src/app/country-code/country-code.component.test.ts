@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { CountryCodeComponent, ROWS_PER_TURN } from './country-code.component';
-import { LONG_COUNTRY_LIST, SHORT_COUNTRY_LIST, codeOf, filterCountries } from './country-codes';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import {
+  CountryEntry,
+  LONG_COUNTRY_LIST,
+  SHORT_COUNTRY_LIST,
+  codeOf,
+  countryName,
+  filterCountries,
+} from './country-codes';
 
 function setup(value: string) {
   const modalCtrl = { dismiss: vi.fn().mockResolvedValue(true) };
@@ -29,8 +37,8 @@ describe('country lists', () => {
     expect(SHORT_COUNTRY_LIST).toHaveLength(17);
     expect(LONG_COUNTRY_LIST).toHaveLength(223);
     expect([SHORT_COUNTRY_LIST[0], SHORT_COUNTRY_LIST[16]]).toEqual([
-      { country: 'India (+91)', code: '+91' },
-      { country: 'Maldives (+960)', code: '+960' },
+      { country: 'India (+91)', code: '+91', region: 'IN' },
+      { country: 'Maldives (+960)', code: '+960', region: 'MV' },
     ]);
     expect(LONG_COUNTRY_LIST[0].country).toBe('Afghanistan (+93)');
     expect(LONG_COUNTRY_LIST.findIndex((e) => e.country === 'Zimbabwe (+263)') + 1).toBe(
@@ -39,28 +47,38 @@ describe('country lists', () => {
     expect(LONG_COUNTRY_LIST.at(-1)).toEqual({
       country: 'Virgin Islands, U.S. (+1 340)',
       code: '+1340',
+      region: 'VI',
     });
     expect(new Set(all.map((e) => e.country)).size).toBe(240);
   });
 
   it.each`
-    country                                   | code
-    ${'AmericanSamoa (+1 684)'}               | ${'+1684'}
-    ${'Anguilla (+1 264)'}                    | ${'+1264'}
-    ${'Antigua and Barbuda (+1268)'}          | ${'+1268'}
-    ${'Montserrat (+1664)'}                   | ${'+1664'}
-    ${'Kazakhstan (+7 7)'}                    | ${'+77'}
-    ${'Cayman Islands (+ 345)'}               | ${'+ 345'}
-    ${'Cyprus (+537)'}                        | ${'+537'}
-    ${'Guyana (+595)'}                        | ${'+595'}
-    ${'Pitcairn (+872)'}                      | ${'+872'}
-    ${'land Islands ()'}                      | ${''}
-    ${'Cocos (Keeling) Islands (+61)'}        | ${'+61'}
-    ${'Holy See (Vatican City State) (+379)'} | ${'+379'}
-    ${"Cote d'Ivoire (+225)"}                 | ${'+225'}
-    ${'Réunion (+262)'}                       | ${'+262'}
-  `('"$country" is listed with code "$code"', ({ country, code }) => {
-    expect(all.filter((e) => e.country === country)).toEqual([{ country, code }]);
+    country                                           | code       | region
+    ${'AmericanSamoa (+1 684)'}                       | ${'+1684'} | ${'AS'}
+    ${'Anguilla (+1 264)'}                            | ${'+1264'} | ${'AI'}
+    ${'Antigua and Barbuda (+1268)'}                  | ${'+1268'} | ${'AG'}
+    ${'Montserrat (+1664)'}                           | ${'+1664'} | ${'MS'}
+    ${'Kazakhstan (+7 7)'}                            | ${'+77'}   | ${'KZ'}
+    ${'Cayman Islands (+ 345)'}                       | ${'+ 345'} | ${'KY'}
+    ${'Cyprus (+537)'}                                | ${'+537'}  | ${'CY'}
+    ${'Guyana (+595)'}                                | ${'+595'}  | ${'GY'}
+    ${'Pitcairn (+872)'}                              | ${'+872'}  | ${'PN'}
+    ${'land Islands ()'}                              | ${''}      | ${'AX'}
+    ${'Cocos (Keeling) Islands (+61)'}                | ${'+61'}   | ${'CC'}
+    ${'Holy See (Vatican City State) (+379)'}         | ${'+379'}  | ${'VA'}
+    ${"Cote d'Ivoire (+225)"}                         | ${'+225'}  | ${'CI'}
+    ${'Réunion (+262)'}                               | ${'+262'}  | ${'RE'}
+    ${'United Kingdom (+44)'}                         | ${'+44'}   | ${'GB'}
+    ${'Timor-Leste (+670)'}                           | ${'+670'}  | ${'TL'}
+    ${'Congo (+242)'}                                 | ${'+242'}  | ${'CG'}
+    ${'Congo, The Democratic Republic of the (+243)'} | ${'+243'}  | ${'CD'}
+    ${'Niger (+227)'}                                 | ${'+227'}  | ${'NE'}
+    ${'Dominica (+1 767)'}                            | ${'+1767'} | ${'DM'}
+    ${'Samoa (+685)'}                                 | ${'+685'}  | ${'WS'}
+    ${'Saint Martin (+590)'}                          | ${'+590'}  | ${'MF'}
+    ${'Netherlands Antilles (+599)'}                  | ${'+599'}  | ${'AN'}
+  `('"$country" is listed with code "$code" and region $region', ({ country, code, region }) => {
+    expect(all.filter((e) => e.country === country)).toEqual([{ country, code, region }]);
     expect(codeOf(country)).toBe(code);
   });
 
@@ -89,6 +107,60 @@ describe('country lists', () => {
   `('the country filter with term "$term" keeps $countries', ({ list, term, countries }) => {
     expect(filterCountries(list, term).map((e) => e.country)).toEqual(countries);
   });
+
+  it('name each country by its own current two-letter code, the withdrawn one of the Netherlands Antilles aside', () => {
+    const regions = all.map((e) => e.region);
+    expect(new Set(regions).size).toBe(240);
+    expect(
+      regions.filter((region) => Intl.getCanonicalLocales(`und-${region}`)[0] !== `und-${region}`),
+    ).toEqual(['AN']);
+  });
+});
+
+describe('country names in the guard’s language', () => {
+  const all = [...SHORT_COUNTRY_LIST, ...LONG_COUNTRY_LIST];
+  const row = (country: string) => all.find((e) => e.country === country)!;
+  afterEach(() => clearTranslations());
+
+  it('in English are the rows as they always were, to the character', () => {
+    expect(all.filter((e) => countryName(e, 'en') !== e.country)).toEqual([]);
+  });
+
+  it.each`
+    language | india             | antilles
+    ${'hi'}  | ${'भारत (+91)'}   | ${'नीदरलैंड्स एंटिलीज़'}
+    ${'ta'}  | ${'இந்தியா (+91)'} | ${'நெதர்லாந்து அண்டிலிஸ்'}
+  `(
+    'in $language are the platform’s names, no English letter left, the prefix as written',
+    ({ language, india, antilles }) => {
+      loadTranslations({ 'countryCode.netherlandsAntilles': antilles });
+      const shown = all.map((e) => countryName(e, language));
+      expect(shown[0]).toBe(india);
+      expect(shown.filter((text) => /[A-Za-z]/.test(text))).toEqual([]);
+      expect(all.filter((e, i) => !shown[i].endsWith(/\([^()]*\)$/.exec(e.country)![0]))).toEqual(
+        [],
+      );
+      // the one country the platform would call by another's name is the app's own text
+      expect(countryName(row('Netherlands Antilles (+599)'), language)).toBe(`${antilles} (+599)`);
+      expect(countryName(row('land Islands ()'), language)).toMatch(/\S \(\)$/);
+    },
+  );
+
+  it.each`
+    term           | countries
+    ${'भारत'}      | ${['India (+91)']}
+    ${'INDIA ('}   | ${['India (+91)']}
+    ${'(+91)'}     | ${['India (+91)']}
+    ${'\u095E्रांस'} | ${['France (+33)']}
+    ${'xyz'}       | ${[]}
+  `(
+    'in Hindi, the filter with "$term" keeps $countries: the shown name, the English one or the prefix',
+    ({ term, countries }) => {
+      expect(filterCountries(all, term, 'hi').map((e: CountryEntry) => e.country)).toEqual(
+        countries,
+      );
+    },
+  );
 });
 
 describe('CountryCodeComponent', () => {
@@ -166,6 +238,23 @@ describe('CountryCodeComponent', () => {
       expect(modalCtrl.dismiss).toHaveBeenCalledWith(code);
     },
   );
+
+  it('shows the rows in the language the app started in, handing back the same prefixes', () => {
+    document.documentElement.lang = 'hi';
+    onTestFinished(() => {
+      document.documentElement.lang = 'en';
+    });
+    const { el } = setup('+1');
+    expect(
+      rows(el)
+        .map((r) => [r.textContent?.trim(), r.value])
+        .slice(0, 3),
+    ).toEqual([
+      ['भारत (+91)', '+91'],
+      ['संयुक्त राज्य (+1)', '+1'],
+      ['कनाडा (+1)', '+1'],
+    ]);
+  });
 
   it('every opening starts from the short list again', () => {
     const first = setup('+91');

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject } from '@angular/core';
+import { Component, Input, OnDestroy, Pipe, PipeTransform, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,10 +11,22 @@ import {
   CountryEntry,
   LONG_COUNTRY_LIST,
   SHORT_COUNTRY_LIST,
+  countryName,
   filterCountries,
+  shownLanguage,
 } from './country-codes';
 import { PickDirective } from '../shared/a11y/pick.directive';
 import { RadioListDirective } from '../shared/a11y/radio-list.directive';
+
+/** A row's text in the language the app started in; worked out once per row, not at every check. */
+@Pipe({ name: 'countryName' })
+export class CountryNamePipe implements PipeTransform {
+  private readonly language = shownLanguage();
+
+  transform(entry: CountryEntry): string {
+    return countryName(entry, this.language);
+  }
+}
 
 /**
  * Rows that " Show More " adds in one turn. Each row is two of Ionic's components, which a slow phone takes some
@@ -46,6 +58,7 @@ const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() =>
     IonButton,
     PickDirective,
     RadioListDirective,
+    CountryNamePipe,
   ],
 })
 export class CountryCodeComponent implements OnDestroy {

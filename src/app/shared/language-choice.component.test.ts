@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppReload, RELOAD_LOSES_WORK } from '../core/platform/app-reload';
 import { LanguageChoiceComponent } from './language-choice.component';
-import { readLanguageChoice } from '../core/i18n/language-store';
+import { readLanguageChoice, writeLanguageChoice } from '../core/i18n/language-store';
 import { pickLanguage } from '../core/i18n/languages';
 import { OverlayControllers } from '../core/overlays/overlay-controllers';
 import { UnsavedWork } from '../core/platform/unsaved-work.service';
@@ -15,6 +15,38 @@ describe('pickLanguage', () => {
     ['the phone over a choice the app no longer speaks', 'xx', ['TA-in'], 'ta'],
   ])('takes %s', (_what, chosen, phone, language) => {
     expect(pickLanguage(chosen, phone)).toBe(language);
+  });
+});
+
+describe('the language store', () => {
+  useFakeIndexedDb();
+  // where earlier versions kept the choice: fixed, whatever the store's code says today
+  const [name, store, key] = ['gatedesk-language', 'choice', 'language'];
+
+  /** Opens the database as the key-value library of earlier versions did: no version asked, the store made on creation. */
+  async function openAsBefore(): Promise<IDBDatabase> {
+    const open = indexedDB.open(name);
+    open.onupgradeneeded = () => open.result.createObjectStore(store);
+    return new Promise((done) => (open.onsuccess = () => done(open.result)));
+  }
+
+  it('keeps the choice a phone made before the update, and writes where the next start reads', async () => {
+    const before = await openAsBefore();
+    const tx = before.transaction(store, 'readwrite');
+    tx.objectStore(store).put('ta', key);
+    await new Promise((done) => (tx.oncomplete = done));
+    before.close();
+
+    expect(await readLanguageChoice()).toBe('ta');
+    await writeLanguageChoice('hi');
+    expect(await readLanguageChoice()).toBe('hi');
+    const after = await openAsBefore();
+    expect([after.version, [...after.objectStoreNames]]).toEqual([1, [store]]);
+    after.close();
+  });
+
+  it('holds no choice on a phone that never made one', async () => {
+    expect(await readLanguageChoice()).toBeUndefined();
   });
 });
 
