@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANIZATIONS } from '../server/seed';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { takeAlert } from './support/alerts';
+import { readLocal } from './support/browser';
 import { Profile, buildApp } from './support/builds';
 import { entry, home } from './support/desk-steps';
 import { E2E, bmUrl, bothAppUrl, rmAppUrl, rmUrl, unusedUrls, variantAppUrls } from './support/env';
@@ -80,7 +82,7 @@ const phoneStepCalls =
     await enterPhone(page, account.phoneNumber);
     await expect.poll(() => calls.length).toBeGreaterThanOrEqual(expected.length);
     expect(calls).toEqual(expected);
-    expect(await page.evaluate(() => localStorage.getItem('appSrc'))).toBe(appSrc);
+    expect(await readLocal(page, StoreKeys.appSrc)).toBe(appSrc);
   };
 
 /** A guard known on both platforms picks the rentals organisation: the calls up to the password step. */

@@ -1,15 +1,21 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { workerInCharge } from './support/browser';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
+  KEPT_LINE,
   backHome,
   enterVisitor,
   home,
+  openPendingList,
+  pendingButton,
+  pendingList,
+  pendingRows,
   photograph,
   photographVisitor,
   submitButton,
-  uploads,
+  uploadCount,
+  visitsOf,
 } from './support/desk-steps';
 import { rmAppUrl, rmUrl } from './support/env';
 import { phonePerTest } from './support/phone-per-test';
@@ -19,30 +25,39 @@ import { standin } from './support/standin-client';
 
 // A bad day at the gate: every fault ends with exactly one visit on the server, or one check-in listed as not sent.
 
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 const STILL_STORING = 'The server is still storing this check-in.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RELOAD_QUESTION = 'Reloading now loses the check-in that is not finished.';
 
-const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
-const list = (page: Page) => page.locator('app-pending-checkins');
-const rows = (page: Page) => list(page).locator('ion-card.pending-row');
-const visitsOf = async (name: string) =>
-  (await standin.visits()).filter((v) => v.visitor?.name === name);
-const uploadCount = async () => uploads(await standin.requests('rm')).length;
 const isUpload = (route: Route) =>
   route.request().method() === 'POST' &&
   new URL(route.request().url()).pathname === '/api/visitor-log';
 
-async function openList(page: Page) {
-  await pendingButton(page).click();
-  await list(page).waitFor();
+/**
+ * Checks these visitors in while their uploads get no reply at all, without a change of network (so no reminder
+ * comes up over the screens), and goes home after each: all of them are kept on the phone, not sent.
+ */
+async function keepUnsent(page: Page, ...names: string[]) {
+  await page.route(`${rmUrl}/api/visitor-log`, (route) =>
+    isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
+  );
+  for (const [i, name] of names.entries()) {
+    if (i === 0) await photographVisitor(page, name);
+    else {
+      await enterVisitor(page, name);
+      await photograph(page);
+    }
+    await submitButton(page).click();
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
+    await backHome(page);
+  }
+  await page.unroute(`${rmUrl}/api/visitor-log`);
 }
 
 /** Every row's outcome line, once no send is running. */
 async function outcomes(page: Page) {
   const lines = () =>
-    rows(page)
+    pendingRows(page)
       .locator('.pending-state')
       .evaluateAll((states) => states.map((s) => s.textContent?.trim() ?? ''));
   await expect
@@ -87,7 +102,7 @@ describe('check-ins under faults', () => {
     await photographVisitor(page, 'Rahul Iyer');
     await loseTheReply(page);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await page.unroute(`${rmUrl}/api/visitor-log`);
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
@@ -96,8 +111,8 @@ describe('check-ins under faults', () => {
       (route) => route.fulfill({ status: 429, json: { message: 'Slow down', error: 'Slow down' } }),
     );
     await backHome(page);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Checked in']);
     // the second upload reached the server, which answered it with the visit the first one made
     expect(await uploadCount()).toBe(2);
@@ -113,11 +128,11 @@ describe('check-ins under faults', () => {
     await page.clock.fastForward(31_000);
     const gaveUp = await takeAlertLines(page);
     expect(gaveUp.detail).toContain('No connection. Check the network and try again.');
-    expect(gaveUp.detail).toContain(KEPT);
+    expect(gaveUp.detail).toContain(KEPT_LINE);
 
     // the guard presses again at once, while the server is still storing the first
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT}`);
+    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT_LINE}`);
     expect(await visitsOf('Nisha Pillai')).toHaveLength(0);
 
     await standin.release('rm');
@@ -131,29 +146,15 @@ describe('check-ins under faults', () => {
 
   it('" Send all " in two pages of the app at once sends each check-in once', async () => {
     const names = ['Asha Kurian', 'Binu Thomas', 'Chitra Nair'];
-    // no reply at all, without a change of network, so no reminder comes up over the screens
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    for (const [i, name] of names.entries()) {
-      if (i === 0) await photographVisitor(page, name);
-      else {
-        await enterVisitor(page, name);
-        await photograph(page);
-      }
-      await submitButton(page).click();
-      expect((await takeAlertLines(page)).detail).toContain(KEPT);
-      await backHome(page);
-    }
-    await page.unroute(`${rmUrl}/api/visitor-log`);
+    await keepUnsent(page, ...names);
     expect(await pendingButton(page).textContent()).toBe('3 check-ins not sent');
 
     const other = await phone.context.newPage();
     await other.goto(`${rmAppUrl}/home`);
     await home(other).getByRole('button', { name: 'New User' }).waitFor();
-    await openList(page);
-    await openList(other);
-    const sendAll = (p: Page) => list(p).getByRole('button', { name: 'Send all' }).click();
+    await openPendingList(page);
+    await openPendingList(other);
+    const sendAll = (p: Page) => pendingList(p).getByRole('button', { name: 'Send all' }).click();
     await Promise.all([sendAll(page), sendAll(other)]);
     const seen = [...(await outcomes(page)), ...(await outcomes(other))];
     expect(seen.filter((l) => l === 'Checked in')).toHaveLength(3);
@@ -162,27 +163,20 @@ describe('check-ins under faults', () => {
   });
 
   it('a check-in kept when the phone clock jumps 8 days ahead stays listed, is sent once, and the clock is named', async () => {
-    await photographVisitor(page, 'Dev Anand');
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
-    await page.unroute(`${rmUrl}/api/visitor-log`);
-    await backHome(page);
+    await keepUnsent(page, 'Dev Anand');
 
     await page.clock.setSystemTime(new Date(Date.now() + 8 * DAY_MS));
     await page.reload();
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
-    await openList(page);
-    expect(await rows(page).first().locator('.pending-age').textContent()).toBe(
+    await openPendingList(page);
+    expect(await pendingRows(page).first().locator('.pending-age').textContent()).toBe(
       'Arrived more than 7 days ago: the server may refuse it.',
     );
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Checked in']);
     expect(await visitsOf('Dev Anand')).toHaveLength(1);
-    await list(page).getByRole('button', { name: 'Close' }).click();
+    await pendingList(page).getByRole('button', { name: 'Close' }).click();
     // the lookup's reply told the server's time
     expect(await home(page).locator('.clock-note').textContent()).toBe(
       "The phone's clock is 8 days off. Set the date and time in the phone's settings.",
@@ -206,17 +200,10 @@ describe('check-ins under faults', () => {
   });
 
   it('a reload the guard confirms while a send runs loses nothing: the check-in stays on the phone', async () => {
-    await photographVisitor(page, 'Hari Menon');
-    await page.route(`${rmUrl}/api/visitor-log`, (route) =>
-      isUpload(route) ? route.abort('internetdisconnected') : route.continue(),
-    );
-    await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
-    await page.unroute(`${rmUrl}/api/visitor-log`);
-    await backHome(page);
+    await keepUnsent(page, 'Hari Menon');
     await standin.fault('rm', { method: 'POST', path: '/api/visitor-log', kind: 'hold', times: 1 });
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => standin.held('rm')).toBe(1);
 
     await announceNewVersion(page);
@@ -231,39 +218,21 @@ describe('check-ins under faults', () => {
     // the server finishes storing the upload the reload cut off
     await standin.release('rm');
     await expect.poll(async () => (await visitsOf('Hari Menon')).length).toBe(1);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomes(page)).toEqual(['Already checked in: it had reached the server']);
     expect(await visitsOf('Hari Menon')).toHaveLength(1);
   });
 });
 
 describe('with the service worker active', () => {
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
+  phonePerTest({ serviceWorkers: 'allow', each: (fresh) => (page = fresh.page) });
   beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
     await page.goto(rmAppUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-        );
-    });
+    await workerInCharge(page);
   });
-  afterEach(async () => {
-    await standin.clearFaults();
-    await standin.release('rm');
-    await context?.close();
-  });
+  afterEach(() => standin.release('rm'));
 
   it('the upload the phone gave up on ends there too: the repeat meets the one still being stored, and one visit is made', async () => {
     await photographVisitor(page, 'Ila Bose');
@@ -272,9 +241,9 @@ describe('with the service worker active', () => {
     await submitButton(page).click();
     await expect.poll(() => standin.held('rm')).toBe(1);
     await page.clock.fastForward(31_000);
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT}`);
+    expect((await takeAlertLines(page)).detail).toBe(`${STILL_STORING} ${KEPT_LINE}`);
     await standin.release('rm');
     await expect.poll(async () => (await visitsOf('Ila Bose')).length).toBe(1);
     await submitButton(page).click();

@@ -1,9 +1,11 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BrowserContext, Page, Route } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { alertOnTop, answerAlert, takeAlertLines } from './support/alerts';
-import { launchBrowser, newPhone } from './support/browser';
+import { readLocal, workerInCharge } from './support/browser';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { chunkHolding, rmBuildDir } from './support/builds';
 import {
+  KEPT_LINE,
   backHome,
   cards,
   chooseHome,
@@ -43,7 +45,6 @@ import { standin } from './support/standin-client';
 const G = 'Something went wrong, please try again later';
 const NO_CONNECTION = 'No connection. Check the network and try again.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
 const TEXT_401 = 'Not allowed (401)';
 const TEXT_429 = 'Too many tries, wait a minute';
 const CORS = { 'access-control-allow-origin': '*' };
@@ -234,7 +235,7 @@ const SIGN_OUT: Pick<Action, 'ready' | 'act' | 'kept' | 'succeeded'> = {
   act: (page) => log(page).locator('.logout-button').click(),
   kept: async (page) => {
     expect(page.url()).toMatch(/\/visitor-management$/);
-    expect(await page.evaluate(() => localStorage.getItem('isLoggedIn'))).toBe('true');
+    expect(await readLocal(page, StoreKeys.isLoggedIn)).toBe('true');
   },
   succeeded: (page) => page.waitForURL(/\/login$/),
 };
@@ -516,7 +517,7 @@ const ACTIONS: Action[] = [
 
 async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
   if ('alert' in outcome) {
-    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT : '']
+    const detail = [outcome.noConnection ? NO_CONNECTION : '', outcome.kept ? KEPT_LINE : '']
       .filter(Boolean)
       .join(' ');
     expect(await takeAlertLines(page)).toEqual({ header: '', text: outcome.alert, detail });
@@ -531,15 +532,12 @@ async function expectOutcome(page: Page, action: Action, outcome: Outcome) {
     expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: SESSION_ENDED,
-      detail: outcome.kept ? KEPT : '',
+      detail: outcome.kept ? KEPT_LINE : '',
     });
     await page.waitForURL(/\/login$/);
     // the session keys are gone: a reload opens sign-in
     expect(
-      await page.evaluate(() => [
-        localStorage.getItem('token'),
-        localStorage.getItem('isLoggedIn'),
-      ]),
+      await Promise.all([readLocal(page, StoreKeys.token), readLocal(page, StoreKeys.isLoggedIn)]),
     ).toEqual([null, null]);
   } else {
     await action.succeeded(page);
@@ -773,7 +771,7 @@ describe('the end of a session with something open', () => {
     await photographed(page);
     await context.setOffline(true);
     await resident(page).locator('ion-footer ion-button').click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await context.setOffline(false);
     await backHome(page);
     await page.locator('app-home ion-button.pending-button').click();
@@ -836,33 +834,19 @@ describe('the end of a session with something open', () => {
 });
 
 describe('with the service worker active (a second visit)', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
+  phonePerTest({
+    serviceWorkers: 'allow',
+    each: (fresh) => ({ context, page } = fresh),
   });
-  afterAll(() => browser?.close());
   beforeEach(async () => {
-    await standin.reset();
-    await standin.clearFaults();
-    ({ context, page } = await newPhone(browser, { serviceWorkers: 'allow' }));
     await page.goto(rmAppUrl);
     await page.waitForURL(/\/login$/);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((done) =>
-          navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-        );
-    });
+    await workerInCharge(page);
     await page.reload();
     await block(page, 'phone-input').waitFor();
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-  });
-  afterEach(async () => {
-    await standin.clearFaults();
-    await context?.close();
   });
 
   const PHONE_STEP_TEXT = 'Something went wrong';
@@ -897,7 +881,7 @@ describe('with the service worker active (a second visit)', () => {
     expect(await takeAlertLines(page)).toEqual({
       header: '',
       text: G,
-      detail: `${NO_CONNECTION} ${KEPT}`,
+      detail: `${NO_CONNECTION} ${KEPT_LINE}`,
     });
     await context.setOffline(false);
     await backHome(page);

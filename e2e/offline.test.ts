@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { workerInCharge } from './support/browser';
+import { phonePerTest } from './support/phone-per-test';
 import { bmUrl, rmAppUrl, rmUrl } from './support/env';
 import { ACCOUNTS, openSignedIn } from './support/session';
 import { enterPhone } from './support/sign-in-steps';
@@ -9,14 +10,7 @@ import { standin } from './support/standin-client';
 
 /** Waits until the service worker controls the page and holds every file of the app's current version. */
 async function installed(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((done) =>
-        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
-      );
-    }
-  });
+  await workerInCharge(page);
   // the files the worker fetches in advance, as its table lists them, all in its caches
   await expect
     .poll(
@@ -107,22 +101,12 @@ describe('the built page', () => {
 
 // Service workers are allowed here, unlike in the other files.
 describe('after one visit', () => {
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let violations: string[];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser?.close());
-  beforeEach(async () => {
-    await standin.reset();
-    await standin.clearRequests();
-    ({ context, page, violations } = await newPhone(browser, { serviceWorkers: 'allow' }));
-  });
-  afterEach(async () => {
-    await context?.close();
-    expect(violations).toEqual([]);
+  phonePerTest({
+    serviceWorkers: 'allow',
+    each: (fresh) => ({ context, page, violations } = fresh),
   });
 
   it('opens the sign-in screen offline in a fresh page, and a server call then fails as with no reply', async () => {

@@ -2,12 +2,18 @@ import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { takeAlert, takeAlertLines } from './support/alerts';
 import {
+  KEPT_LINE,
   backHome,
   jpegSize,
+  openPendingList,
+  pendingButton,
+  pendingList,
+  pendingRows,
   photographVisitor,
   submitButton,
   swipeToLog,
-  uploads,
+  uploadCount,
+  visitsOf,
 } from './support/desk-steps';
 import { phonePerTest } from './support/phone-per-test';
 import { rmAppUrl, rmUrl } from './support/env';
@@ -16,27 +22,14 @@ import { block, enterPhone, logIn } from './support/sign-in-steps';
 import { PENDING_READ, replyHandled, watchReplies } from './support/signals';
 import { standin } from './support/standin-client';
 
-const KEPT = 'The check-in is kept on this phone; send it from the home screen.';
-const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
-const list = (page: Page) => page.locator('app-pending-checkins');
-const rows = (page: Page) => list(page).locator('ion-card.pending-row');
-const visitsOf = async (name: string) =>
-  (await standin.visits()).filter((v) => v.visitor?.name === name);
-const uploadCount = async () => uploads(await standin.requests('rm')).length;
-
-async function openList(page: Page) {
-  await pendingButton(page).click();
-  await list(page).waitFor();
-}
-
 async function closeList(page: Page) {
-  await list(page).getByRole('button', { name: 'Close' }).click();
-  await list(page).waitFor({ state: 'detached' });
+  await pendingList(page).getByRole('button', { name: 'Close' }).click();
+  await pendingList(page).waitFor({ state: 'detached' });
 }
 
 /** The row's outcome line once its send has ended. */
 async function outcomeOf(page: Page, row = 0) {
-  const state = rows(page).nth(row).locator('.pending-state');
+  const state = pendingRows(page).nth(row).locator('.pending-state');
   // empty before the tap is drawn, "Sending…" while it runs
   await expect
     .poll(async () => (await state.textContent())?.trim(), { timeout: 15_000 })
@@ -66,7 +59,7 @@ describe('check-ins not sent', () => {
     const alert = await takeAlertLines(page);
     const failed = Date.now();
     expect(alert.text).toBe('Something went wrong, please try again later');
-    expect(alert.detail).toContain(KEPT);
+    expect(alert.detail).toContain(KEPT_LINE);
     expect(page.url()).toBe(`${rmAppUrl}/resident`);
 
     await backHome(page);
@@ -77,9 +70,9 @@ describe('check-ins not sent', () => {
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    const row = rows(page).first();
-    expect(await rows(page).count()).toBe(1);
+    await openPendingList(page);
+    const row = pendingRows(page).first();
+    expect(await pendingRows(page).count()).toBe(1);
     const text = (await row.textContent()) ?? '';
     for (const shown of ['Meera Nambiar', 'guest', 'A - 101 Palm Court', 'John Mathew', 'Arrived'])
       expect(text).toContain(shown);
@@ -118,7 +111,7 @@ describe('check-ins not sent', () => {
     expect(await visitsOf('Tara Menon')).toHaveLength(0);
 
     await toast.locator('button', { hasText: 'Send now' }).click();
-    await list(page).waitFor();
+    await pendingList(page).waitFor();
     expect(await outcomeOf(page)).toBe('Checked in');
     await expectOneVisitWithPhoto('Tara Menon');
     await closeList(page);
@@ -139,13 +132,13 @@ describe('check-ins not sent', () => {
       await route.abort('connectionreset');
     });
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await page.unroute(`${rmUrl}/api/visitor-log`);
     expect(await visitsOf('Rahul Iyer')).toHaveLength(1);
 
     await backHome(page);
-    await openList(page);
-    await rows(page).first().getByRole('button', { name: 'Send' }).click();
+    await openPendingList(page);
+    await pendingRows(page).first().getByRole('button', { name: 'Send' }).click();
     expect(await outcomeOf(page)).toBe('Already checked in: it had reached the server');
     await expectOneVisitWithPhoto('Rahul Iyer');
     expect(await uploadCount()).toBe(1);
@@ -165,23 +158,24 @@ describe('check-ins not sent', () => {
         : route.continue(),
     );
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await submitButton(page).click();
-    expect((await takeAlertLines(page)).detail).toContain(KEPT);
+    expect((await takeAlertLines(page)).detail).toContain(KEPT_LINE);
     await backHome(page);
     expect(await pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    const discard = () => rows(page).first().getByRole('button', { name: 'Discard' }).click();
+    await openPendingList(page);
+    const discard = () =>
+      pendingRows(page).first().getByRole('button', { name: 'Discard' }).click();
     await discard();
     const confirm = page.locator('ion-alert.app-alert');
     expect(await confirm.locator('.alert-title').textContent()).toBe('Discard this check-in?');
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await confirm.waitFor({ state: 'detached' });
-    expect(await rows(page).count()).toBe(1);
+    expect(await pendingRows(page).count()).toBe(1);
     await discard();
     await confirm.getByRole('button', { name: 'Discard' }).click();
-    await expect.poll(() => rows(page).count()).toBe(0);
+    await expect.poll(() => pendingRows(page).count()).toBe(0);
     await closeList(page);
     expect(await pendingButton(page).count()).toBe(0);
     await page.reload();
@@ -264,7 +258,7 @@ describe('check-ins not sent', () => {
     await submitButton(page).click();
     const alert = await takeAlertLines(page);
     expect(alert.text).toBe('Your session has ended. Please sign in again.');
-    expect(alert.detail).toBe(KEPT);
+    expect(alert.detail).toBe(KEPT_LINE);
     await page.waitForURL(`${rmAppUrl}/login`);
 
     await block(page, 'phone-input').waitFor();
@@ -273,8 +267,8 @@ describe('check-ins not sent', () => {
     await page.waitForURL(`${rmAppUrl}/home`);
     await expect.poll(() => pendingButton(page).textContent()).toBe('1 check-in not sent');
 
-    await openList(page);
-    await list(page).getByRole('button', { name: 'Send all' }).click();
+    await openPendingList(page);
+    await pendingList(page).getByRole('button', { name: 'Send all' }).click();
     expect(await outcomeOf(page)).toBe('Checked in');
     await expectOneVisitWithPhoto('Vivek Shetty');
   });

@@ -1,7 +1,8 @@
 import { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { takeAlert } from './support/alerts';
-import { readPersistent, recordServerRequests } from './support/browser';
+import { readLocal, readPersistent, recordServerRequests } from './support/browser';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import { phonePerTest } from './support/phone-per-test';
 import { DEMO_PASSWORD, bothAppUrl, rmAppUrl } from './support/env';
 import { ACCOUNTS } from './support/session';
@@ -42,18 +43,21 @@ async function expectSignedIn(page: Page, appUrl: string, platform: Platform) {
   // fetched ahead of need)
   await expect
     .poll(() => readPersistent(page))
-    .toMatchObject({ isLoggedIn: 'true', currencyCode: expect.any(String) });
+    .toMatchObject({
+      [StoreKeys.isLoggedIn]: 'true',
+      [StoreKeys.currencyCode]: expect.any(String),
+    });
   const persistent = await readPersistent(page);
-  expect(persistent['user_id']).toEqual(expect.any(String));
-  expect(persistent['token']).toEqual(expect.any(String));
+  expect(persistent[StoreKeys.userId]).toEqual(expect.any(String));
+  expect(persistent[StoreKeys.token]).toEqual(expect.any(String));
   const local = await page.evaluate(() => ({ ...localStorage }));
   expect(local).toMatchObject({
-    isLoggedIn: 'true',
-    user_id: persistent['user_id'],
-    token: persistent['token'],
-    currencyCode: persistent['currencyCode'],
+    [StoreKeys.isLoggedIn]: 'true',
+    [StoreKeys.userId]: persistent[StoreKeys.userId],
+    [StoreKeys.token]: persistent[StoreKeys.token],
+    [StoreKeys.currencyCode]: persistent[StoreKeys.currencyCode],
   });
-  expect(local['appSrc']).toBe(platform === 'bm' ? 'building-management' : 'rentals');
+  expect(local[StoreKeys.appSrc]).toBe(platform === 'bm' ? 'building-management' : 'rentals');
   // the stored session opens the home screen again after a reload
   await page.reload();
   await page.waitForURL(`${appUrl}/home`);
@@ -95,9 +99,9 @@ describe('sign-in', () => {
       accessCode4: '',
     });
     const persistent = await readPersistent(page);
-    expect(persistent['phoneNumber']).toBe(phoneNumber);
-    expect(persistent['countryCode']).toBe(countryCode);
-    expect(persistent['types']).toEqual(['security']);
+    expect(persistent[StoreKeys.phoneNumber]).toBe(phoneNumber);
+    expect(persistent[StoreKeys.countryCode]).toBe(countryCode);
+    expect(persistent[StoreKeys.types]).toEqual(['security']);
   });
 
   it('signs in by code: countdown, then "Resend OTP " sends a new code, which signs the guard in', async () => {
@@ -172,7 +176,7 @@ describe('sign-in', () => {
     await popover.locator('ion-card').nth(1).click();
 
     await block(page, 'password-input').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('platform'))).toBe('rm');
+    expect(await readLocal(page, StoreKeys.platform)).toBe('rm');
     await block(page, 'password-input').locator('ion-input.password input').fill(DEMO_PASSWORD);
     await block(page, 'password-input').locator('ion-button.login-button').click();
     await expectSignedIn(page, bothAppUrl, 'rm');
@@ -180,7 +184,7 @@ describe('sign-in', () => {
     // no platform is stored while the check runs, so it goes to building management
     expect(await calls('bm')).toEqual(['POST /shared-resource/authentication/common-auth']);
     expect(await calls('rm')).toEqual(['POST /api/verify-phone', 'POST /api/v2/login']);
-    expect((await readPersistent(page))['platform']).toBe('rm');
+    expect((await readPersistent(page))[StoreKeys.platform]).toBe('rm');
   });
 
   it('closing the organisation chooser without a choice stores nothing and stays on the phone step', async () => {
@@ -199,7 +203,7 @@ describe('sign-in', () => {
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await block(page, 'phone-input').waitFor();
     expect(
-      await page.evaluate(() => [localStorage.getItem('platform'), localStorage.getItem('appSrc')]),
+      await Promise.all([readLocal(page, StoreKeys.platform), readLocal(page, StoreKeys.appSrc)]),
     ).toEqual([null, null]);
     expect(await calls('rm')).toEqual([]);
   });
@@ -306,7 +310,7 @@ describe('sign-in', () => {
     await expectNoBusyIndicator(page);
     await block(page, 'password-input').waitFor();
     expect(page.url()).toBe(`${rmAppUrl}/login`);
-    expect((await readPersistent(page))['isLoggedIn']).toBeUndefined();
+    expect((await readPersistent(page))[StoreKeys.isLoggedIn]).toBeUndefined();
   });
 
   it.each(['drop', 'malformed'] as const)(
@@ -376,7 +380,7 @@ describe('sign-in', () => {
       password: newPassword,
       passwordCheck: newPassword,
     });
-    expect(await page.evaluate(() => localStorage.getItem('phoneNumber'))).toBe(phoneNumber);
+    expect(await readLocal(page, StoreKeys.phoneNumber)).toBe(phoneNumber);
     // the new password is the one that counts now
     await expect(standin.login('rm', phoneNumber, countryCode, newPassword)).resolves.toMatchObject(
       {

@@ -24,7 +24,11 @@ describe('start-up', () => {
     await page.goto(bothAppUrl);
     await page.waitForURL(/\/login$/);
     // only the persistent store counts: the local copy is left out on purpose
-    await writeSession(page, { isLoggedIn: 'true', token: 't', user_id: 'u' }, {});
+    await writeSession(
+      page,
+      { [StoreKeys.isLoggedIn]: 'true', [StoreKeys.token]: 't', [StoreKeys.userId]: 'u' },
+      {},
+    );
     const seen = recordServerRequests(page, bothAppUrl);
     await watchReplies(page);
     await page.reload();
@@ -118,7 +122,7 @@ describe('start-up', () => {
   it('treats any other stored value as signed out', async () => {
     await page.goto(bothAppUrl);
     await page.waitForURL(/\/login$/);
-    await writeSession(page, { isLoggedIn: true }, { isLoggedIn: 'true' });
+    await writeSession(page, { [StoreKeys.isLoggedIn]: true }, { [StoreKeys.isLoggedIn]: 'true' });
     await page.reload();
     await page.waitForURL(`${bothAppUrl}/login`);
   });

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { SEED_COUNTS } from '../server/seed';
 import { takeAlert } from './support/alerts';
 import { measure } from './support/accessibility';
-import { readPersistent } from './support/browser';
+import { readLocal, readPersistent } from './support/browser';
+import { StoreKeys } from '../src/app/core/session/store-keys';
 import {
   cards,
   checkInThroughApp,
@@ -319,8 +320,8 @@ describe('visitor log', () => {
     expect(page.url()).toMatch(/\/visitor-management$/);
     const asked = (await standin.requests('rm')).filter((r) => r.url.startsWith('/api/user/'));
     expect(asked.map((r) => `${r.method} ${r.status}`)).toEqual(sent);
-    expect(await readPersistent(page)).toMatchObject({ isLoggedIn: 'true' });
-    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+    expect(await readPersistent(page)).toMatchObject({ [StoreKeys.isLoggedIn]: 'true' });
+    expect(await readLocal(page, StoreKeys.token)).toBeTruthy();
     // no busy indicator left over the list
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await page.reload();

@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { findChromium } from './chromium';
-import { SESSION_DATABASE } from '../../src/app/core/session/store-keys';
+import { SESSION_DATABASE, StoreKey } from '../../src/app/core/session/store-keys';
 
 /** Ionic's two looks: Android's (md) and iOS's. */
 export type Look = 'md' | 'ios';
@@ -67,6 +67,20 @@ export async function newPhone(
   await context.clock.install();
   const page = await context.newPage();
   return { context, page, violations };
+}
+
+/**
+ * Waits until the app's service worker controls a page at the app's origin, on a phone whose worker is allowed: as
+ * it does on every visit after an installed web app's first.
+ */
+export async function workerInCharge(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+  });
 }
 
 const EMPTY_ALERTS_KEY = 'e2e-empty-alerts';
@@ -170,6 +184,11 @@ export async function writeSession(
     for (const [k, v] of Object.entries(local)) localStorage.setItem(k, v);
   }, local);
   await onSessionDb(page, { put: persistent });
+}
+
+/** What the local store of a page at the app's origin holds under `key`, null when nothing. */
+export function readLocal(page: Page, key: StoreKey): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), key);
 }
 
 /** Empties both stores of a page at the app's origin. */

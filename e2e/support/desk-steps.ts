@@ -4,7 +4,7 @@ import { DEMO_HOME } from '../../server/seed';
 import { rmAppUrl } from './env';
 import { swipe } from './gestures';
 import { openSignedIn } from './session';
-import { SeenRequest } from './standin-client';
+import { SeenRequest, standin } from './standin-client';
 
 /** Screens and steps of the visitor desk as a guard walks them, on the rentals-only build. */
 export const home = (page: Page) => page.locator('app-home');
@@ -17,6 +17,24 @@ export const photo = (page: Page) => resident(page).locator('img.photo');
 export const submitButton = (page: Page) => resident(page).locator('ion-footer ion-button');
 export const uploads = (seen: SeenRequest[]) =>
   seen.filter((r) => r.method === 'POST' && r.url === '/api/visitor-log');
+
+/** The check-ins not sent: the home screen's button to their list, the list and its rows. */
+export const pendingButton = (page: Page) => page.locator('app-home ion-button.pending-button');
+export const pendingList = (page: Page) => page.locator('app-pending-checkins');
+export const pendingRows = (page: Page) => pendingList(page).locator('ion-card.pending-row');
+
+export async function openPendingList(page: Page) {
+  await pendingButton(page).click();
+  await pendingList(page).waitFor();
+}
+
+/** The visits the stand-in holds of one visitor, and the check-in uploads the rentals server has seen. */
+export const visitsOf = async (name: string) =>
+  (await standin.visits()).filter((v) => v.visitor?.name === name);
+export const uploadCount = async () => uploads(await standin.requests('rm')).length;
+
+/** The second line of the alert when a check-in could not be sent and is kept on the phone. */
+export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
 
 /** The seed's demo home as the home search lists it. */
 export const DEMO_HOME_LABEL = `${DEMO_HOME.block} - ${DEMO_HOME.door} ${DEMO_HOME.name}`;

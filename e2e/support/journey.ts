@@ -1,6 +1,5 @@
 import { expect } from 'vitest';
-import { DEMO_HOME } from '../../server/seed';
-import { jpegSize } from './desk-steps';
+import { DEMO_HOME_LABEL, KEPT_LINE, jpegSize } from './desk-steps';
 import {
   type Guard,
   PHONE_SIZE,
@@ -17,8 +16,6 @@ import { standin } from './standin-client';
 
 /** The guard's steps on the rentals build, written once for every engine (see `engines.ts`). */
 
-export const KEPT_LINE = 'The check-in is kept on this phone; send it from the home screen.';
-const DEMO_HOME_LABEL = `${DEMO_HOME.block} - ${DEMO_HOME.door} ${DEMO_HOME.name}`;
 const phoneStep = '.block.phone-input';
 const passwordStep = '.block.password-input';
 const newUserButton = 'app-home ion-button.new-user';

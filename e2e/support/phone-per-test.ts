@@ -23,9 +23,12 @@ export function phonePerTest({
   allowedCrash,
   each,
   look,
+  serviceWorkers,
 }: {
   /** Ionic's look the phone gets, Android's unless asked */
   look?: Look;
+  /** the app's service worker, blocked unless asked (see `newPhone`; `workerInCharge` waits for it) */
+  serviceWorkers?: 'allow' | 'block';
   /** an error the page may throw without failing the test (one the app's code cannot catch) */
   allowedCrash?: RegExp;
   /** called with each test's fresh phone, before the file's own `beforeEach` hooks */
@@ -41,7 +44,7 @@ export function phonePerTest({
     await standin.reset();
     await standin.clearFaults();
     await standin.clearRequests();
-    Object.assign(phone, await newPhone(phone.browser, { look }));
+    Object.assign(phone, await newPhone(phone.browser, { look, serviceWorkers }));
     const crashes: string[] = [];
     phone.page.on('pageerror', (err) => {
       if (!allowedCrash?.test(err.message)) crashes.push(err.message);

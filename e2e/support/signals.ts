@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { PENDING_DATABASE } from '../../src/app/pending-checkins/pending-database';
 
 /**
  * Signals that the app has had a reply and acted on it: each server reply (XMLHttpRequest, what HttpClient uses)
@@ -63,4 +64,4 @@ export async function replyHandled(page: Page, what: string, mark = 0) {
 }
 
 /** The name under which the app keeps its check-ins not sent, as the notes of `replyHandled` show it. */
-export const PENDING_READ = 'idb checkins';
+export const PENDING_READ = `idb ${PENDING_DATABASE.checkIns}`;

@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import { PENDING_DATABASE } from './pending-database';
 import { PendingCheckIn } from './pending-checkin';
 
 /**
@@ -11,13 +12,10 @@ export const PENDING_LIMIT = 50;
 /** What became of a save: kept, or why not (the guard's bound reached, the phone's storage full, no store at all). */
 export type SaveResult = 'saved' | 'full' | 'quota' | 'unavailable';
 
-/**
- * An IndexedDB database of its own, beside the session store: sign-out, an ended session and a reset of the session
- * keys clear that one and never reach this.
- */
+/** The database's name (`PENDING_DATABASE`); a test gives each case a database of its own. */
 export const PENDING_DB_NAME = new InjectionToken<string>('pending check-ins database', {
   providedIn: 'root',
-  factory: () => 'gatedesk-pending',
+  factory: () => PENDING_DATABASE.name,
 });
 
 interface PendingDb extends DBSchema {
@@ -44,7 +42,7 @@ export class PendingStore {
       return 'unavailable';
     }
     try {
-      const tx = db.transaction('checkins', 'readwrite');
+      const tx = db.transaction(PENDING_DATABASE.checkIns, 'readwrite');
       const known = await tx.store.getKey(entry.id);
       if (
         known === undefined &&
@@ -63,16 +61,18 @@ export class PendingStore {
 
   /** The account's check-ins, oldest arrival first. */
   async list(account: string): Promise<PendingCheckIn[]> {
-    const entries = await (await this.db()).getAllFromIndex('checkins', 'account', account);
+    const entries = await (
+      await this.db()
+    ).getAllFromIndex(PENDING_DATABASE.checkIns, 'account', account);
     return entries.sort((a, b) => arrival(a) - arrival(b));
   }
 
   async get(id: string): Promise<PendingCheckIn | undefined> {
-    return (await this.db()).get('checkins', id);
+    return (await this.db()).get(PENDING_DATABASE.checkIns, id);
   }
 
   async remove(id: string): Promise<void> {
-    await (await this.db()).delete('checkins', id);
+    await (await this.db()).delete(PENDING_DATABASE.checkIns, id);
   }
 
   /**
@@ -91,7 +91,10 @@ export class PendingStore {
     this.opened ??= withinOpenLimit(
       openDB<PendingDb>(this.name, 1, {
         upgrade(db) {
-          db.createObjectStore('checkins', { keyPath: 'id' }).createIndex('account', 'account');
+          db.createObjectStore(PENDING_DATABASE.checkIns, { keyPath: 'id' }).createIndex(
+            'account',
+            'account',
+          );
           db.createObjectStore('expired');
         },
       }),

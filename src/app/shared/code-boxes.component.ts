@@ -3,7 +3,6 @@ import { FormsModule } from '@angular/forms';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRow } from '@ionic/angular/ion-row';
-import type { LoginData } from '../login/login.service';
 import { isFocusKey } from './a11y/focus';
 import { ScreenStartDirective } from './a11y/screen-start.directive';
 
@@ -28,8 +27,17 @@ export function moveCodeFocus(
   nextBox?.setFocus();
 }
 
+/** The sign-in's four boxes and the code they make; the sign-in's own data has these members. */
+export interface FourBoxCode {
+  accessCode?: string;
+  accessCode1?: string;
+  accessCode2?: string;
+  accessCode3?: string;
+  accessCode4?: string;
+}
+
 /** A new attempt starts from empty boxes and no code. */
-export function clearCode(code: LoginData): void {
+export function clearCode(code: FourBoxCode): void {
   Object.assign(code, {
     accessCode: '',
     accessCode1: '',
@@ -40,7 +48,7 @@ export function clearCode(code: LoginData): void {
 }
 
 /** Joins the four boxes in order into `accessCode` once each holds a character (a 0 counts); else leaves it. */
-export function joinCode(code: LoginData): void {
+export function joinCode(code: FourBoxCode): void {
   const boxes = [code.accessCode1, code.accessCode2, code.accessCode3, code.accessCode4].map(
     (box) => (box === undefined || box === null ? '' : String(box)),
   );
