@@ -276,11 +276,20 @@ export async function deskRound(
         const alert = [...document.querySelectorAll('ion-alert')].find((a) =>
           a.textContent?.includes('You are successfully checked in'),
         );
-        if (alert?.checkVisibility({ opacityProperty: true })) w.__seen = performance.now();
+        if (alert?.checkVisibility({ opacityProperty: true }))
+          w.__seen = performance.mark('alert seen').startTime;
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     });
+    // BENCH_DESK_TRACE, a folder: a performance trace of each round's check-in, to see what runs before the alert
+    const trace = process.env['BENCH_DESK_TRACE'];
+    if (trace) {
+      mkdirSync(trace, { recursive: true });
+      await browser.startTracing(page, {
+        path: join(trace, `check-in-${new URL(appUrl).port}-${Date.now()}.json`),
+      });
+    }
     await page.locator('app-resident ion-footer ion-button').tap();
     await page.waitForFunction(
       () => (window as unknown as BenchWindow).__seen !== undefined,
@@ -289,6 +298,7 @@ export async function deskRound(
         timeout: 60_000,
       },
     );
+    if (trace) await browser.stopTracing();
     const checkIn = await page.evaluate(() => {
       const w = window as unknown as BenchWindow;
       const upload = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

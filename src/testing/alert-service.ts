@@ -9,6 +9,15 @@ type AlertFake = { presentAlert: (header: string, text: string, detail?: string)
  */
 export function withFailureAlerts<T extends AlertFake>(fake: T) {
   return Object.assign(fake, {
+    // an alert built ahead shows through the fake's `presentAlert` when it is presented
+    prepareAlert: vi.fn((header: string, text: string, detail?: string) => ({
+      present: vi.fn(async () => {
+        await (detail === undefined
+          ? fake.presentAlert(header, text)
+          : fake.presentAlert(header, text, detail));
+      }),
+      drop: vi.fn(),
+    })),
     presentFailure: vi.fn(
       async (failure: Failure, fallback: string, words: ServerWords = 'never') => {
         const notice = failureNotice(failure, fallback, words);

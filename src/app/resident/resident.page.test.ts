@@ -612,6 +612,17 @@ describe('ResidentPage', () => {
       await page.submitRequest();
 
       expect(order).toEqual(['present', 'submit', 'dismiss', 'home', 'alert']);
+      // the alert is built while the upload runs, with the text it shows
+      expect(alertService.prepareAlert).toHaveBeenCalledExactlyOnceWith(
+        '',
+        'You are successfully checked in',
+      );
+      expect(busy.present.mock.invocationCallOrder[0]).toBeLessThan(
+        alertService.prepareAlert.mock.invocationCallOrder[0],
+      );
+      expect(alertService.prepareAlert.mock.invocationCallOrder[0]).toBeLessThan(
+        checkIns.submit.mock.invocationCallOrder[0],
+      );
       expect(checkIns.submit).toHaveBeenCalledWith({
         record,
         imageUri: PHOTO,
@@ -713,6 +724,12 @@ describe('ResidentPage', () => {
         );
         expect(busy.dismiss).toHaveBeenCalledTimes(1);
         expect(busy.dismiss.mock.invocationCallOrder[0]).toBeLessThan(
+          alertService.presentAlert.mock.invocationCallOrder[0],
+        );
+        // the success alert built ahead is removed unseen, before the failure's alert comes
+        const checkedIn = alertService.prepareAlert.mock.results[0].value;
+        expect(checkedIn.present).not.toHaveBeenCalled();
+        expect(checkedIn.drop.mock.invocationCallOrder[0]).toBeLessThan(
           alertService.presentAlert.mock.invocationCallOrder[0],
         );
         expect(navCtrl.navigateRoot).not.toHaveBeenCalled();

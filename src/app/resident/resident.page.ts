@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { AlertService } from '../core/overlays/alert.service';
+import { AlertService, PreparedAlert } from '../core/overlays/alert.service';
 import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { SOMETHING_WENT_WRONG } from '../core/http/failure';
 import { replyOf } from '../core/http/reply';
@@ -288,25 +288,41 @@ export class ResidentPage implements OnInit, OnDestroy {
   submitRequest(): Promise<void> {
     return this.submission.run(async () => {
       await this.busy.present();
-      // after a press whose upload may have reached the server, the same visit goes again, never a second one
-      this.userData.inTime = this.firstInTime ?? new Date().toISOString();
-      const earlier = this.earlier;
-      const outcome = await this.checkIns.submit({
-        record: this.userData,
-        imageUri: this.picture[0],
-        personName: this.searchText,
-        earlier,
-        changed:
-          !!earlier &&
-          (earlier.home !== this.userData.home ||
-            earlier.record.personToVisit !== this.userData.personToVisit ||
-            earlier.photo !== this.picture[0]),
-      });
-      await this.showOutcome(outcome);
+      // built while the upload runs, so that it comes the moment the way home starts: on screen before home has
+      // arrived, it also keeps the focus that home's heading would take and give up again
+      const checkedIn = this.alertService.prepareAlert(
+        '',
+        $localize`:@@resident.checkedIn:You are successfully checked in`,
+      );
+      try {
+        await this.submitAndTell(checkedIn);
+      } finally {
+        // a failure shows its own alert, and nothing at all once presented
+        checkedIn.drop();
+      }
     });
   }
 
-  private async showOutcome(outcome: CheckInOutcome): Promise<void> {
+  private async submitAndTell(checkedIn: PreparedAlert): Promise<void> {
+    // after a press whose upload may have reached the server, the same visit goes again, never a second one
+    this.userData.inTime = this.firstInTime ?? new Date().toISOString();
+    const earlier = this.earlier;
+    const outcome = await this.checkIns.submit({
+      record: this.userData,
+      imageUri: this.picture[0],
+      personName: this.searchText,
+      earlier,
+      changed:
+        !!earlier &&
+        (earlier.home !== this.userData.home ||
+          earlier.record.personToVisit !== this.userData.personToVisit ||
+          earlier.photo !== this.picture[0]),
+    });
+    if (outcome.status !== 'checkedIn' && outcome.status !== 'alreadyThere') checkedIn.drop();
+    await this.showOutcome(outcome, checkedIn);
+  }
+
+  private async showOutcome(outcome: CheckInOutcome, checkedIn: PreparedAlert): Promise<void> {
     switch (outcome.status) {
       case 'checkedIn':
       case 'alreadyThere':
@@ -315,10 +331,7 @@ export class ResidentPage implements OnInit, OnDestroy {
           // page hidden from assistive tools); the alert does not wait for the way home's animation
           await this.busy.dismiss({ animated: false });
           const home = this.navCtrl.navigateRoot('/home');
-          void this.alertService.presentAlert(
-            '',
-            $localize`:@@resident.checkedIn:You are successfully checked in`,
-          );
+          void checkedIn.present();
           await home;
         }
         return;

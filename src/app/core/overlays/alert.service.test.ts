@@ -183,4 +183,51 @@ describe('AlertService.presentAlert', () => {
       }),
     );
   });
+
+  describe('an alert built ahead', () => {
+    function setup(create = vi.fn()) {
+      TestBed.configureTestingModule({
+        providers: [{ provide: AlertController, useValue: { create } }, storage],
+      });
+      return TestBed.inject(AlertService);
+    }
+    const built = () => ({
+      present: vi.fn().mockResolvedValue(undefined),
+      remove: vi.fn(),
+    });
+
+    it.each`
+      calls                             | shown | removed
+      ${['present']}                    | ${1}  | ${0}
+      ${['drop']}                       | ${0}  | ${1}
+      ${['present', 'drop', 'present']} | ${1}  | ${0}
+      ${['drop', 'present', 'drop']}    | ${0}  | ${1}
+    `(
+      'is built once before it is needed; after $calls it was shown $shown and removed $removed times',
+      async ({ calls, shown, removed }) => {
+        const alert = built();
+        const create = vi.fn().mockResolvedValue(alert);
+        const prepared = setup(create).prepareAlert('', 'You are successfully checked in');
+        await vi.waitFor(() => expect(create).toHaveBeenCalledOnce());
+        expect(alert.present).not.toHaveBeenCalled();
+        for (const call of calls as ('present' | 'drop')[]) await prepared[call]();
+        await Promise.resolve();
+        expect(create).toHaveBeenCalledOnce();
+        expect(create).toHaveBeenCalledWith(
+          expect.objectContaining({ header: '', subHeader: 'You are successfully checked in' }),
+        );
+        expect(alert.present).toHaveBeenCalledTimes(shown);
+        expect(alert.remove).toHaveBeenCalledTimes(removed);
+      },
+    );
+
+    it('is built again when shown after its first build failed', async () => {
+      const alert = built();
+      const create = vi.fn().mockRejectedValueOnce(new Error('chunk')).mockResolvedValue(alert);
+      const prepared = setup(create).prepareAlert('', 'You are successfully checked in');
+      await prepared.present();
+      expect(create).toHaveBeenCalledTimes(2);
+      expect(alert.present).toHaveBeenCalledOnce();
+    });
+  });
 });

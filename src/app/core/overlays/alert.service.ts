@@ -26,6 +26,12 @@ export interface UploadReply {
   [field: string]: unknown;
 }
 
+/** An alert built before it is needed: shown with `present`, or removed unseen with `drop`; only the first call counts. */
+export interface PreparedAlert {
+  present(): Promise<void>;
+  drop(): void;
+}
+
 /** A hung server must not keep the guard behind the busy indicator for ever. */
 export const UPLOAD_TIMEOUT_MS = 30_000;
 
@@ -55,6 +61,38 @@ export class AlertService {
     subHeader: string | undefined,
     message?: string,
   ): Promise<void> {
+    const alert = await this.buildAlert(header, subHeader, message);
+    await alert.present();
+  }
+
+  /**
+   * The same alert built ahead, off screen, for a moment when it must show at once (building one costs a few frames
+   * on a slow phone); `drop` removes it unseen. Should the build fail, `present` builds it again.
+   */
+  prepareAlert(header: string, subHeader: string | undefined, message?: string): PreparedAlert {
+    const built = this.buildAlert(header, subHeader, message).catch(() => undefined);
+    let used = false;
+    return {
+      present: async () => {
+        if (used) return;
+        used = true;
+        const alert = await built;
+        if (alert) await alert.present();
+        else await this.presentAlert(header, subHeader, message);
+      },
+      drop: () => {
+        if (used) return;
+        used = true;
+        void built.then((alert) => alert?.remove());
+      },
+    };
+  }
+
+  private async buildAlert(
+    header: string,
+    subHeader: string | undefined,
+    message?: string,
+  ): Promise<HTMLIonAlertElement> {
     const alertCtrl = await this.overlays.alert();
     // English shows every text as it is; the table of shared lines comes only with another language
     const shownText =
@@ -69,7 +107,7 @@ export class AlertService {
       cssClass: 'app-alert',
       buttons: [$localize`:@@shared.ok:OK`],
     });
-    await alert.present();
+    return alert;
   }
 
   /**
