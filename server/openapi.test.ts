@@ -381,4 +381,16 @@ describe('the contract check every server test runs', () => {
     ).toEqual([]);
     expect(contract.problems('POST', '/__test/reset', reply(418, 'teapot'))).toEqual([]);
   });
+
+  it.each([
+    ['/api/home/.', 200],
+    ['/api/home/%2E', 200],
+    ['/api/home/..', 404],
+  ])(
+    'holds %s against the route a client resolves it to, not the one its pattern names',
+    async (url, status) => {
+      const res = await s.call('rm', { method: 'GET', url, token });
+      expect(res.statusCode).toBe(status);
+    },
+  );
 });

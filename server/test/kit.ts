@@ -88,7 +88,11 @@ export class TestStandin {
       headers: { ...(token ? { authorization: token } : {}), ...headers },
     });
     const method = opts.method ?? 'GET';
-    const url = typeof opts.url === 'string' ? opts.url : (opts.url?.pathname ?? '/');
+    const asked = typeof opts.url === 'string' ? opts.url : (opts.url?.pathname ?? '/');
+    // a client's URL parser resolves "." and ".." segments before sending (so does inject), so a path value of "."
+    // reaches another route: the reply is held against the route that answered
+    const { pathname, search } = new URL(asked, 'http://localhost');
+    const url = pathname + search;
     expect(
       contractOf(this[platform]).problems(method, url, res),
       'the reply breaks the contract',
