@@ -514,9 +514,12 @@ describe('a long visitor log', () => {
         await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-setsize'))),
       ),
     ).toEqual(new Set([String(total)]));
-    expect(await log(page).locator('[role="list"] > [role="listitem"]').count()).toBe(
-      await cards(page).count(),
-    );
+    // counted in one go: the window may still be settling after the last page, and two counts could straddle it
+    const drawn = await log(page).evaluate((root) => ({
+      items: root.querySelectorAll('[role="list"] > [role="listitem"]').length,
+      cards: root.querySelectorAll('ion-card.visit-card').length,
+    }));
+    expect(drawn.items).toBe(drawn.cards);
 
     await scrollToTop(log(page));
     await log(page).locator('ion-title').click();

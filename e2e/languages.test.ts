@@ -133,7 +133,8 @@ describe('the app in the guard’s language', () => {
       await countries.first().waitFor();
       await expectTranslatedScreen(page);
       await picker.locator('ion-button.show-more').click();
-      await expect.poll(() => countries.count()).toBe(240);
+      // the long list is drawn block by block over frames, slowly on a busy machine
+      await expect.poll(() => countries.count(), { timeout: 30_000 }).toBe(240);
       const shown = await countries.allTextContents();
       expect(shown[0]).toBe(india);
       expect(shown.filter((country) => /[A-Za-z]/.test(country))).toEqual([]);
