@@ -15,6 +15,7 @@ import {
   filterCountries,
   shownLanguage,
 } from './country-codes';
+import { afterPaint } from '../shared/after-paint';
 import { PickDirective } from '../shared/a11y/pick.directive';
 import { RadioListDirective } from '../shared/a11y/radio-list.directive';
 
@@ -36,9 +37,6 @@ export const ROWS_PER_TURN = 8;
 
 /** Rows drawn, laid out and hit-tested together once scrolled to. */
 const ROWS_PER_BLOCK = 16;
-
-/** Once the next frame has been painted. */
-const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)));
 
 /**
  * Modal list of dialling prefixes. Open it with `componentProps: { value: <current prefix> }`; it closes with
