@@ -120,6 +120,10 @@ describe('visitor log', () => {
     expect(await card.innerText()).toContain('Inside for 5 h Over 4 h');
     const [mark] = await measure(page, 'app-visitor-management .overstay-mark');
     expect(mark.contrast).toBeGreaterThanOrEqual(4.5);
+    // drawn as a mark of its own, not as more of the line's text
+    expect(
+      await card.locator('.overstay-mark').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgb(155, 28, 28)');
 
     await page.clock.runFor(61_000);
     await expect.poll(() => inside.textContent()).toBe('Inside for 5 h 1 min Over 4 h');
