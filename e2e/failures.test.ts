@@ -685,11 +685,11 @@ const FIRST_ACTIONS: FirstAction[] = [
     name: 'phone Submit with an invalid number',
     open: (page) => openSignIn(page, rmAppUrl).then(() => typePhone(page, '12345')),
     act: submitPhone,
+    // read without waiting: a first try that settled silently has no alert, and the poll waits for each read
     answered: async (page) =>
-      (await alertOnTop(page)
-        .locator('.alert-sub-title')
-        .textContent()
-        .catch(() => null)) === 'Please enter a valid phone number',
+      (await alertOnTop(page).locator('.alert-sub-title').allTextContents()).includes(
+        'Please enter a valid phone number',
+      ),
   },
   {
     name: 'phone Submit with a known number (first server call, busy indicator, store)',
