@@ -8,7 +8,6 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyInstance } from 'fastify';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Browser, CDPSession, Page, chromium } from 'playwright-core';
@@ -19,9 +18,13 @@ import { securityHeaders } from '../security-headers.mjs';
 import { SESSION_DATABASE, StoreKeys } from '../../src/app/core/session/store-keys';
 
 const root = resolve(__dirname, '../..');
-const work = process.env['BENCH_DIR'] ?? join(tmpdir(), 'gatedesk-bench');
+// two checkouts benchmarking on one machine must not serve each other's builds: each has its own folder, and
+// E2E_PORT_OFFSET (as the browser tests take it) moves the ports
+const work = process.env['BENCH_DIR'] ?? join(root, 'e2e/.artifacts/bench');
 const PAIRS = Math.max(1, Number(process.env['BENCH_PAIRS'] ?? 7));
-const APP_PORT = Number(process.env['BENCH_APP_PORT'] ?? 8590);
+const APP_PORT = Number(
+  process.env['BENCH_APP_PORT'] ?? 8590 + (Number(process.env['E2E_PORT_OFFSET'] ?? 0) || 0),
+);
 const BLANK_PORT = APP_PORT + 1;
 // the visitor desk's stand-in (rentals, building management) and builds: this one, and BENCH_DESK_BEFORE_DIR's
 const DESK = {
