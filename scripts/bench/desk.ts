@@ -131,6 +131,7 @@ async function tap(
   page: Page,
   selector: string,
   shown: Shown,
+  trace?: string,
 ): Promise<{ inp: number; heading: number }> {
   await page.evaluate(({ selector, text, gone }) => {
     const w = window as unknown as BenchWindow;
@@ -152,6 +153,17 @@ async function tap(
     };
     requestAnimationFrame(check);
   }, shown);
+  const folder = process.env['BENCH_DESK_TRACE'];
+  if (trace && folder) {
+    mkdirSync(folder, { recursive: true });
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        path: join(folder, `${trace}-${new URL(page.url()).port}-${Date.now()}.json`),
+        screenshots: true,
+      });
+  }
   await page.locator(selector).first().tap();
   await page.waitForFunction(
     () => (window as unknown as BenchWindow).__seen !== undefined,
@@ -162,6 +174,7 @@ async function tap(
   );
   // the tap's event entries arrive after its next paint
   await page.waitForTimeout(300);
+  if (trace && folder) await page.context().browser()!.stopTracing();
   return page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     return {
@@ -252,6 +265,7 @@ export async function deskRound(
       page,
       'ion-modal ion-item.country-row:has-text("India")',
       gone('ion-modal'),
+      'country-pick',
     );
     await page.locator('app-request ion-footer ion-button').click();
     await page.waitForURL(/\/resident$/);
@@ -260,7 +274,12 @@ export async function deskRound(
     await page.locator(pick).waitFor();
     await page.waitForTimeout(500);
     step('home pick');
-    taps[TAPS[2]] = await tap(page, pick, visible('app-resident h2', 'Person To Meet'));
+    taps[TAPS[2]] = await tap(
+      page,
+      pick,
+      visible('app-resident h2', 'Person To Meet'),
+      'home-pick',
+    );
     const person = page.locator('app-resident').getByRole('textbox', { name: 'Person To Meet' });
     await person.click();
     await person.fill('jo');
@@ -283,6 +302,7 @@ export async function deskRound(
       requestAnimationFrame(check);
     });
     // BENCH_DESK_TRACE, a folder: a performance trace of each round's check-in, to see what runs before the alert
+    // (and of the two picks, see `tap`)
     const trace = process.env['BENCH_DESK_TRACE'];
     if (trace) {
       mkdirSync(trace, { recursive: true });
