@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, of, throwError } from 'rxjs';
 import { AlertService } from '../core/overlays/alert.service';
+import { afterPaint } from '../shared/after-paint';
 import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { NO_CONNECTION } from '../core/http/failure';
 import {
@@ -111,6 +112,9 @@ describe('ResidentPage', () => {
     const chooseHome = async (home: unknown) => {
       modalResult.data = home;
       await page.openProjectModal();
+      // the residents are asked for once the chosen home is painted
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+      else await afterPaint();
       fixture.detectChanges();
     };
     const render = () => {
@@ -179,6 +183,24 @@ describe('ResidentPage', () => {
       expect(residentService.getHomeById).toHaveBeenCalledWith('h-palm');
       expect(page.userList).toEqual(TENANTS);
       expect(el.querySelector('.person-field')).not.toBeNull();
+    });
+
+    it('draws the chosen home before it asks for the residents, and asks once', async () => {
+      const { page, search, residentService, fixture, el } = setup();
+      search.onWillDismiss.mockResolvedValueOnce({ data: PALM });
+      // the test paints the frames itself
+      const frames: FrameRequestCallback[] = [];
+      const frameSpy = vi
+        .spyOn(window, 'requestAnimationFrame')
+        .mockImplementation((paint) => frames.push(paint));
+      onTestFinished(() => frameSpy.mockRestore());
+      await page.openProjectModal();
+      fixture.detectChanges();
+      expect(el.querySelector('.person-field')).not.toBeNull();
+      expect(residentService.getHomeById).not.toHaveBeenCalled();
+      for (const paint of frames.splice(0)) paint(performance.now());
+      await new Promise((done) => setTimeout(done));
+      expect(residentService.getHomeById).toHaveBeenCalledExactlyOnceWith('h-palm');
     });
 
     it('opens one home search for a quick double tap, and opens it again once it has closed', async () => {

@@ -19,6 +19,7 @@ import { AlertService, PreparedAlert } from '../core/overlays/alert.service';
 import { BusyIndicatorService } from '../core/overlays/busy-indicator.service';
 import { SOMETHING_WENT_WRONG } from '../core/http/failure';
 import { replyOf } from '../core/http/reply';
+import { afterPaint } from '../shared/after-paint';
 import { OneAtATime } from '../shared/one-at-a-time';
 import { OverlayControllers } from '../core/overlays/overlay-controllers';
 import { VisitorEntry } from '../visits/visitor-entry';
@@ -247,7 +248,8 @@ export class ResidentPage implements OnInit, OnDestroy {
     if (data._id !== this.userData.home) this.forgetResident();
     this.userData.home = data._id;
     this.userData.address = homeAddress(data);
-    void this.getHomes();
+    // asked for once the new field is on screen: setting up the request held back the frame that draws it
+    void afterPaint().then(() => this.getHomes());
   }
 
   async getHomes(): Promise<void> {
