@@ -284,12 +284,7 @@ export async function deskRound(
     });
     // BENCH_DESK_TRACE, a folder: a performance trace of each round's check-in, to see what runs before the alert
     const trace = process.env['BENCH_DESK_TRACE'];
-    if (trace) {
-      mkdirSync(trace, { recursive: true });
-      await browser.startTracing(page, {
-        path: join(trace, `check-in-${new URL(appUrl).port}-${Date.now()}.json`),
-      });
-    }
+    if (trace) await startTrace(browser, page, trace, 'check-in', appUrl);
     await page.locator('app-resident ion-footer ion-button').tap();
     await page.waitForFunction(
       () => (window as unknown as BenchWindow).__seen !== undefined,
@@ -331,7 +326,18 @@ export async function deskRound(
     await cdp.send('HeapProfiler.enable');
     const first = await counters();
     const pageTasks: number[] = [];
+    // BENCH_DESK_LOG_TRACE, a folder: traces of the last few pages appended, the search key and the tap on "Home"
+    const logTrace = process.env['BENCH_DESK_LOG_TRACE'];
+    let tracing = false;
     for (let rows = first.rows; rows < LOG_ROWS;) {
+      if (
+        logTrace &&
+        !tracing &&
+        rows >= LOG_ROWS - Number(process.env['BENCH_DESK_LOG_TRACE_ROWS'] ?? 30)
+      ) {
+        tracing = true;
+        await startTrace(browser, page, logTrace, 'pages', appUrl);
+      }
       const from = await page.evaluate(() => performance.now());
       await page
         .locator('app-visitor-management ion-content')
@@ -358,6 +364,8 @@ export async function deskRound(
         ),
       );
     }
+    if (tracing) await browser.stopTracing();
+    step(`pages appended, longest task of each: ${pageTasks.join(' ')}`);
     const last = await counters();
     const grown = last.rows - first.rows;
     const cardsDrawn = await cards.count();
@@ -367,9 +375,11 @@ export async function deskRound(
     const from = await page.evaluate(() => performance.now());
     await page.locator('app-visitor-management ion-searchbar input').click();
     const asked = page.waitForRequest((r) => r.url().includes('searchText=a'), { timeout: 60_000 });
+    if (logTrace) await startTrace(browser, page, logTrace, 'search-key', appUrl);
     await page.keyboard.press('a');
     await asked;
     await page.waitForTimeout(500);
+    if (logTrace) await browser.stopTracing();
     const searchKey = await page.evaluate(
       (from) =>
         Math.max(
@@ -385,11 +395,13 @@ export async function deskRound(
     );
 
     await page.locator('app-visitor-management .home-button').waitFor();
+    if (logTrace) await startTrace(browser, page, logTrace, 'home-tap', appUrl);
     taps[TAPS[1]] = await tap(
       page,
       'app-visitor-management .home-button',
       visible('app-home ion-button', 'New User'),
     );
+    if (logTrace) await browser.stopTracing();
 
     return {
       taps,
@@ -406,6 +418,20 @@ export async function deskRound(
   } finally {
     await context.close();
   }
+}
+
+/** A performance trace into `folder`, named by what it shows, the build's port and the time. */
+async function startTrace(
+  browser: Browser,
+  page: Page,
+  folder: string,
+  what: string,
+  appUrl: string,
+) {
+  mkdirSync(folder, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(folder, `${what}-${new URL(appUrl).port}-${Date.now()}.json`),
+  });
 }
 
 const median = (values: number[]) => {
