@@ -102,7 +102,7 @@ function watchPage() {
   // a log that draws only the rows near the screen says each drawn card's place in the list, and the last loaded
   // one is drawn once scrolled to the end; an older one draws them all
   w.__loadedRows = () => {
-    const cards = [...document.querySelectorAll('app-visitor-management ion-card.visit-card')];
+    const cards = [...document.querySelectorAll('app-visitor-management .visit-card')];
     return Math.max(
       cards.length,
       ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0),
@@ -311,7 +311,7 @@ export async function deskRound(
     step('log');
     // the log, scrolled page by page to 500 rows
     await page.locator('app-home ion-button', { hasText: 'Visitor log' }).click();
-    const cards = page.locator('app-visitor-management ion-card.visit-card');
+    const cards = page.locator('app-visitor-management .visit-card');
     await cards.first().waitFor();
     await page.waitForTimeout(500);
     const counters = async () => {
