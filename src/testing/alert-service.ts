@@ -11,7 +11,6 @@ export function withFailureAlerts<T extends AlertFake>(fake: T) {
   return Object.assign(fake, {
     // an alert built ahead shows through the fake's `presentAlert` when it is presented
     prepareAlert: vi.fn((header: string, text: string, detail?: string) => ({
-      build: vi.fn(),
       present: vi.fn(async () => {
         await (detail === undefined
           ? fake.presentAlert(header, text)

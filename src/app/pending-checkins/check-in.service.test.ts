@@ -325,37 +325,6 @@ describe('CheckInService', () => {
     expect(TestBed.inject(UnsavedWork).any()).toBe(true);
   });
 
-  it('tells the caller once the upload has left, before its reply, and not when no upload leaves', async () => {
-    const steps: string[] = [];
-    let reply!: (value: UploadReply) => void;
-    upload.mockImplementation(() => {
-      steps.push('upload');
-      return new Promise<UploadReply>((resolve) => (reply = resolve));
-    });
-    const sending = vi.fn(() => void steps.push('sending'));
-    const outcome = service.submit({ record: visit(), imageUri: PHOTO, personName: 'J', sending });
-    await vi.waitFor(() => expect(steps).toEqual(['upload', 'sending']));
-    reply({ message: 'Visitor created!' });
-    expect(await outcome).toEqual({ status: 'checkedIn' });
-    expect(sending).toHaveBeenCalledOnce();
-
-    // a resend whose lookup fails stops before any upload
-    upload.mockClear();
-    searchVisitor.mockImplementation(() =>
-      throwError(() => new HttpErrorResponse({ status: 500 })),
-    );
-    const held = vi.fn();
-    await service.submit({
-      record: visit(),
-      imageUri: PHOTO,
-      personName: 'J',
-      earlier: earlierOf('c-1'),
-      sending: held,
-    });
-    expect(upload).not.toHaveBeenCalled();
-    expect(held).not.toHaveBeenCalled();
-  });
-
   it('marks a failed one not sent with its reason, and releases the work it held', async () => {
     upload.mockResolvedValue({ failure: { kind: 'noReply', status: 0 } });
     await submit();

@@ -66,8 +66,6 @@ interface Draft {
   picture: Blob;
   photoName: string;
   personName: string;
-  /** told once the upload has left */
-  sending?: () => void;
 }
 
 /** The check-in of an earlier failed press of the resident screen, as it was sent. */
@@ -151,7 +149,6 @@ export class CheckInService {
    * " Submit " on the resident screen. `earlier` is the check-in of an earlier failed press of the same screen: sent
    * again under its key, looked up first; when the guard has since changed the home, the resident or the photo
    * (`changed`), it is looked up, and only if the server does not have it is the new one sent, under a new key.
-   * `sending` is called once the upload has left, when the wait for its reply leaves the phone time to spare.
    */
   async submit(input: {
     record: VisitorEntry;
@@ -159,7 +156,6 @@ export class CheckInService {
     personName: string;
     earlier?: EarlierPress;
     changed?: boolean;
-    sending?: () => void;
   }): Promise<CheckInOutcome> {
     let picture: Blob;
     try {
@@ -179,7 +175,6 @@ export class CheckInService {
       picture,
       photoName: pictureFileName(input.imageUri),
       personName: input.personName,
-      sending: input.sending,
     };
     if (earlier && input.changed) {
       const before = await this.inTurn(earlier.id, () => this.settleEarlier(earlier));
@@ -282,14 +277,12 @@ export class CheckInService {
         });
     }
     const uploadToken = this.session.token();
-    const uploaded = this.alertService.uploadPicture(
+    const reply = await this.alertService.uploadPicture(
       draft.picture,
       draft.photoName,
       draft.record,
       this.honoursKey() ? { idempotencyKey: draft.id } : {},
     );
-    draft.sending?.();
-    const reply = await uploaded;
     if (reply.message === CHECKED_IN) {
       await this.forget(draft.id);
       return { status: 'checkedIn' };

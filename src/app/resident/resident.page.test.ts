@@ -70,9 +70,7 @@ describe('ResidentPage', () => {
     };
     const alertService = withFailureAlerts({ presentAlert: vi.fn().mockResolvedValue(undefined) });
     const checkIns = {
-      submit: vi.fn(async (_input: { sending?: () => void }): Promise<CheckInOutcome> => ({
-        status: 'checkedIn',
-      })),
+      submit: vi.fn(async (): Promise<CheckInOutcome> => ({ status: 'checkedIn' })),
     };
     const busy = {
       present: vi.fn().mockResolvedValue(undefined),
@@ -631,13 +629,7 @@ describe('ResidentPage', () => {
         personName: 'John Mathew',
         earlier: undefined,
         changed: false,
-        sending: expect.any(Function),
       });
-      // it is built once the upload has left, not while the check-in is being saved
-      const checkedIn = alertService.prepareAlert.mock.results[0].value;
-      expect(checkedIn.build).not.toHaveBeenCalled();
-      checkIns.submit.mock.calls[0][0].sending?.();
-      expect(checkedIn.build).toHaveBeenCalledOnce();
       expect(record?.inTime).toBe('2026-12-22T10:15:30.123Z');
       expect(record).toMatchObject({
         home: 'h-palm',

@@ -288,8 +288,8 @@ export class ResidentPage implements OnInit, OnDestroy {
   submitRequest(): Promise<void> {
     return this.submission.run(async () => {
       await this.busy.present();
-      // built while the upload's reply is awaited, so that it comes the moment the way home starts: on screen
-      // before home has arrived, it also keeps the focus that home's heading would take and give up again
+      // built while the upload runs, so that it comes the moment the way home starts: on screen before home has
+      // arrived, it also keeps the focus that home's heading would take and give up again
       const checkedIn = this.alertService.prepareAlert(
         '',
         $localize`:@@resident.checkedIn:You are successfully checked in`,
@@ -317,8 +317,6 @@ export class ResidentPage implements OnInit, OnDestroy {
         (earlier.home !== this.userData.home ||
           earlier.record.personToVisit !== this.userData.personToVisit ||
           earlier.photo !== this.picture[0]),
-      // not while the check-in is being saved, which must come first
-      sending: () => checkedIn.build(),
     });
     if (outcome.status !== 'checkedIn' && outcome.status !== 'alreadyThere') checkedIn.drop();
     await this.showOutcome(outcome, checkedIn);

@@ -197,33 +197,27 @@ describe('AlertService.presentAlert', () => {
     });
 
     it.each`
-      calls                                    | builds | shown | removed
-      ${['build', 'present']}                  | ${1}   | ${1}  | ${0}
-      ${['build', 'drop']}                     | ${1}   | ${0}  | ${1}
-      ${['build', 'build', 'present', 'drop']} | ${1}   | ${1}  | ${0}
-      ${['build', 'drop', 'present', 'build']} | ${1}   | ${0}  | ${1}
-      ${['present', 'build']}                  | ${1}   | ${1}  | ${0}
-      ${['drop', 'present']}                   | ${0}   | ${0}  | ${0}
+      calls                             | shown | removed
+      ${['present']}                    | ${1}  | ${0}
+      ${['drop']}                       | ${0}  | ${1}
+      ${['present', 'drop', 'present']} | ${1}  | ${0}
+      ${['drop', 'present', 'drop']}    | ${0}  | ${1}
     `(
-      'after $calls it was built $builds, shown $shown and removed $removed times',
-      async ({ calls, builds, shown, removed }) => {
+      'is built once before it is needed; after $calls it was shown $shown and removed $removed times',
+      async ({ calls, shown, removed }) => {
         const alert = built();
         const create = vi.fn().mockResolvedValue(alert);
         const prepared = setup(create).prepareAlert('', 'You are successfully checked in');
-        // nothing is built until the caller has the time for it
+        await vi.waitFor(() => expect(create).toHaveBeenCalledOnce());
+        expect(alert.present).not.toHaveBeenCalled();
+        for (const call of calls as ('present' | 'drop')[]) await prepared[call]();
         await Promise.resolve();
-        expect(create).not.toHaveBeenCalled();
-        for (const call of calls as ('build' | 'present' | 'drop')[]) {
-          await prepared[call]();
-          if (call === 'build') await vi.waitFor(() => expect(create).toHaveBeenCalled());
-        }
-        await vi.waitFor(() => expect(alert.remove).toHaveBeenCalledTimes(removed));
-        expect(create).toHaveBeenCalledTimes(builds);
-        if (builds)
-          expect(create).toHaveBeenCalledWith(
-            expect.objectContaining({ header: '', subHeader: 'You are successfully checked in' }),
-          );
+        expect(create).toHaveBeenCalledOnce();
+        expect(create).toHaveBeenCalledWith(
+          expect.objectContaining({ header: '', subHeader: 'You are successfully checked in' }),
+        );
         expect(alert.present).toHaveBeenCalledTimes(shown);
+        expect(alert.remove).toHaveBeenCalledTimes(removed);
       },
     );
 

@@ -28,8 +28,6 @@ export interface UploadReply {
 
 /** An alert built before it is needed: shown with `present`, or removed unseen with `drop`; only the first call counts. */
 export interface PreparedAlert {
-  /** Starts building it, off screen; only the first call builds. */
-  build(): void;
   present(): Promise<void>;
   drop(): void;
 }
@@ -69,27 +67,23 @@ export class AlertService {
 
   /**
    * The same alert built ahead, off screen, for a moment when it must show at once (building one costs a few frames
-   * on a slow phone): `build` starts it when the caller has the time to spare, `present` shows it (building it then
-   * if need be), `drop` removes it unseen. Should the build fail, `present` builds it again.
+   * on a slow phone); `drop` removes it unseen. Should the build fail, `present` builds it again.
    */
   prepareAlert(header: string, subHeader: string | undefined, message?: string): PreparedAlert {
-    let built: Promise<HTMLIonAlertElement | undefined> | undefined;
-    const build = () =>
-      (built ??= this.buildAlert(header, subHeader, message).catch(() => undefined));
+    const built = this.buildAlert(header, subHeader, message).catch(() => undefined);
     let used = false;
     return {
-      build: () => void build(),
       present: async () => {
         if (used) return;
         used = true;
-        const alert = await build();
+        const alert = await built;
         if (alert) await alert.present();
         else await this.presentAlert(header, subHeader, message);
       },
       drop: () => {
         if (used) return;
         used = true;
-        void built?.then((alert) => alert?.remove());
+        void built.then((alert) => alert?.remove());
       },
     };
   }
