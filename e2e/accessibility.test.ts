@@ -228,7 +228,7 @@ const DESK: [string, Reach][] = [
     async (page) => {
       await closeAlert(page);
       await home(page).getByRole('button', { name: 'Visitor log' }).click();
-      await log(page).locator('ion-card.visit-card').first().waitFor();
+      await log(page).locator('.visit-card').first().waitFor();
     },
   ],
   [
@@ -419,12 +419,12 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await page.waitForURL(/\/visitor-management$/);
     await expectFocusOn(page, 'Visitors');
-    const card = page.locator('ion-card.visit-card', { hasText: 'Ravi Keyboard' });
+    const card = page.locator('.visit-card', { hasText: 'Ravi Keyboard' });
     await card.waitFor();
     // the newest visit is listed first, so its " Check Out" is the first one Tab reaches
     await tabTo(page, 'Check Out');
     expect(
-      await page.evaluate(() => document.activeElement?.closest('ion-card')?.textContent),
+      await page.evaluate(() => document.activeElement?.closest('.visit-card')?.textContent),
     ).toContain('Ravi Keyboard');
     await page.keyboard.press('Enter');
     const confirm = alertOnTop(page);
@@ -508,7 +508,7 @@ describe('a long visitor log', () => {
     await cards(page).filter({ hasText: lastName }).waitFor();
     // the rows far above the end are off the page, yet the list says how many there are
     expect(await cards(page).count()).toBeLessThan(total);
-    expect(await log(page).locator('ion-card.visit-card[aria-posinset="1"]').count()).toBe(0);
+    expect(await log(page).locator('.visit-card[aria-posinset="1"]').count()).toBe(0);
     expect(
       new Set(
         await cards(page).evaluateAll((all) => all.map((c) => c.getAttribute('aria-setsize'))),
@@ -517,7 +517,7 @@ describe('a long visitor log', () => {
     // counted in one go: the window may still be settling after the last page, and two counts could straddle it
     const drawn = await log(page).evaluate((root) => ({
       items: root.querySelectorAll('[role="list"] > [role="listitem"]').length,
-      cards: root.querySelectorAll('ion-card.visit-card').length,
+      cards: root.querySelectorAll('.visit-card').length,
     }));
     expect(drawn.items).toBe(drawn.cards);
 
@@ -525,7 +525,7 @@ describe('a long visitor log', () => {
     await log(page).locator('ion-title').click();
     const place = () =>
       page.evaluate(() =>
-        document.activeElement?.closest('ion-card')?.getAttribute('aria-posinset'),
+        document.activeElement?.closest('.visit-card')?.getAttribute('aria-posinset'),
       );
     const reached: string[] = [];
     let drawnMost = 0;
@@ -537,12 +537,12 @@ describe('a long visitor log', () => {
     }
     expect(reached).toEqual(Array.from({ length: total }, (_, i) => String(i + 1)));
     expect(drawnMost).toBeLessThan(total);
-    const focusedCard = page.locator('ion-card.visit-card:focus-within');
+    const focusedCard = page.locator('.visit-card:focus-within');
     expect(await focusedCard.textContent()).toContain(lastName);
 
     // scrolled away from it, the focused row stays on the page with the focus, and Enter still acts on it
     await scrollToTop(log(page));
-    await log(page).locator('ion-card.visit-card[aria-posinset="1"]').waitFor();
+    await log(page).locator('.visit-card[aria-posinset="1"]').waitFor();
     expect(await focusedCard.textContent()).toContain(lastName);
     expect(await focusedName(page)).toBe('Check Out');
     await page.keyboard.press('Enter');

@@ -245,7 +245,7 @@ describe('the app in the guard’s language', () => {
 
       await home(page).locator('ion-button.visitor-log').click();
       await page.waitForURL(/\/visitor-management$/);
-      await log(page).locator('ion-card.visit-card').first().waitFor();
+      await log(page).locator('.visit-card').first().waitFor();
       expect(await log(page).locator('.time-inside').first().textContent()).not.toMatch(/Inside/);
       await expectTranslatedScreen(page);
 
@@ -265,7 +265,7 @@ describe('the app in the guard’s language', () => {
       ]);
       // the checked-out tab, then sign-out: the sign-in screen in the language still
       await log(page).locator('ion-segment-button[value="checkedOut"]').click();
-      await log(page).locator('ion-card.visit-card').first().waitFor();
+      await log(page).locator('.visit-card').first().waitFor();
       await expectTranslatedScreen(page);
       await log(page).locator('ion-button.logout-button').click();
       await page.waitForURL(/\/login$/);

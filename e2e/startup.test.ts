@@ -98,7 +98,7 @@ describe('start-up', () => {
 
     // the session carried over is one the app uses: the visitor log lists with its token
     await swipeToLog(page);
-    await page.locator('app-visitor-management ion-card').first().waitFor();
+    await page.locator('app-visitor-management .visit-card').first().waitFor();
     // and once signed out, a start finds nothing of the former layout to bring back
     await page.locator('app-visitor-management ion-button.logout-button').click();
     await page.waitForURL(`${bothAppUrl}/login`);

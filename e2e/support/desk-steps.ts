@@ -12,7 +12,7 @@ export const entry = (page: Page) => page.locator('app-request');
 export const resident = (page: Page) => page.locator('app-resident');
 export const homeSearch = (page: Page) => page.locator('app-home-search');
 export const log = (page: Page) => page.locator('app-visitor-management');
-export const cards = (page: Page) => log(page).locator('ion-card.visit-card');
+export const cards = (page: Page) => log(page).locator('.visit-card');
 export const photo = (page: Page) => resident(page).locator('img.photo');
 export const submitButton = (page: Page) => resident(page).locator('ion-footer ion-button');
 export const uploads = (seen: SeenRequest[]) =>

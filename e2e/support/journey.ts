@@ -20,7 +20,7 @@ const phoneStep = '.block.phone-input';
 const passwordStep = '.block.password-input';
 const newUserButton = 'app-home ion-button.new-user';
 const residentScreen = 'app-resident';
-const cards = 'app-visitor-management ion-card.visit-card';
+const cards = 'app-visitor-management .visit-card';
 const alert = 'ion-alert.app-alert';
 
 /** A text field by its label (Ionic moves the label from ion-input to the native input once drawn). */

@@ -102,7 +102,7 @@ function watchPage() {
   // a log that draws only the rows near the screen says each drawn card's place in the list, and the last loaded
   // one is drawn once scrolled to the end; an older one draws them all
   w.__loadedRows = () => {
-    const cards = [...document.querySelectorAll('app-visitor-management ion-card.visit-card')];
+    const cards = [...document.querySelectorAll('app-visitor-management .visit-card')];
     return Math.max(
       cards.length,
       ...cards.map((c) => Number(c.getAttribute('aria-posinset')) || 0),
@@ -304,12 +304,7 @@ export async function deskRound(
     // BENCH_DESK_TRACE, a folder: a performance trace of each round's check-in, to see what runs before the alert
     // (and of the two picks, see `tap`)
     const trace = process.env['BENCH_DESK_TRACE'];
-    if (trace) {
-      mkdirSync(trace, { recursive: true });
-      await browser.startTracing(page, {
-        path: join(trace, `check-in-${new URL(appUrl).port}-${Date.now()}.json`),
-      });
-    }
+    if (trace) await startTrace(browser, page, trace, 'check-in', appUrl);
     await page.locator('app-resident ion-footer ion-button').tap();
     await page.waitForFunction(
       () => (window as unknown as BenchWindow).__seen !== undefined,
@@ -336,7 +331,7 @@ export async function deskRound(
     step('log');
     // the log, scrolled page by page to 500 rows
     await page.locator('app-home ion-button', { hasText: 'Visitor log' }).click();
-    const cards = page.locator('app-visitor-management ion-card.visit-card');
+    const cards = page.locator('app-visitor-management .visit-card');
     await cards.first().waitFor();
     await page.waitForTimeout(500);
     const counters = async () => {
@@ -351,7 +346,18 @@ export async function deskRound(
     await cdp.send('HeapProfiler.enable');
     const first = await counters();
     const pageTasks: number[] = [];
+    // BENCH_DESK_LOG_TRACE, a folder: traces of the last few pages appended, the search key and the tap on "Home"
+    const logTrace = process.env['BENCH_DESK_LOG_TRACE'];
+    let tracing = false;
     for (let rows = first.rows; rows < LOG_ROWS;) {
+      if (
+        logTrace &&
+        !tracing &&
+        rows >= LOG_ROWS - Number(process.env['BENCH_DESK_LOG_TRACE_ROWS'] ?? 30)
+      ) {
+        tracing = true;
+        await startTrace(browser, page, logTrace, 'pages', appUrl);
+      }
       const from = await page.evaluate(() => performance.now());
       await page
         .locator('app-visitor-management ion-content')
@@ -378,6 +384,8 @@ export async function deskRound(
         ),
       );
     }
+    if (tracing) await browser.stopTracing();
+    step(`pages appended, longest task of each: ${pageTasks.join(' ')}`);
     const last = await counters();
     const grown = last.rows - first.rows;
     const cardsDrawn = await cards.count();
@@ -387,9 +395,11 @@ export async function deskRound(
     const from = await page.evaluate(() => performance.now());
     await page.locator('app-visitor-management ion-searchbar input').click();
     const asked = page.waitForRequest((r) => r.url().includes('searchText=a'), { timeout: 60_000 });
+    if (logTrace) await startTrace(browser, page, logTrace, 'search-key', appUrl);
     await page.keyboard.press('a');
     await asked;
     await page.waitForTimeout(500);
+    if (logTrace) await browser.stopTracing();
     const searchKey = await page.evaluate(
       (from) =>
         Math.max(
@@ -405,11 +415,13 @@ export async function deskRound(
     );
 
     await page.locator('app-visitor-management .home-button').waitFor();
+    if (logTrace) await startTrace(browser, page, logTrace, 'home-tap', appUrl);
     taps[TAPS[1]] = await tap(
       page,
       'app-visitor-management .home-button',
       visible('app-home ion-button', 'New User'),
     );
+    if (logTrace) await browser.stopTracing();
 
     return {
       taps,
@@ -426,6 +438,20 @@ export async function deskRound(
   } finally {
     await context.close();
   }
+}
+
+/** A performance trace into `folder`, named by what it shows, the build's port and the time. */
+async function startTrace(
+  browser: Browser,
+  page: Page,
+  folder: string,
+  what: string,
+  appUrl: string,
+) {
+  mkdirSync(folder, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(folder, `${what}-${new URL(appUrl).port}-${Date.now()}.json`),
+  });
 }
 
 const median = (values: number[]) => {

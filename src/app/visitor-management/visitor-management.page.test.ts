@@ -346,7 +346,7 @@ describe('VisitorManagementPage', () => {
       visitors.searchVisitor.mockReturnValueOnce(of(page(rows(10, 10), 10, 20, 25)));
       pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
       const places = () =>
-        [...render().querySelectorAll('ion-card.visit-card[role="listitem"]')].map((c) => [
+        [...render().querySelectorAll('.visit-card[role="listitem"]')].map((c) => [
           c.getAttribute('aria-posinset'),
           c.getAttribute('aria-setsize'),
           c.querySelector('.visitor-name')?.textContent,
@@ -399,7 +399,7 @@ describe('VisitorManagementPage', () => {
         expect(lastQuery()).toEqual([0, 'true', 'false', 'inTime', '']);
         el = render();
         expect(text()).not.toContain('Could not load the visitors.');
-        expect(el.querySelectorAll('ion-card.visit-card').length).toBe(2);
+        expect(el.querySelectorAll('.visit-card').length).toBe(2);
       },
     );
 
@@ -411,7 +411,7 @@ describe('VisitorManagementPage', () => {
       );
       pageObj.lazyLoadVisitors({ target: { complete: vi.fn() } });
       const el = render();
-      expect(el.querySelectorAll('ion-card.visit-card').length).toBe(10);
+      expect(el.querySelectorAll('.visit-card').length).toBe(10);
       expect(text()).not.toContain('Could not load the visitors.');
       expect(alerts.presentAlert).toHaveBeenCalledWith(
         '',
@@ -427,7 +427,7 @@ describe('VisitorManagementPage', () => {
         of(page([visit('v1', { outTime, inTime })], 0, 1, 1)),
       );
       pageObj.ionViewWillEnter();
-      const card = render().querySelector('ion-card') as HTMLElement;
+      const card = render().querySelector('.visit-card') as HTMLElement;
       const two = (n: number) => String(n).padStart(2, '0');
       const clock = (iso: string) => {
         const d = new Date(iso);
@@ -492,7 +492,7 @@ describe('VisitorManagementPage', () => {
       const noPerson = visit('v2', { visitor: { name: 'Lone', type: '' } });
       visitors.searchVisitor.mockReturnValueOnce(of(page([bare, noPerson], 0, 2, 2)));
       pageObj.ionViewWillEnter();
-      const [first, second] = [...render().querySelectorAll('ion-card')] as HTMLElement[];
+      const [first, second] = [...render().querySelectorAll('.visit-card')] as HTMLElement[];
       expect(first.querySelector('.visitor-name')?.textContent).toBe('');
       expect(first.textContent).not.toContain('Person To Visit');
       expect(first.querySelector('ion-badge')).toBeNull();
