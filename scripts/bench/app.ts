@@ -9,6 +9,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { Browser, CDPSession, Page, chromium } from 'playwright-core';
 import { launchBrowser } from '../../e2e/support/browser';
@@ -18,9 +20,12 @@ import { securityHeaders } from '../security-headers.mjs';
 import { SESSION_DATABASE, StoreKeys } from '../../src/app/core/session/store-keys';
 
 const root = resolve(__dirname, '../..');
-// two checkouts benchmarking on one machine must not serve each other's builds: each has its own folder, and
-// E2E_PORT_OFFSET (as the browser tests take it) moves the ports
-const work = process.env['BENCH_DIR'] ?? join(root, 'e2e/.artifacts/bench');
+// two checkouts benchmarking on one machine must not serve each other's builds: each has its own folder (outside
+// the checkout, where the blank starter cannot be made inside another workspace), and E2E_PORT_OFFSET (as the
+// browser tests take it) moves the ports
+const work =
+  process.env['BENCH_DIR'] ??
+  join(tmpdir(), `gatedesk-bench-${createHash('sha256').update(root).digest('hex').slice(0, 8)}`);
 const PAIRS = Math.max(1, Number(process.env['BENCH_PAIRS'] ?? 7));
 const APP_PORT = Number(
   process.env['BENCH_APP_PORT'] ?? 8590 + (Number(process.env['E2E_PORT_OFFSET'] ?? 0) || 0),
