@@ -154,16 +154,8 @@ async function tap(
     requestAnimationFrame(check);
   }, shown);
   const folder = process.env['BENCH_DESK_TRACE'];
-  if (trace && folder) {
-    mkdirSync(folder, { recursive: true });
-    await page
-      .context()
-      .browser()!
-      .startTracing(page, {
-        path: join(folder, `${trace}-${new URL(page.url()).port}-${Date.now()}.json`),
-        screenshots: true,
-      });
-  }
+  if (trace && folder)
+    await startTrace(page.context().browser()!, page, folder, trace, page.url(), true);
   await page.locator(selector).first().tap();
   await page.waitForFunction(
     () => (window as unknown as BenchWindow).__seen !== undefined,
@@ -447,10 +439,12 @@ async function startTrace(
   folder: string,
   what: string,
   appUrl: string,
+  screenshots = false,
 ) {
   mkdirSync(folder, { recursive: true });
   await browser.startTracing(page, {
     path: join(folder, `${what}-${new URL(appUrl).port}-${Date.now()}.json`),
+    screenshots,
   });
 }
 
